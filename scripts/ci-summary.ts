@@ -1,0 +1,56 @@
+import { existsSync, readFileSync } from 'node:fs';
+
+/**
+ * Prints "N passed, N failed" over the Vitest and Playwright JSON reports and exits non-zero when anything
+ * failed, including a step of `npm test` that failed before any test ran (lint, type check, build).
+ */
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+}
+interface PwSpec {
+  tests: { status: string }[];
+}
+interface PwSuite {
+  specs?: PwSpec[];
+  suites?: PwSuite[];
+}
+interface PwReport {
+  suites: PwSuite[];
+  errors?: unknown[];
+}
+
+function read<T>(path: string): T | null {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const vitest = read<VitestReport>('test-results/vitest.json');
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+}
+const pw = read<PwReport>('test-results/playwright.json');
+if (pw) {
+  const walk = (s: PwSuite): void => {
+    for (const spec of s.specs ?? [])
+      for (const t of spec.tests) {
+        if (t.status === 'expected' || t.status === 'flaky') passed++;
+        else if (t.status !== 'skipped') failed++;
+      }
+    for (const child of s.suites ?? []) walk(child);
+  };
+  pw.suites.forEach(walk);
+  failed += pw.errors?.length ?? 0;
+}
+const status = Number(process.argv[2] ?? 0);
+if (status !== 0 && failed === 0) failed = 1; // a step failed before or outside the test runners
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || status !== 0 ? 1 : 0);

@@ -1,0 +1,207 @@
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { Hub } from './hub';
+import { sendError, sendJson, type HttpHandler } from './http';
+
+/**
+ * The embedded back end: one process serving the built app and every API on one port.
+ * Services plug in as modules; each may add HTTP routes under its own prefix and WebSocket channels.
+ */
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the databases, files and the signing secret. */
+  dataDir: string;
+  /** Seed demo data on first start with an empty data folder. */
+  seed?: boolean;
+  /** Folder of the built client; not served when absent. */
+  staticDir?: string | null;
+  quiet?: boolean;
+}
+
+export interface ServerContext {
+  readonly options: ServerOptions;
+  readonly dataDir: string;
+  readonly hub: Hub;
+  /** http://host:port of this server, known once it listens. */
+  baseUrl(): string;
+  /** Routes requests whose path starts with `prefix` to `handler`. */
+  route(prefix: string, handler: HttpHandler): void;
+  /** The user id a token names, or null when it is absent, forged or expired. Set by the sign-in module. */
+  verifyToken: (token: string | null) => Promise<string | null>;
+  /** Services that modules offer each other (documents, presence, push, …), by name. */
+  readonly services: Map<string, unknown>;
+  /** Work to do when the server closes. */
+  onClose(fn: () => void | Promise<void>): void;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly context: ServerContext;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const root = resolve(dir);
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  let file = normalize(join(root, rel));
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    // The app's own routes (such as /room?…) fall back to the page.
+    file = join(root, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+  }
+  const type = MIME[extname(file)] ?? 'application/octet-stream';
+  const immutable = file.includes(`${sep}assets${sep}`);
+  res.writeHead(200, {
+    'content-type': type,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') res.end();
+  else res.end(readFileSync(file));
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const routes: { prefix: string; handler: HttpHandler }[] = [];
+  const closers: (() => void | Promise<void>)[] = [];
+  let base = '';
+  const context: ServerContext = {
+    options,
+    dataDir,
+    hub: new Hub((token) => context.verifyToken(token)),
+    baseUrl: () => base,
+    route: (prefix, handler) => {
+      routes.push({ prefix, handler });
+      routes.sort((a, b) => b.prefix.length - a.prefix.length);
+    },
+    verifyToken: () => Promise.resolve(null),
+    services: new Map(),
+    onClose: (fn) => closers.push(fn),
+  };
+
+  const { installModules } = await import('./modules');
+  await installModules(context);
+
+  const server = createHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', 'authorization, content-type, x-goog-meta, x-upload-metadata');
+    res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (url.pathname === '/healthz') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    const route = routes.find((r) => url.pathname.startsWith(r.prefix));
+    if (route) {
+      Promise.resolve(route.handler(req, res, url)).catch((e: unknown) => {
+        if (!res.headersSent) sendError(res, e);
+        else res.destroy();
+      });
+      return;
+    }
+    if (options.staticDir) serveStatic(options.staticDir, req, res, url);
+    else res.writeHead(404).end('not found');
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/ws') context.hub.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  base = `http://localhost:${port}`;
+
+  return {
+    url: base,
+    port,
+    context,
+    async close() {
+      context.hub.closeAll();
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      for (const fn of closers.reverse()) await fn();
+    },
+  };
+}
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+  const port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
+  const dataDir = process.env.ZENTARA_DATA ?? join(root, 'data');
+  const staticDir = join(root, 'dist');
+  const running = await startServer({
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    dataDir,
+    seed: !process.argv.includes('--no-seed'),
+    staticDir: existsSync(staticDir) ? staticDir : null,
+  });
+  console.log(`Zentara is running at ${running.url} (data in ${dataDir})`);
+  const stop = (): void => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
