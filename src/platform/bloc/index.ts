@@ -1,0 +1,3 @@
+export * from './bloc';
+export * from './equality';
+export * from './provider';

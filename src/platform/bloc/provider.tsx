@@ -1,0 +1,155 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { Bloc } from './bloc';
+
+/**
+ * Component-tree providers of app-wide objects (state machines, repositories), found by class.
+ * A provider creates its object lazily, at the first lookup below it, and closes a state machine it created
+ * when it unmounts.
+ */
+
+// Provider keys are classes of any constructor shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameters vary per class
+export type ClassKey<T> = abstract new (...args: any[]) => T;
+
+interface Slot {
+  key: ClassKey<unknown>;
+  get(): unknown;
+}
+
+const Scope = createContext<readonly Slot[]>([]);
+
+export interface ProviderEntry<T> {
+  type: ClassKey<T>;
+  /** Creates the object at its first lookup. */
+  create?: () => T;
+  /** An existing object; the provider does not close it. */
+  value?: T;
+}
+
+export function provide<T>(type: ClassKey<T>, create: () => T): ProviderEntry<T> {
+  return { type, create };
+}
+
+export function provideValue<T>(type: ClassKey<T>, value: T): ProviderEntry<T> {
+  return { type, value };
+}
+
+function isBloc(v: unknown): v is Bloc<object, unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { close?: unknown }).close === 'function' && 'stream' in v;
+}
+
+/** The objects one provider created, closed when it has stayed unmounted past the current commit. */
+class Created {
+  readonly map = new Map<ClassKey<unknown>, unknown>();
+  private mounts = 0;
+
+  mount(): () => void {
+    this.mounts++;
+    return () => {
+      this.mounts--;
+      // A remount of the same tree (development double effects) keeps the objects.
+      setTimeout(() => {
+        if (this.mounts > 0) return;
+        for (const v of this.map.values()) if (isBloc(v)) void v.close();
+        this.map.clear();
+      });
+    };
+  }
+}
+
+/** Provides several objects; later entries can look up earlier ones through `lookup` while being created. */
+export function MultiProvider({ providers, children }: { providers: readonly ProviderEntry<unknown>[]; children: ReactNode }) {
+  const parent = useContext(Scope);
+  const [created] = useState(() => new Created());
+  const slots = useMemo(() => {
+    const chain: Slot[] = [...parent];
+    for (const p of providers) {
+      const slot: Slot = {
+        key: p.type,
+        get: () => {
+          if (p.value !== undefined) return p.value;
+          if (!created.map.has(p.type)) {
+            if (!p.create) throw new Error(`${p.type.name}: a provider needs create or value`);
+            created.map.set(p.type, p.create());
+          }
+          return created.map.get(p.type);
+        },
+      };
+      chain.push(slot);
+    }
+    return chain;
+    // Providers are set up once per mount; later prop changes do not replace created objects.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [parent, created]);
+  useEffect(() => created.mount(), [created]);
+  return <Scope.Provider value={slots}>{children}</Scope.Provider>;
+}
+
+export function BlocProvider<T>({
+  type,
+  create,
+  value,
+  children,
+}: {
+  type: ClassKey<T>;
+  create?: () => T;
+  value?: T;
+  children: ReactNode;
+}) {
+  const entry: ProviderEntry<unknown> = value !== undefined ? { type, value } : { type, ...(create ? { create } : {}) };
+  return <MultiProvider providers={[entry]}>{children}</MultiProvider>;
+}
+
+/** The nearest provided object of a class (or a subclass of it). */
+export function useProvided<T>(type: ClassKey<T>): T {
+  const slots = useContext(Scope);
+  for (let i = slots.length - 1; i >= 0; i--) {
+    const s = slots[i];
+    if (s && (s.key === type || s.key.prototype instanceof type)) return s.get() as T;
+  }
+  throw new Error(`No ${type.name} provided above this component`);
+}
+
+export const useBloc = useProvided;
+
+/** The current state of a state machine, re-rendering on every state it emits. */
+export function useBlocState<S>(bloc: Bloc<object, S>): S {
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = bloc.stream.subscribe({ next: onChange });
+      return () => sub.unsubscribe();
+    },
+    () => bloc.state,
+    () => bloc.state,
+  );
+}
+
+/** Calls `listener` for every state emitted after mount (optionally only when `when(previous, next)`). */
+export function useBlocListener<S>(
+  bloc: Bloc<object, S>,
+  listener: (state: S) => void,
+  when?: (previous: S, next: S) => boolean,
+): void {
+  const ref = useRef({ listener, when });
+  useEffect(() => {
+    ref.current = { listener, when };
+  });
+  useEffect(() => {
+    let previous = bloc.state;
+    const sub = bloc.stream.subscribe((next) => {
+      const ok = ref.current.when ? ref.current.when(previous, next) : true;
+      previous = next;
+      if (ok) ref.current.listener(next);
+    });
+    return () => sub.unsubscribe();
+  }, [bloc]);
+}
