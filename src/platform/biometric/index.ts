@@ -1,0 +1,3 @@
+export * from './biometric';
+export { WebAuthnBiometric } from './webauthn';
+export { MemoryBiometric } from './memory';
