@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -8,7 +9,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { Observable } from 'rxjs';
 import type { Bloc } from './bloc';
+
+/** What the state hooks read of a state machine (any `Bloc`, whatever its event type). */
+export interface StateSource<S> {
+  readonly state: S;
+  readonly stream: Observable<S>;
+}
 
 /**
  * Component-tree providers of app-wide objects (state machines, repositories), found by class.
@@ -29,13 +37,15 @@ const Scope = createContext<readonly Slot[]>([]);
 
 export interface ProviderEntry<T> {
   type: ClassKey<T>;
-  /** Creates the object at its first lookup. */
-  create?: () => T;
+  /** Creates the object at its first lookup; `lookup` finds the objects provided before this entry. */
+  create?: (lookup: Lookup) => T;
   /** An existing object; the provider does not close it. */
   value?: T;
 }
 
-export function provide<T>(type: ClassKey<T>, create: () => T): ProviderEntry<T> {
+export type Lookup = <U>(type: ClassKey<U>) => U;
+
+export function provide<T>(type: ClassKey<T>, create: (lookup: Lookup) => T): ProviderEntry<T> {
   return { type, create };
 }
 
@@ -73,13 +83,14 @@ export function MultiProvider({ providers, children }: { providers: readonly Pro
   const slots = useMemo(() => {
     const chain: Slot[] = [...parent];
     for (const p of providers) {
+      const before = [...chain];
       const slot: Slot = {
         key: p.type,
         get: () => {
           if (p.value !== undefined) return p.value;
           if (!created.map.has(p.type)) {
             if (!p.create) throw new Error(`${p.type.name}: a provider needs create or value`);
-            created.map.set(p.type, p.create());
+            created.map.set(p.type, p.create((type) => find(before, type)));
           }
           return created.map.get(p.type);
         },
@@ -101,7 +112,7 @@ export function BlocProvider<T>({
   children,
 }: {
   type: ClassKey<T>;
-  create?: () => T;
+  create?: (lookup: Lookup) => T;
   value?: T;
   children: ReactNode;
 }) {
@@ -109,9 +120,7 @@ export function BlocProvider<T>({
   return <MultiProvider providers={[entry]}>{children}</MultiProvider>;
 }
 
-/** The nearest provided object of a class (or a subclass of it). */
-export function useProvided<T>(type: ClassKey<T>): T {
-  const slots = useContext(Scope);
+function find<T>(slots: readonly Slot[], type: ClassKey<T>): T {
   for (let i = slots.length - 1; i >= 0; i--) {
     const s = slots[i];
     if (s && (s.key === type || s.key.prototype instanceof type)) return s.get() as T;
@@ -119,23 +128,28 @@ export function useProvided<T>(type: ClassKey<T>): T {
   throw new Error(`No ${type.name} provided above this component`);
 }
 
+/** The nearest provided object of a class (or a subclass of it). */
+export function useProvided<T>(type: ClassKey<T>): T {
+  return find(useContext(Scope), type);
+}
+
 export const useBloc = useProvided;
 
 /** The current state of a state machine, re-rendering on every state it emits. */
-export function useBlocState<S>(bloc: Bloc<object, S>): S {
-  return useSyncExternalStore(
-    (onChange) => {
+export function useBlocState<S>(bloc: StateSource<S>): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const sub = bloc.stream.subscribe({ next: onChange });
       return () => sub.unsubscribe();
     },
-    () => bloc.state,
-    () => bloc.state,
+    [bloc],
   );
+  return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
 }
 
 /** Calls `listener` for every state emitted after mount (optionally only when `when(previous, next)`). */
 export function useBlocListener<S>(
-  bloc: Bloc<object, S>,
+  bloc: StateSource<S>,
   listener: (state: S) => void,
   when?: (previous: S, next: S) => boolean,
 ): void {

@@ -1,0 +1,96 @@
+import { memo, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { NavigatorState, type NavigatorKey, type Route } from './navigatorState';
+import { DialogRouteView, SheetRouteView } from './popupViews';
+import { useBrowserHistory } from './browserHistory';
+import { RouteContext } from './hooks';
+
+export interface NavigatorProps {
+  /** The key through which code outside the tree reaches this navigator. */
+  navKey?: NavigatorKey;
+  /** Names the navigator in the page (data-navigator) and in messages. */
+  label?: string;
+  /** The name of the first route (default "/"). */
+  initialName?: string;
+  /** The back button of the browser pops this navigator (the root navigator only). */
+  browserHistory?: boolean;
+  /** The content of the first route. */
+  children: ReactNode;
+}
+
+/**
+ * A stack of routes. Only the topmost page is shown (with the popups above it); the pages beneath stay mounted,
+ * hidden, so that their state survives until they are popped.
+ */
+export function Navigator({ navKey, label = 'navigator', initialName = '/', browserHistory = false, children }: NavigatorProps) {
+  const [state] = useState(() => new NavigatorState(label, () => null, initialName));
+  const routes = useSyncExternalStore(state.subscribe, () => state.routes);
+
+  useLayoutEffect(() => {
+    if (!navKey) return;
+    navKey.attach(state);
+    return () => {
+      if (navKey.currentState === state) navKey.attach(null);
+    };
+  }, [navKey, state]);
+
+  useBrowserHistory(state, browserHistory);
+
+  let topPage = 0;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+
+  return (
+    <div data-navigator={label} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {routes.map((route, i) => (
+        <RouteView
+          key={route.id}
+          navigator={state}
+          route={route}
+          hidden={i < topPage}
+          isTop={i === routes.length - 1}
+          content={route.id === state.initialRouteId ? children : undefined}
+        />
+      ))}
+    </div>
+  );
+}
+
+const layer = { position: 'absolute', inset: 0 } as const;
+
+const RouteView = memo(function RouteView({
+  navigator,
+  route,
+  hidden,
+  isTop,
+  content,
+}: {
+  navigator: NavigatorState;
+  route: Route;
+  hidden: boolean;
+  isTop: boolean;
+  content: ReactNode;
+}) {
+  const [scope] = useState(() => ({ navigator, route }));
+  const body = content ?? <RouteBody route={route} />;
+  let view: ReactNode = body;
+  if (route.kind === 'dialog') view = <DialogRouteView route={route} isTop={isTop}>{body}</DialogRouteView>;
+  if (route.kind === 'sheet') view = <SheetRouteView route={route} isTop={isTop}>{body}</SheetRouteView>;
+  return (
+    <RouteContext value={scope}>
+      <div
+        data-route={route.name || undefined}
+        style={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }}
+        aria-hidden={hidden || undefined}
+        inert={hidden}
+      >
+        {view}
+      </div>
+    </RouteContext>
+  );
+});
+
+/** Builds a pushed route's content once per render of its view, so that the pages beneath keep their state. */
+const RouteBody = memo(function RouteBody({ route }: { route: Route }) {
+  return <>{route.build()}</>;
+});
