@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { join } from 'node:path';
+
+/** Accounts of the local sign-in and their refresh credentials, kept in `<dataDir>/auth.db`. */
+
+export type ProviderId = 'google.com' | 'facebook.com';
+
+export interface Account {
+  readonly uid: string;
+  readonly provider: ProviderId;
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly photoUrl: string | null;
+  readonly createdAt: number;
+}
+
+export interface NewAccount {
+  provider: ProviderId;
+  name?: string | null;
+  email?: string | null;
+  photoUrl?: string | null;
+}
+
+/** The e-mail belongs to an account of the other provider. */
+export class AccountExistsError extends Error {
+  constructor() {
+    super('An account already exists with this e-mail address under another sign-in provider');
+  }
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const UID_PATTERN = /^[A-Za-z0-9]{28}$/;
+
+export function newUid(): string {
+  let s = '';
+  for (let i = 0; i < 28; i++) s += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return s;
+}
+
+function hashOf(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+interface AccountRow {
+  uid: string;
+  provider: string;
+  name: string | null;
+  email: string | null;
+  photo_url: string | null;
+  created_at: number;
+}
+
+function toAccount(r: AccountRow): Account {
+  return {
+    uid: r.uid,
+    provider: r.provider === 'facebook.com' ? 'facebook.com' : 'google.com',
+    name: r.name,
+    email: r.email,
+    photoUrl: r.photo_url,
+    createdAt: r.created_at,
+  };
+}
+
+export class AccountStore {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, 'auth.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        name TEXT,
+        email TEXT,
+        email_key TEXT,
+        photo_url TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS accounts_email ON accounts(email_key);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+    `);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get(uid: string): Account | null {
+    const r = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return r ? toAccount(r) : null;
+  }
+
+  list(provider: ProviderId): Account[] {
+    const rows = this.db.prepare('SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid').all(provider) as AccountRow[];
+    return rows.map(toAccount);
+  }
+
+  /**
+   * Creates an account, or answers the existing account of the same provider with this e-mail.
+   * Throws `AccountExistsError` when the e-mail belongs to an account of the other provider.
+   */
+  create(input: NewAccount): Account {
+    const email = input.email?.trim() || null;
+    const key = email?.toLowerCase() ?? null;
+    return this.db.transaction((): Account => {
+      if (key) {
+        const same = this.db.prepare('SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at').all(key) as AccountRow[];
+        const other = same.find((r) => r.provider !== input.provider);
+        if (other) throw new AccountExistsError();
+        const mine = same[0];
+        if (mine) return toAccount(mine);
+      }
+      let uid = newUid();
+      while (this.get(uid)) uid = newUid();
+      const row: AccountRow = {
+        uid,
+        provider: input.provider,
+        name: input.name?.trim() || null,
+        email,
+        photo_url: input.photoUrl?.trim() || null,
+        created_at: Date.now(),
+      };
+      this.db
+        .prepare(
+          'INSERT INTO accounts (uid, provider, name, email, email_key, photo_url, created_at) VALUES (@uid, @provider, @name, @email, @key, @photo_url, @created_at)',
+        )
+        .run({ ...row, key });
+      return toAccount(row);
+    })();
+  }
+
+  delete(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
+  /** A new refresh credential for the account; only its hash is stored. */
+  issueRefreshToken(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)').run(hashOf(token), uid, Date.now());
+    return token;
+  }
+
+  /** The account a refresh credential belongs to, or null when it is unknown or revoked. */
+  accountOfRefreshToken(token: string): Account | null {
+    const r = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hashOf(token)) as { uid: string } | undefined;
+    return r ? this.get(r.uid) : null;
+  }
+
+  revokeRefreshToken(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashOf(token));
+  }
+}

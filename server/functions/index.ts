@@ -1,0 +1,96 @@
+import type { ServerContext } from '../index';
+import { HttpError, bearerToken, readJson, sendJson, statusOfCode } from '../http';
+
+/**
+ * Callable functions: `POST /functions/{name}` with body `{data}` and the caller's ID token.
+ * Answers `{data}` or `{error:{code,message}}`. The caller always comes from the token.
+ */
+
+export interface CallContext {
+  /** The signed-in caller, from the token; null only for functions registered with `allowSignedOut`. */
+  readonly uid: string | null;
+  readonly data: unknown;
+}
+
+/** The caller of a function that requires sign-in. */
+export interface SignedInCallContext extends CallContext {
+  readonly uid: string;
+}
+
+export type FunctionHandler = (ctx: SignedInCallContext) => unknown;
+export type SignedOutFunctionHandler = (ctx: CallContext) => unknown;
+
+/** An error answered to the caller with its code and message. */
+export class FunctionError extends HttpError {
+  constructor(code: string, message: string) {
+    super(statusOfCode(code), code, message);
+  }
+}
+
+interface Entry {
+  handler: SignedOutFunctionHandler;
+  allowSignedOut: boolean;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+function registry(context: ServerContext): Map<string, Entry> {
+  let r = context.services.get('functions') as Map<string, Entry> | undefined;
+  if (!r) {
+    r = new Map();
+    context.services.set('functions', r);
+  }
+  return r;
+}
+
+/** Adds a callable function; by default it refuses callers that are not signed in. */
+export function registerFunction(context: ServerContext, name: string, handler: FunctionHandler): void;
+export function registerFunction(
+  context: ServerContext,
+  name: string,
+  handler: SignedOutFunctionHandler,
+  options: { allowSignedOut: true },
+): void;
+export function registerFunction(
+  context: ServerContext,
+  name: string,
+  handler: FunctionHandler | SignedOutFunctionHandler,
+  options?: { allowSignedOut: true },
+): void {
+  if (!NAME.test(name)) throw new Error(`bad function name ${name}`);
+  const r = registry(context);
+  if (r.has(name)) throw new Error(`function ${name} already registered`);
+  r.set(name, { handler: handler as SignedOutFunctionHandler, allowSignedOut: options?.allowSignedOut === true });
+}
+
+function answerError(res: Parameters<typeof sendJson>[0], e: unknown): void {
+  if (e instanceof HttpError) {
+    sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    return;
+  }
+  console.error('function failed:', e);
+  sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
+}
+
+export function installFunctions(context: ServerContext): void {
+  const r = registry(context);
+  context.route('/functions/', async (req, res, url) => {
+    try {
+      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'callable functions take POST');
+      const name = url.pathname.slice('/functions/'.length);
+      const entry = NAME.test(name) ? r.get(name) : undefined;
+      if (!entry) throw new HttpError(404, 'not-found', `no function named ${name}`);
+      const token = bearerToken(req);
+      const uid = await context.verifyToken(token);
+      if (token && !uid) throw new HttpError(401, 'unauthenticated', 'the ID token is invalid or has expired');
+      if (!uid && !entry.allowSignedOut) throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
+      const body = await readJson(req, BODY_LIMIT);
+      const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? ((body as { data?: unknown }).data ?? null) : null;
+      const result: unknown = await entry.handler({ uid, data });
+      sendJson(res, 200, { data: result ?? null });
+    } catch (e) {
+      answerError(res, e);
+    }
+  });
+}

@@ -1,0 +1,192 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { ServerContext } from '../index';
+import { HttpError, bearerToken, readBody, sendJson } from '../http';
+import { MAX_UPLOAD_BYTES, checkBucket, checkContentType, checkCustomMetadata, checkObjectPath, mayWrite } from './rules';
+
+/**
+ * File storage under `/v0/b/{bucket}/o/…`. Objects live in `<dataDir>/storage/` under generated names
+ * (never a name taken from a request); their metadata and download tokens in `<dataDir>/storage.db`.
+ */
+
+export interface ObjectMetadata {
+  bucket: string;
+  name: string;
+  contentType: string;
+  size: number;
+  customMetadata: Record<string, string>;
+  downloadTokens: string;
+  updated: string;
+  downloadUrl: string;
+}
+
+export interface StorageService {
+  /** Stores an object as the server (no access check). */
+  put(bucket: string, path: string, data: Buffer, contentType: string, customMetadata?: Record<string, string>): ObjectMetadata;
+  get(bucket: string, path: string): ObjectMetadata | null;
+}
+
+interface Row {
+  bucket: string;
+  path: string;
+  blob: string;
+  content_type: string;
+  size: number;
+  metadata: string;
+  token: string;
+  updated: number;
+}
+
+export function installStorage(context: ServerContext): void {
+  const dir = join(context.dataDir, 'storage');
+  mkdirSync(dir, { recursive: true });
+  const db = new Database(join(context.dataDir, 'storage.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec(`CREATE TABLE IF NOT EXISTS objects (
+    bucket TEXT NOT NULL, path TEXT NOT NULL, blob TEXT NOT NULL, content_type TEXT NOT NULL,
+    size INTEGER NOT NULL, metadata TEXT NOT NULL, token TEXT NOT NULL, updated INTEGER NOT NULL,
+    PRIMARY KEY (bucket, path))`);
+  context.onClose(() => {
+    db.close();
+  });
+  const select = db.prepare('SELECT * FROM objects WHERE bucket = ? AND path = ?');
+  const upsert = db.prepare(`INSERT INTO objects (bucket, path, blob, content_type, size, metadata, token, updated)
+    VALUES (@bucket, @path, @blob, @content_type, @size, @metadata, @token, @updated)
+    ON CONFLICT (bucket, path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size,
+      metadata = excluded.metadata, token = excluded.token, updated = excluded.updated`);
+
+  const downloadUrl = (r: Row): string =>
+    `${context.baseUrl()}/v0/b/${encodeURIComponent(r.bucket)}/o/${encodeURIComponent(r.path)}?alt=media&token=${r.token}`;
+
+  const describe = (r: Row): ObjectMetadata => ({
+    bucket: r.bucket,
+    name: r.path,
+    contentType: r.content_type,
+    size: r.size,
+    customMetadata: JSON.parse(r.metadata) as Record<string, string>,
+    downloadTokens: r.token,
+    updated: new Date(r.updated).toISOString(),
+    downloadUrl: downloadUrl(r),
+  });
+
+  const put: StorageService['put'] = (bucket, path, data, contentType, customMetadata = {}) => {
+    checkBucket(bucket);
+    checkObjectPath(path);
+    if (data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
+    const blob = randomUUID();
+    const tmp = join(dir, `${blob}.tmp`);
+    writeFileSync(tmp, data);
+    renameSync(tmp, join(dir, blob));
+    const old = select.get(bucket, path) as Row | undefined;
+    const row: Row = {
+      bucket,
+      path,
+      blob,
+      content_type: contentType,
+      size: data.length,
+      metadata: JSON.stringify(customMetadata),
+      // A new token on every write, so that an overwrite gets a new address.
+      token: randomUUID(),
+      updated: Date.now(),
+    };
+    try {
+      upsert.run(row);
+    } catch (e) {
+      rmSync(join(dir, blob), { force: true });
+      throw e;
+    }
+    if (old) rmSync(join(dir, old.blob), { force: true });
+    return describe(row);
+  };
+
+  const service: StorageService = {
+    put,
+    get: (bucket, path) => {
+      const r = select.get(bucket, path) as Row | undefined;
+      return r ? describe(r) : null;
+    },
+  };
+  context.services.set('storage', service);
+
+  const upload = async (req: IncomingMessage, res: ServerResponse, bucket: string, url: URL): Promise<void> => {
+    const token = bearerToken(req);
+    const uid = await context.verifyToken(token);
+    if (!uid) throw new HttpError(401, 'unauthenticated', token ? 'the ID token is invalid or has expired' : 'sign in to upload files');
+    const path = url.searchParams.get('name') ?? '';
+    const segments = checkObjectPath(path);
+    if (!mayWrite(uid, segments)) throw new HttpError(403, 'permission-denied', `you may not write ${path}`);
+    const contentType = checkContentType(req.headers['content-type']);
+    let custom: Record<string, string> = {};
+    const header = req.headers['x-upload-metadata'];
+    if (typeof header === 'string' && header) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(decodeURIComponent(header));
+      } catch {
+        throw new HttpError(400, 'invalid-argument', 'malformed upload metadata');
+      }
+      custom = checkCustomMetadata((parsed as { customMetadata?: unknown } | null)?.customMetadata);
+    }
+    const body = await readBody(req, MAX_UPLOAD_BYTES).catch((e: unknown) => {
+      if (e instanceof HttpError && e.status === 413) throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
+      throw e;
+    });
+    sendJson(res, 200, put(bucket, path, body, contentType, custom));
+  };
+
+  const download = (req: IncomingMessage, res: ServerResponse, r: Row, token: string | null): void => {
+    if (!token || token !== r.token) throw new HttpError(403, 'permission-denied', 'the download token is missing or out of date');
+    res.writeHead(200, {
+      'content-type': r.content_type,
+      'content-length': r.size,
+      'cache-control': 'private, max-age=31536000',
+      'x-content-type-options': 'nosniff',
+      // Uploaded files are other people's content: never let one run as a page of this site.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox",
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(join(dir, r.blob));
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+
+  context.route('/v0/b/', async (req, res, url) => {
+    const rest = url.pathname.slice('/v0/b/'.length);
+    const slash = rest.indexOf('/');
+    const bucket = slash < 0 ? rest : rest.slice(0, slash);
+    checkBucket(bucket);
+    const tail = slash < 0 ? '' : rest.slice(slash);
+    if (tail === '/o' || tail === '/o/') {
+      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'uploads take POST');
+      await upload(req, res, bucket, url);
+      return;
+    }
+    if (!tail.startsWith('/o/')) throw new HttpError(404, 'not-found', 'no such storage address');
+    let path: string;
+    try {
+      path = decodeURIComponent(tail.slice(3));
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'malformed object path');
+    }
+    checkObjectPath(path);
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'method not allowed');
+    const r = select.get(bucket, path) as Row | undefined;
+    if (url.searchParams.get('alt') === 'media') {
+      if (!r) throw new HttpError(404, 'not-found', 'no such file');
+      download(req, res, r, url.searchParams.get('token'));
+      return;
+    }
+    // Metadata (with the current download token) is for signed-in users.
+    const uid = await context.verifyToken(bearerToken(req));
+    if (!uid) throw new HttpError(401, 'unauthenticated', 'sign in to read file information');
+    if (!r) throw new HttpError(404, 'not-found', 'no such file');
+    sendJson(res, 200, describe(r));
+  });
+}
+

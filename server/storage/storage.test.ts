@@ -1,0 +1,123 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../index';
+import { createTestUser, mintExpiredToken, type TestUser } from '../auth/testing';
+
+let server: RunningServer;
+let dataDir: string;
+let alice: TestUser;
+let bob: TestUser;
+const BUCKET = 'zentara-local';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zentara-storage-'));
+  server = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+  alice = await createTestUser(server);
+  bob = await createTestUser(server);
+});
+afterAll(() => server.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+async function upload(
+  path: string,
+  body: Buffer | string,
+  options: { token?: string | null; type?: string; custom?: Record<string, string> } = {},
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const token = options.token === undefined ? alice.idToken : options.token;
+  const headers: Record<string, string> = { 'content-type': options.type ?? 'image/png' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (options.custom) headers['x-upload-metadata'] = encodeURIComponent(JSON.stringify({ customMetadata: options.custom }));
+  const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`, { method: 'POST', headers, body });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+function objectCount(): number {
+  return readdirSync(join(dataDir, 'storage')).length;
+}
+
+describe('storage', () => {
+  it('stores an upload with metadata, serves it by its address, and gives a new address on overwrite', async () => {
+    const path = `profiles/${alice.uid}/profile/dp.png`;
+    const first = await upload(path, PNG, { custom: { type: 'dp', uid: alice.uid, note: 'héllo' } });
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({ name: path, contentType: 'image/png', size: PNG.length, customMetadata: { type: 'dp', uid: alice.uid, note: 'héllo' } });
+    const url = first.json.downloadUrl as string;
+    expect(url.startsWith(`${server.url}/v0/b/${BUCKET}/o/profiles%2F${alice.uid}%2Fprofile%2Fdp.png?alt=media&token=`)).toBe(true);
+
+    const got = await fetch(url);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
+
+    // The metadata read gives the same address to a signed-in reader.
+    const meta = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${bob.idToken}` } });
+    expect(((await meta.json()) as { downloadUrl: string }).downloadUrl).toBe(url);
+
+    const second = await upload(path, Buffer.concat([PNG, Buffer.from([0])]));
+    const url2 = second.json.downloadUrl as string;
+    expect(url2).not.toBe(url);
+    expect((await fetch(url)).status).toBe(403);
+    expect((await fetch(url2)).status).toBe(200);
+    expect(second.json.customMetadata).toEqual({});
+  });
+
+  it.each([
+    ['someone else’s profile', () => `profiles/${bob.uid}/profile/dp.jpg`, 403, 'permission-denied'],
+    ['someone else’s feed', () => `feeds/${bob.uid}/post.jpg`, 403, 'permission-denied'],
+    ['a path outside the known folders', () => 'FCMImages/Zentara-01.png', 403, 'permission-denied'],
+    ['a ".." segment', () => `profiles/${alice.uid}/../${bob.uid}/dp.jpg`, 400, 'invalid-argument'],
+    ['an absolute path', () => `/profiles/${alice.uid}/dp.jpg`, 400, 'invalid-argument'],
+    ['an empty segment', () => `profiles//${alice.uid}/dp.jpg`, 400, 'invalid-argument'],
+    ['a backslash', () => `profiles/${alice.uid}\\..\\x.jpg`, 400, 'invalid-argument'],
+  ])('refuses %s and writes nothing', async (_case, path, status, code) => {
+    const before = objectCount();
+    const r = await upload(path(), PNG);
+    expect(r.status).toBe(status);
+    expect((r.json.error as { code: string }).code).toBe(code);
+    expect(objectCount()).toBe(before);
+  });
+
+  it('accepts chat media from any signed-in user and own feed images', async () => {
+    expect((await upload('ttl_one_day/zentara_chats/z1/r1/voice.m4a', 'abc', { token: bob.idToken, type: 'audio/mp4' })).status).toBe(200);
+    expect((await upload(`feeds/${alice.uid}/p1.jpg`, PNG, { type: 'image/jpeg' })).status).toBe(200);
+    expect((await upload(`profiles/${alice.uid}/custom_zentara/frame.json`, '{}', { type: 'application/json' })).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', null, 401, 'unauthenticated'],
+    ['an expired token', 'expired', 401, 'unauthenticated'],
+  ])('refuses an upload with %s', async (_case, token, status, code) => {
+    const before = objectCount();
+    const t = token === 'expired' ? await mintExpiredToken(server, alice.uid) : token;
+    const r = await upload(`ttl_one_day/x/${token ?? 'none'}.png`, PNG, { token: t });
+    expect(r.status).toBe(status);
+    expect((r.json.error as { code: string }).code).toBe(code);
+    expect(objectCount()).toBe(before);
+  });
+
+  it('refuses an oversized upload and types it does not store', async () => {
+    const before = objectCount();
+    const big = await upload('ttl_one_day/big.png', Buffer.alloc(10 * 1024 * 1024 + 1));
+    expect(big.status).toBe(413);
+    expect(big.json.error).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('10 MiB') as string });
+    const html = await upload('ttl_one_day/page.html', '<script>', { type: 'text/html' });
+    expect(html.status).toBe(400);
+    expect((html.json.error as { message: string }).message).toContain('not accepted');
+    expect(objectCount()).toBe(before);
+  });
+
+  it('serves a file only with its current token, and never as an active page', async () => {
+    const r = await upload('ttl_one_day/pic.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', { type: 'image/svg+xml' });
+    const url = new URL(r.json.downloadUrl as string);
+    const res = await fetch(url);
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    url.searchParams.set('token', 'wrong');
+    expect((await fetch(url)).status).toBe(403);
+    url.searchParams.delete('token');
+    expect((await fetch(url)).status).toBe(403);
+  });
+});
