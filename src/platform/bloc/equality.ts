@@ -22,7 +22,8 @@ function isEquatable(v: object): v is Equatable {
 }
 
 export function equals(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
+  // 0 and -0 are one number to the app (positions, counts); NaN equals itself so a NaN state is not re-emitted.
+  if (a === b || Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (a.constructor !== b.constructor) return false;
   if (a instanceof IdentityBox && b instanceof IdentityBox) return a.value === b.value;
