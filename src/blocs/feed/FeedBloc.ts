@@ -1,0 +1,33 @@
+import { Bloc } from '../../platform/bloc';
+
+export abstract class FeedEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.constructor.name;
+  }
+}
+
+/** Sent at sign-out: empties the cached post list and ends the live feed query; emits no state. */
+export class PauseFeedsEvent extends FeedEvent {}
+
+export abstract class FeedState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.constructor.name;
+  }
+}
+
+export class InitialFeedState extends FeedState {}
+
+/** The photo feed. Its live query comes with the feed screen; until then the list stays empty. */
+export class FeedBloc extends Bloc<FeedEvent, FeedState> {
+  constructor() {
+    super(new InitialFeedState());
+    // Nothing is cached or live yet, so a pause has nothing to release.
+    this.on(PauseFeedsEvent, () => {});
+  }
+}

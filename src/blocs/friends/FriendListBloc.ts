@@ -1,0 +1,33 @@
+import { Bloc } from '../../platform/bloc';
+
+export abstract class FriendListEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.constructor.name;
+  }
+}
+
+/** Sent at sign-out: empties the cached friend list and ends its live query; emits no state. */
+export class PauseFriendListEvent extends FriendListEvent {}
+
+export abstract class FriendListState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.constructor.name;
+  }
+}
+
+export class InitialFriendListState extends FriendListState {}
+
+/** The signed-in user's friend list. Its live query comes with the friends screens; until then the list stays empty. */
+export class FriendListBloc extends Bloc<FriendListEvent, FriendListState> {
+  constructor() {
+    super(new InitialFriendListState());
+    // Nothing is cached or live yet, so a pause has nothing to release.
+    this.on(PauseFriendListEvent, () => {});
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * The image picker: the device gallery through a hidden file input. A picked picture can be scaled down to a
+ * largest size and re-encoded at a quality; leaving the gallery without a pick answers null.
+ */
+
+export interface PickImageOptions {
+  maxWidth?: number;
+  maxHeight?: number;
+  /** 0–100, as the picker's JPEG quality. */
+  imageQuality?: number;
+}
+
+/** The registry key and interface of the picker. */
+export abstract class ImagePicker {
+  abstract pickImage(options?: PickImageOptions): Promise<File | null>;
+}
+
+/** Opens the browser's file chooser for one image; null when the person cancels. */
+export function chooseFile(accept = 'image/*'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    input.setAttribute('aria-hidden', 'true');
+    input.setAttribute('data-testid', 'image-picker-input');
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function loadImage(blob: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const img = new Image();
+    img.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve(img);
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('The picture could not be read'));
+    };
+    img.src = url;
+  });
+}
+
+/** The size that fits inside the limits, keeping the aspect ratio and never enlarging. */
+export function fitWithin(width: number, height: number, maxWidth?: number, maxHeight?: number): { width: number; height: number } {
+  let f = 1;
+  if (maxWidth !== undefined && width > maxWidth) f = Math.min(f, maxWidth / width);
+  if (maxHeight !== undefined && height > maxHeight) f = Math.min(f, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+}
+
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name || 'image'}.jpg`;
+}
+
+/** Scales and re-encodes a picture as JPEG; a GIF or a picture the browser cannot draw is kept as it is. */
+export async function scaleImage(file: File, options: PickImageOptions): Promise<File> {
+  if (file.type === 'image/gif') return file;
+  let img: HTMLImageElement;
+  try {
+    img = await loadImage(file);
+  } catch {
+    return file;
+  }
+  const size = fitWithin(img.naturalWidth, img.naturalHeight, options.maxWidth, options.maxHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return file;
+  ctx.drawImage(img, 0, 0, size.width, size.height);
+  const quality = Math.min(100, Math.max(0, options.imageQuality ?? 100)) / 100;
+  const blob = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, 'image/jpeg', quality));
+  if (!blob) return file;
+  return new File([blob], jpegName(file.name), { type: 'image/jpeg' });
+}
+
+export class BrowserImagePicker extends ImagePicker {
+  constructor(private readonly choose: () => Promise<File | null> = () => chooseFile()) {
+    super();
+  }
+
+  override async pickImage(options: PickImageOptions = {}): Promise<File | null> {
+    const file = await this.choose();
+    if (!file) return null;
+    if (!file.type.startsWith('image/')) throw new Error('The chosen file is not a picture');
+    return scaleImage(file, options);
+  }
+}
