@@ -33,7 +33,6 @@ export function DialogRouteView({ route, isTop, children }: { route: Route; isTo
     open: true,
     disablePortal: true,
     disableEnforceFocus: !isTop,
-    disableEscapeKeyDown: !dismiss,
     onClose: () => dismiss?.(),
     sx: inPlace,
   };
