@@ -5,7 +5,7 @@ import { CatalogGifSearch, GiphySearch, pickedGifImage, readGifPage, type GifObj
 const gif = (over: Partial<GifObject> & { original?: Record<string, unknown> } = {}): GifObject => ({
   id: over.id ?? 'g1',
   is_sticker: over.is_sticker,
-  images: { original: (over.original ?? {}) as GifObject['images']['original'] },
+  images: { original: (over.original ?? {}) },
 });
 
 describe('pickedGifImage', () => {
