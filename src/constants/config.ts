@@ -1,0 +1,33 @@
+/**
+ * Configured values of the app. The media defaults point at the demo media that the local back end serves from
+ * the same origin as the app; the GIF service key comes from the build setting `VITE_GIF_API_KEY` and is empty
+ * unless set (the local GIF catalogue needs none).
+ */
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  const origin = loc?.origin;
+  return origin && origin !== 'null' ? origin : '';
+}
+
+const origin = pageOrigin();
+
+/** The default avatar picture. */
+export const defaultAvatarUrl = `${origin}/media/default-avatar.png`;
+/** The default badge, a crown image. */
+export const defaultBadgeUrl = `${origin}/media/default-badge.png`;
+/** The default frame, a rotating square frame animation. */
+export const defaultFrameUrl = `${origin}/media/default-frame.json`;
+/** The default picture of a community, a room or an in-app notification. */
+export const defaultImageUrl = `${origin}/media/default-image.png`;
+/** The web site that room links point to; its `/terms` and `/privacy-policy` pages are opened from the sign-in page. */
+export const appWebSite = origin;
+/** Where short room links live. */
+export const shortLinkPrefix = `${origin}/l`;
+
+function envText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The GIF service's key, from the build settings only. */
+export const gifServiceApiKey = envText((import.meta.env as Record<string, unknown>)['VITE_GIF_API_KEY']);

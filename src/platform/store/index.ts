@@ -1,0 +1,3 @@
+export { Box, type BoxEvent, type Listenable } from './box';
+export { LocalStore } from './store';
+export { useBoxValue } from './react';

@@ -1,0 +1,82 @@
+/**
+ * Shared sizes in units of the 720 × 1560 design, scaled to the screen: the width factor is the screen width
+ * ÷ 720, the height factor the screen height ÷ 1560. Each value is computed at its first use. The play-area
+ * size is reset by the room pages to their play area's laid-out size at every layout.
+ */
+
+export const designWidth = 720;
+export const designHeight = 1560;
+/** The widest screen the app lays itself out for; wider windows show a phone-sized frame. */
+const maxPhoneWidth = 480;
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+function windowSize(): ScreenSize {
+  const w = (globalThis as { innerWidth?: number }).innerWidth;
+  const h = (globalThis as { innerHeight?: number }).innerHeight;
+  const width = typeof w === 'number' && w > 0 ? Math.min(w, maxPhoneWidth) : 360;
+  const height = typeof h === 'number' && h > 0 ? h : 780;
+  return { width, height };
+}
+
+let screenSource: () => ScreenSize = windowSize;
+let topMargin: number | null = null;
+let playRoomWidth: number | null = null;
+let playRoomHeight: number | null = null;
+
+export const Scale = {
+  /** The screen size in logical pixels. */
+  screenSize(): ScreenSize {
+    return screenSource();
+  },
+
+  /** Logical pixels per design unit across. */
+  get widthFactor(): number {
+    return screenSource().width / designWidth;
+  },
+
+  /** Logical pixels per design unit down. */
+  get heightFactor(): number {
+    return screenSource().height / designHeight;
+  },
+
+  /** 40 design units down. */
+  get topMargin(): number {
+    topMargin ??= 40 * Scale.heightFactor;
+    return topMargin;
+  },
+
+  /** The play area's width; 720 design units until a room page lays its play area out. */
+  get playRoomWidth(): number {
+    playRoomWidth ??= designWidth * Scale.widthFactor;
+    return playRoomWidth;
+  },
+  set playRoomWidth(v: number) {
+    playRoomWidth = v;
+  },
+
+  /** The play area's height; 700 design units until a room page lays its play area out. */
+  get playRoomHeight(): number {
+    playRoomHeight ??= 700 * Scale.heightFactor;
+    return playRoomHeight;
+  },
+  set playRoomHeight(v: number) {
+    playRoomHeight = v;
+  },
+
+  /** Where the screen size comes from (the phone frame's layer sets it; tests set a fixed size). */
+  setScreenSource(source: () => ScreenSize): void {
+    screenSource = source;
+  },
+
+  /** Forgets the values computed so far (tests). */
+  reset(): void {
+    topMargin = null;
+    playRoomWidth = null;
+    playRoomHeight = null;
+    screenSource = windowSize;
+  },
+};
