@@ -1,0 +1,3 @@
+export * from './AuthenticationBloc';
+export * from './AuthenticationEvent';
+export * from './AuthenticationState';

@@ -1,0 +1,23 @@
+import type { ZentaraUser } from '../../model/ZentaraUser';
+
+export abstract class SettingsState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return this.constructor.name;
+  }
+}
+
+/** No user loaded yet. */
+export class InitialSettingsState extends SettingsState {}
+
+/** The current signed-in user; compared with the user's own equality. */
+export class ReceivedSettingsState extends SettingsState {
+  constructor(readonly user: ZentaraUser) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.user];
+  }
+}

@@ -1,0 +1,3 @@
+export * from './SettingsBloc';
+export * from './SettingsEvent';
+export * from './SettingsState';

@@ -1,0 +1,41 @@
+import type { Observable } from 'rxjs';
+import type { AuthUser, Timestamp } from '../platform/cloud';
+import type { ZentaraUser } from '../model/ZentaraUser';
+import { locator } from '../platform/locator';
+import { HiveService } from '../services/HiveService';
+
+/** Keys of the `settings` box used by sign-in and the settings data. */
+export const PROFILE_COMPLETED = 'profileCompleted';
+/** The account that `profileCompleted` was recorded for; another account on the same device is checked afresh. */
+export const PROFILE_COMPLETED_UID = 'profileCompletedUid';
+export const SAVED_CONTACTS = 'savedContacts';
+
+/** The part of a local box that these providers need. */
+export interface KeyValueBox {
+  get(key: string): unknown;
+  put(key: string, value: unknown): Promise<void>;
+}
+
+/** The registry's opened `settings` box. */
+export function openSettingsBox(): KeyValueBox {
+  const box = locator.get(HiveService).settingsBox;
+  if (!box) throw new Error('The local box "settings" is not open yet');
+  return box;
+}
+
+/** Saved contact names by user id; a null name deletes the entry. */
+export type SavedContacts = Record<string, string | null>;
+
+/** Every write of the signed-in user's own document, its live query, and the saved contact names. */
+export interface BaseSettingsProvider {
+  isProfileComplete(uid: string): Promise<boolean>;
+  saveDetailsFromGoogleAuth(account: AuthUser): Promise<ZentaraUser>;
+  saveProfileDetails(dob: Timestamp, gender: string, uid: string, photoUrl: string | null, name: string): Promise<void>;
+  getUserInfo(): Observable<ZentaraUser>;
+  saveContacts(contacts: SavedContacts): Promise<void>;
+  changeName(name: string): Promise<void>;
+  changeAbout(about: string): Promise<void>;
+  changeGifImage(url: string): Promise<void>;
+  changeProfilePicture(file: Blob, isPng: boolean): Promise<void>;
+  changeVIPSettings(vipMap: Record<string, unknown>): Promise<void>;
+}
