@@ -1,0 +1,42 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ErrorBoundary } from './ErrorBoundary';
+
+afterEach(cleanup);
+
+function Broken(): never {
+  throw new Error('bad colour text');
+}
+
+describe('ErrorBoundary', () => {
+  it('shows the error view in place of a failed part, logs the error, and its siblings keep working', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    function Sibling() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          likes {n}
+        </button>
+      );
+    }
+    render(
+      <>
+        <ErrorBoundary name="room tile">
+          <Broken />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <Sibling />
+        </ErrorBoundary>
+      </>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Oops! Something went wrong.');
+    expect(screen.getByTestId('SentimentVeryDissatisfiedIcon')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'likes 0' }));
+    expect(screen.getByRole('button', { name: 'likes 1' })).toBeInTheDocument();
+    expect(error).toHaveBeenCalledWith('room tile failed to build', expect.any(Error), expect.anything());
+    error.mockRestore();
+  });
+});
