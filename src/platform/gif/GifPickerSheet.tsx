@@ -94,7 +94,7 @@ export function GifPickerSheet({ search, onDone }: { search: GifSearch; onDone: 
 
   const items = current ? listing.items : [];
   return (
-    <Box component="section" aria-label="Pick a GIF" sx={{ display: 'flex', flexDirection: 'column', height: '70vh', maxHeight: '100%' }}>
+    <Box component="section" aria-label="Pick a GIF" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
         <Tabs
           value={tab}
