@@ -1,7 +1,10 @@
 import type { ServerContext } from './index';
 import { installAuth } from './auth/index';
+import { installPresence } from './rtdb/index';
 import { installStorage } from './storage/index';
 import { installFunctions } from './functions/index';
+import { installPush } from './push/index';
+import { installLinks } from './links/index';
 
 /**
  * The back end's services, installed in order: later ones may use the services earlier ones put in
@@ -10,8 +13,11 @@ import { installFunctions } from './functions/index';
 export function installModules(context: ServerContext): Promise<void> {
   // sign-in (auth/) first: it sets context.verifyToken.
   installAuth(context);
-  // documents (docdb/ with rules/), presence (rtdb/), storage/, functions/, push/, links/, then seed/.
+  installPresence(context);
   installStorage(context);
   installFunctions(context);
+  installPush(context);
+  installLinks(context);
+  // seed/ last.
   return Promise.resolve();
 }

@@ -30,7 +30,7 @@ async function upload(
   const headers: Record<string, string> = { 'content-type': options.type ?? 'image/png' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (options.custom) headers['x-upload-metadata'] = encodeURIComponent(JSON.stringify({ customMetadata: options.custom }));
-  const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`, { method: 'POST', headers, body });
+  const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`, { method: 'POST', headers, body: typeof body === 'string' ? body : new Uint8Array(body) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 

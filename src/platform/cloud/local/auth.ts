@@ -91,6 +91,8 @@ export class LocalAuth implements Auth {
   private idToken: { token: string; expires: number } | null = null;
   private refreshing: Promise<string | null> | null = null;
   private cancelPopup: (() => void) | null = null;
+  /** Settles once the state is known (the stored session read, or a returning redirect completed). */
+  private readonly ready: Promise<void>;
 
   constructor(options: LocalAuthOptions) {
     this.base = options.baseUrl.replace(/\/$/, '');
@@ -98,6 +100,13 @@ export class LocalAuth implements Auth {
     this.storage = options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? new MemoryStorage();
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.pollMs = options.popupPollMs ?? 400;
+    this.ready = new Promise<void>((resolve) => {
+      const sub = this.state.subscribe((u) => {
+        if (u === undefined) return;
+        resolve();
+        queueMicrotask(() => sub.unsubscribe());
+      });
+    });
     const stored = this.readStored();
     this.refreshToken = stored?.refreshToken ?? null;
     const code = this.takeRedirectCode();
@@ -173,6 +182,7 @@ export class LocalAuth implements Auth {
   }
 
   async getIdToken(): Promise<string | null> {
+    await this.ready;
     if (!this.refreshToken) return null;
     if (this.idToken && this.idToken.expires - REFRESH_MARGIN_MS > Date.now()) return this.idToken.token;
     this.refreshing ??= this.refresh().finally(() => {

@@ -1,0 +1,177 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerContext } from '../index';
+import type { Session } from '../hub';
+import { FieldValue } from '../../src/platform/cloud/documents';
+import { serverDocuments } from './documents';
+import { Tree, TreeError, overlaps, parsePath, prepareValue, type Json, type JsonMap } from './tree';
+
+/**
+ * Presence: a small realtime tree on hub channel `rtdb`, persisted to `<dataDir>/rtdb.json`.
+ * Frames from a client: `set`, `onDisconnect` (value null cancels), `sub`, `unsub`, each with an `id`;
+ * the server answers `ack` or `error` with that id, and `value` frames for subscriptions.
+ * A client may write only `/status/{its own uid}`; signed-in clients may read `/status`.
+ * Every write to `/status/{uid}` is mirrored into `users/{uid}.status` of the documents.
+ */
+
+export interface PresenceService {
+  get(path: string): Json;
+  /** Writes as the server (no access check). */
+  set(path: string, value: unknown): void;
+}
+
+interface SessionState {
+  subs: Map<string, { path: string[]; last: string | undefined }>;
+  onDisconnect: Map<string, { path: string[]; value: unknown }>;
+}
+
+const PERSIST_DELAY_MS = 50;
+
+function canWrite(uid: string | null, path: readonly string[]): boolean {
+  return uid !== null && path.length >= 2 && path[0] === 'status' && path[1] === uid;
+}
+
+function canRead(uid: string | null, path: readonly string[]): boolean {
+  return uid !== null && path.length >= 1 && path[0] === 'status';
+}
+
+function load(file: string): JsonMap {
+  if (!existsSync(file)) return {};
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : {};
+  } catch (e) {
+    const aside = `${file}.unreadable-${Date.now()}`;
+    console.error(`presence: ${file} could not be read (${String(e)}); kept as ${aside}, starting empty`);
+    renameSync(file, aside);
+    return {};
+  }
+}
+
+export function installPresence(context: ServerContext): PresenceService {
+  const file = join(context.dataDir, 'rtdb.json');
+  const tree = new Tree(load(file));
+  const sessions = new Map<Session, SessionState>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const persist = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const tmp = `${file}.tmp`;
+    writeFileSync(tmp, JSON.stringify(tree.data));
+    renameSync(tmp, file);
+  };
+  const schedule = (): void => {
+    timer ??= setTimeout(persist, PERSIST_DELAY_MS);
+  };
+  context.onClose(() => {
+    // Connections are closed before this runs, so their on-disconnect writes are in the tree.
+    persist();
+  });
+
+  const mirror = (path: readonly string[]): void => {
+    if (path[0] !== 'status' || path.length < 2) return;
+    const uid = path[1] as string;
+    const status = tree.get(['status', uid]);
+    const state = typeof status === 'object' && status !== null && !Array.isArray(status) ? status.state : undefined;
+    if (typeof state !== 'string') return;
+    serverDocuments(context)
+      .merge(`users/${uid}`, { status: { state, last_changed: FieldValue.serverTimestamp() } })
+      .catch((e: unknown) => console.error('presence: mirroring the status failed:', e));
+  };
+
+  const notify = (path: readonly string[]): void => {
+    for (const [session, st] of sessions) {
+      for (const [id, sub] of st.subs) {
+        if (!overlaps(sub.path, path)) continue;
+        const value = tree.get(sub.path);
+        const text = JSON.stringify(value);
+        if (text === sub.last) continue;
+        sub.last = text;
+        session.send({ ch: 'rtdb', op: 'value', id, value });
+      }
+    }
+  };
+
+  const write = (path: string[], value: unknown): void => {
+    tree.set(path, prepareValue(value, Date.now()));
+    schedule();
+    notify(path);
+    mirror(path);
+  };
+
+  const service: PresenceService = {
+    get: (p) => tree.get(parsePath(p)),
+    set: (p, v) => write(parsePath(p), v),
+  };
+  context.services.set('presence', service);
+
+  context.hub.channel('rtdb', {
+    open(session) {
+      sessions.set(session, { subs: new Map(), onDisconnect: new Map() });
+    },
+    message(session, frame) {
+      const st = sessions.get(session);
+      if (!st) return;
+      const id = typeof frame.id === 'string' || typeof frame.id === 'number' ? String(frame.id) : null;
+      if (!id) {
+        session.send({ ch: 'rtdb', op: 'error', id: null, code: 'invalid-argument', message: 'frames need an id' });
+        return;
+      }
+      try {
+        switch (frame.op) {
+          case 'set': {
+            const path = parsePath(frame.path);
+            if (!canWrite(session.uid, path)) throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+            write(path, frame.value);
+            break;
+          }
+          case 'onDisconnect': {
+            const path = parsePath(frame.path);
+            if (!canWrite(session.uid, path)) throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+            const key = path.join('/');
+            if (frame.value === null || frame.value === undefined) {
+              // A cancel drops the writes registered at this path and below it.
+              for (const k of [...st.onDisconnect.keys()]) if (k === key || k.startsWith(`${key}/`)) st.onDisconnect.delete(k);
+            } else {
+              prepareValue(frame.value, 0);
+              st.onDisconnect.delete(key);
+              st.onDisconnect.set(key, { path, value: frame.value });
+            }
+            break;
+          }
+          case 'sub': {
+            const path = parsePath(frame.path);
+            if (!canRead(session.uid, path)) throw new TreeError('permission-denied', `you may not read /${path.join('/')}`);
+            const value = tree.get(path);
+            st.subs.set(id, { path, last: JSON.stringify(value) });
+            session.send({ ch: 'rtdb', op: 'value', id, value });
+            return;
+          }
+          case 'unsub':
+            st.subs.delete(id);
+            break;
+          default:
+            throw new TreeError('invalid-argument', `unknown operation ${String(frame.op)}`);
+        }
+        session.send({ ch: 'rtdb', op: 'ack', id });
+      } catch (e) {
+        if (!(e instanceof TreeError)) throw e;
+        session.send({ ch: 'rtdb', op: 'error', id, code: e.code, message: e.message });
+      }
+    },
+    close(session) {
+      const st = sessions.get(session);
+      sessions.delete(session);
+      if (!st) return;
+      for (const op of st.onDisconnect.values()) {
+        try {
+          write(op.path, op.value);
+        } catch (e) {
+          console.error('presence: an on-disconnect write failed:', e);
+        }
+      }
+    },
+  });
+  return service;
+}

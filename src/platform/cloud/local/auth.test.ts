@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { isCloudError } from '../errors';
+import { LocalAuth, SESSION_KEY, type KeyValueStorage } from './auth';
+
+/** A window with just enough for the popup flow: open, message listeners and an address. */
+class FakeWindow {
+  readonly listeners = new Set<(ev: MessageEvent) => void>();
+  popup: { closed: boolean; close(): void } | null = null;
+  opened: string[] = [];
+  assigned: string[] = [];
+  blockPopups = false;
+  location = {
+    href: 'http://app.test/home',
+    hash: '',
+    assign: (u: string) => this.assigned.push(u),
+  };
+  history = { state: null, replaceState: (_s: unknown, _t: string, u: string) => (this.location.href = u) };
+  localStorage = new Map<string, string>();
+
+  open(url: string): { closed: boolean; close(): void } | null {
+    this.opened.push(url);
+    if (this.blockPopups) return null;
+    const p = {
+      closed: false,
+      close() {
+        p.closed = true;
+      },
+    };
+    this.popup = p;
+    return p;
+  }
+  addEventListener(_t: 'message', l: (ev: MessageEvent) => void): void {
+    this.listeners.add(l);
+  }
+  removeEventListener(_t: 'message', l: (ev: MessageEvent) => void): void {
+    this.listeners.delete(l);
+  }
+  post(data: unknown, origin: string, source: unknown): void {
+    for (const l of [...this.listeners]) l({ data, origin, source } as MessageEvent);
+  }
+}
+
+class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string): string | null {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.map.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.map.delete(k);
+  }
+}
+
+const USER = { uid: 'U'.repeat(28), displayName: 'Asha', email: 'a@example.test', photoURL: null, providerId: 'google.com' as const };
+const SESSION = { type: 'zentara-auth', idToken: 'id.token.here', refreshToken: 'refresh', expiresIn: 3600, user: USER };
+
+function setup(): { win: FakeWindow; storage: MemoryStorage; auth: LocalAuth } {
+  const win = new FakeWindow();
+  const storage = new MemoryStorage();
+  const auth = new LocalAuth({
+    baseUrl: 'http://app.test',
+    window: win as unknown as Window,
+    storage,
+    popupPollMs: 5,
+    fetch: () => Promise.reject(new Error('no network in this test')),
+  });
+  return { win, storage, auth };
+}
+
+describe('popup sign-in', () => {
+  it('takes the result only from its own popup on the back end’s origin', async () => {
+    const { win, storage, auth } = setup();
+    const signedIn = auth.signInWithProvider('facebook.com');
+    expect(win.opened).toEqual(['http://app.test/auth/facebook?mode=popup']);
+    // A message from another origin, or from another window, is not the result.
+    win.post(SESSION, 'http://evil.test', win.popup);
+    win.post(SESSION, 'http://app.test', {});
+    win.post({ type: 'other' }, 'http://app.test', win.popup);
+    expect(auth.currentUser).toBeNull();
+    win.post(SESSION, 'http://app.test', win.popup);
+    expect(await signedIn).toEqual(USER);
+    expect(auth.currentUser).toEqual(USER);
+    expect(JSON.parse(storage.getItem(SESSION_KEY) ?? '{}')).toEqual({ refreshToken: 'refresh', user: USER });
+    expect(await auth.getIdToken()).toBe('id.token.here');
+  });
+
+  it.each([
+    ['the person cancels', { type: 'zentara-auth', error: { code: 'popup-closed-by-user', message: 'x' } }, 'popup-closed-by-user'],
+    [
+      'the e-mail belongs to the other provider',
+      { type: 'zentara-auth', error: { code: 'account-exists-with-different-credential', message: 'x' } },
+      'account-exists-with-different-credential',
+    ],
+  ] as const)('rejects when %s, and stays signed out', async (_case, message, code) => {
+    const { win, auth } = setup();
+    const signedIn = auth.signInWithProvider('google.com');
+    win.post(message, 'http://app.test', win.popup);
+    const err: unknown = await signedIn.catch((e: unknown) => e);
+    expect(isCloudError(err, code)).toBe(true);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('rejects with popup-closed-by-user when the window is closed', async () => {
+    const { win, auth } = setup();
+    const signedIn = auth.signInWithProvider('google.com');
+    win.popup?.close();
+    await expect(signedIn).rejects.toMatchObject({ code: 'popup-closed-by-user' });
+  });
+
+  it('leaves by redirect when the popup is blocked, and returns to the same page', () => {
+    const { win, auth } = setup();
+    win.blockPopups = true;
+    void auth.signInWithProvider('google.com');
+    expect(win.assigned).toEqual([`http://app.test/auth/google?mode=redirect&returnTo=${encodeURIComponent('http://app.test/home')}`]);
+  });
+});

@@ -1,0 +1,251 @@
+// @vitest-environment node
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom, filter, type Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../../../../server/index';
+import { createTestUser, type TestUser } from '../../../../server/auth/testing';
+import { pushService } from '../../../../server/push/index';
+import { registerFunction } from '../../../../server/functions/index';
+import { serverDocuments } from '../../../../server/rtdb/documents';
+import { isCloudError } from '../errors';
+import { SESSION_KEY, type KeyValueStorage } from './auth';
+import type { SocketLike } from './connection';
+import { createLocalCloud, type LocalCloud } from './index';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string): string | null {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.map.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.map.delete(k);
+  }
+}
+
+let server: RunningServer;
+const clouds: LocalCloud[] = [];
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'zentara-cloud-')), seed: false, quiet: true });
+  registerFunction(server.context, 'whoAmI', ({ uid, data }) => ({ uid, data }));
+});
+afterEach(() => {
+  for (const c of clouds.splice(0)) c.close();
+});
+afterAll(() => server.close());
+
+/** A client cloud signed in as `user` (its session restored from storage, as after a reload). */
+function cloudFor(user: TestUser | null, storage = new MemoryStorage()): LocalCloud {
+  if (user) storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
+  const c = createLocalCloud(server.url, {
+    storage,
+    window: null,
+    location: () => null,
+    socketFactory: (url) => {
+      const ws = new WebSocket(url);
+      // Closing a socket that is still connecting reports an error; the connection handles the close itself.
+      ws.on('error', () => undefined);
+      return ws as unknown as SocketLike;
+    },
+  });
+  clouds.push(c);
+  return c;
+}
+
+function until<T>(source: Observable<T>, predicate: (v: T) => boolean): Promise<T> {
+  return firstValueFrom(source.pipe(filter(predicate)));
+}
+
+describe('local cloud: sign-in session', () => {
+  it('restores a stored session, authorises calls with it, and signs out on the server too', async () => {
+    const user = await createTestUser(server, { name: 'Mina' });
+    const storage = new MemoryStorage();
+    const cloud = cloudFor(user, storage);
+    cloud.presence.ref('.info/connected').onValue().subscribe();
+    expect(cloud.auth.currentUser).toMatchObject({ uid: user.uid, displayName: 'Mina' });
+    const token = await cloud.auth.getIdToken();
+    expect(await server.context.verifyToken(token)).toBe(user.uid);
+    await until(cloud.connection.connected$, (v) => v);
+    expect(cloud.connection.sessionUid).toBe(user.uid);
+
+    await cloud.auth.signOut();
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(await cloud.auth.getIdToken()).toBeNull();
+    // The connection starts a signed-out session.
+    await until(cloud.connection.connected$, (v) => v && cloud.connection.sessionUid === null);
+
+    // The revoked credential no longer restores a session.
+    const again = cloudFor(user);
+    expect(await again.auth.getIdToken()).toBeNull();
+    expect(again.auth.currentUser).toBeNull();
+  });
+});
+
+describe('local cloud: functions', () => {
+  it('sends the caller with the token; a uid in the data changes nothing', async () => {
+    const user = await createTestUser(server);
+    const cloud = cloudFor(user);
+    const r = await cloud.functions.httpsCallable<{ uid: string }, { uid: string }>('whoAmI')({ uid: 'intruder' });
+    expect(r.data).toEqual({ uid: user.uid, data: { uid: 'intruder' } });
+  });
+
+  it('rejects with the server code when signed out, and for a missing function', async () => {
+    const cloud = cloudFor(null);
+    await expect(cloud.functions.httpsCallable('whoAmI')()).rejects.toMatchObject({ code: 'unauthenticated' });
+    const user = await createTestUser(server);
+    await expect(cloudFor(user).functions.httpsCallable('noSuchThing')()).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('local cloud: storage', () => {
+  it('uploads with metadata, reads back by the address, and a re-upload gives a new address', async () => {
+    const user = await createTestUser(server);
+    const cloud = cloudFor(user);
+    const ref = cloud.storage.ref(`profiles/${user.uid}`).child('profile/dp.png');
+    expect(ref.fullPath).toBe(`profiles/${user.uid}/profile/dp.png`);
+    await ref.put(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), { customMetadata: { type: 'dp', uid: user.uid } });
+    const url = await ref.getDownloadURL();
+    expect(new URL(url).pathname.endsWith('dp.png')).toBe(true);
+    const res = await fetch(url);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    const meta = server.context.services.get('storage') as { get(b: string, p: string): { customMetadata: unknown } | null };
+    expect(meta.get('zentara-local', ref.fullPath)?.customMetadata).toEqual({ type: 'dp', uid: user.uid });
+
+    await ref.put(new Blob([new Uint8Array([4])], { type: 'image/png' }));
+    const url2 = await ref.getDownloadURL();
+    expect(url2).not.toBe(url);
+  });
+
+  it('rejects a write to another user’s profile with permission-denied', async () => {
+    const [a, b] = [await createTestUser(server), await createTestUser(server)];
+    const err: unknown = await cloudFor(a)
+      .storage.ref(`profiles/${b.uid}/profile/dp.jpg`)
+      .put(new Blob(['x'], { type: 'image/jpeg' }))
+      .catch((e: unknown) => e);
+    expect(isCloudError(err, 'permission-denied')).toBe(true);
+  });
+});
+
+describe('local cloud: presence', () => {
+  it('goes online, and when the socket closes the on-disconnect write lands and the user document turns offline', async () => {
+    const [a, watcherUser] = [await createTestUser(server), await createTestUser(server)];
+    const cloud = cloudFor(a);
+    const watcher = cloudFor(watcherUser);
+    const p = cloud.presence;
+    await until(p.ref('.info/connected').onValue(), (v) => v === true);
+    const status = p.ref(`/status/${a.uid}`);
+    await status.onDisconnect().set({ state: 'offline', last_changed: p.serverTimestamp });
+    await status.set({ state: 'online', last_changed: p.serverTimestamp });
+
+    const seen = watcher.presence.ref(`status/${a.uid}`).onValue();
+    const online = (await until(seen, (v) => (v as { state?: string } | null)?.state === 'online')) as { last_changed: unknown };
+    expect(typeof online.last_changed).toBe('number');
+    const docs = serverDocuments(server.context);
+    expect(((await docs.get(`users/${a.uid}`))?.status as { state: string }).state).toBe('online');
+
+    const offline = until(seen, (v) => (v as { state?: string } | null)?.state === 'offline');
+    cloud.close();
+    await offline;
+    await expect.poll(async () => ((await docs.get(`users/${a.uid}`))?.status as { state: string }).state).toBe('offline');
+  });
+
+  it('refuses writes outside the caller’s own status, and reads when signed out', async () => {
+    const [a, b] = [await createTestUser(server), await createTestUser(server)];
+    const p = cloudFor(a).presence;
+    await expect(p.ref(`status/${b.uid}`).set({ state: 'offline' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(p.ref(`status/${b.uid}`).onDisconnect().set({ state: 'offline' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(p.ref('anything/else').set(1)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(firstValueFrom(cloudFor(null).presence.ref(`status/${a.uid}`).onValue())).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('a cancelled on-disconnect write does not fire', async () => {
+    const a = await createTestUser(server);
+    const cloud = cloudFor(a);
+    const ref = cloud.presence.ref(`status/${a.uid}`);
+    await ref.set({ state: 'online' });
+    await ref.onDisconnect().set({ state: 'offline' });
+    await ref.onDisconnect().cancel();
+    cloud.close();
+    const presence = server.context.services.get('presence') as { get(p: string): unknown };
+    await new Promise((r) => setTimeout(r, 100));
+    expect(presence.get(`status/${a.uid}`)).toEqual({ state: 'online' });
+  });
+});
+
+describe('local cloud: push', () => {
+  it('reaches the user’s connected client that holds the stored token', async () => {
+    const [a, other] = [await createTestUser(server), await createTestUser(server)];
+    const cloud = cloudFor(a);
+    const bystander = cloudFor(other);
+    const token = await cloud.messaging.getToken();
+    expect(token).toMatch(/^local-/);
+    await bystander.messaging.getToken();
+    await serverDocuments(server.context).set(`users/${a.uid}/tokens/${a.uid}`, { token });
+    await until(cloud.connection.connected$, (v) => v);
+    await until(bystander.connection.connected$, (v) => v);
+
+    const received = firstValueFrom(cloud.messaging.onMessage());
+    const strayed: unknown[] = [];
+    const sub = bystander.messaging.onMessage().subscribe((m) => strayed.push(m));
+    // Registration travels on the socket; retry until it has arrived.
+    await expect
+      .poll(() => pushService(server.context).sendPush(a.uid, { type: 'message', title: 'Hi', body: 'there', idFrom: other.uid, userInfo: { a: 1 } }))
+      .toBe(1);
+    const m = await received;
+    expect(m.data).toEqual({ type: 'message', title: 'Hi', body: 'there', idFrom: other.uid, userInfo: '{"a":1}' });
+    await new Promise((r) => setTimeout(r, 50));
+    sub.unsubscribe();
+    expect(strayed).toEqual([]);
+  });
+
+  it('sends nothing to a user without a stored token', async () => {
+    const a = await createTestUser(server);
+    expect(await pushService(server.context).sendPush(a.uid, { title: 'x' })).toBe(0);
+  });
+});
+
+describe('local cloud: links', () => {
+  it('builds a short link that redirects to the room link', async () => {
+    const user = await createTestUser(server);
+    const cloud = cloudFor(user);
+    const long = 'http://localhost:5173/room?roomId=r1&zentaraId=z1';
+    const short = await cloud.links.buildShortLink(long);
+    expect(short).toMatch(new RegExp(`^${server.url}/l/[A-Za-z0-9]+$`));
+    const res = await fetch(short, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(long);
+    expect(await cloud.links.buildShortLink(long)).toBe(short);
+  });
+
+  it.each([
+    ['not a room link', 'http://localhost/elsewhere?roomId=r1'],
+    ['a room link without roomId', 'http://localhost/room?zentaraId=z1'],
+    ['a room id with a slash', 'http://localhost/room?roomId=a/b'],
+    ['a script address', 'javascript:alert(1)//room?roomId=x'],
+  ])('refuses to shorten %s', async (_case, long) => {
+    const cloud = cloudFor(await createTestUser(server));
+    await expect(cloud.links.buildShortLink(long)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('reports the opening room link and later in-app room links', async () => {
+    const c = createLocalCloud(server.url, { window: null, location: () => 'http://app.test/room?roomId=r9&zentaraId=z9' });
+    clouds.push(c);
+    expect((await c.links.getInitialLink())?.searchParams.get('roomId')).toBe('r9');
+    const later = firstValueFrom(c.links.onLink());
+    expect(c.links.openLink('http://app.test/settings')).toBe(false);
+    expect(c.links.openLink('/room?roomId=r2')).toBe(true);
+    expect((await later).toString()).toBe('http://app.test/room?roomId=r2');
+    const plain = createLocalCloud(server.url, { window: null, location: () => 'http://app.test/' });
+    clouds.push(plain);
+    expect(await plain.links.getInitialLink()).toBeNull();
+  });
+});

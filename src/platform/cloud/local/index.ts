@@ -1,0 +1,85 @@
+import { skip } from 'rxjs';
+import type { Cloud } from '../cloud';
+import type { Documents } from '../documents';
+import { CloudError } from '../errors';
+import { LocalAuth, type KeyValueStorage } from './auth';
+import { LocalConnection, type SocketFactory } from './connection';
+import { LocalFunctions } from './functions';
+import { LocalLinks } from './links';
+import { LocalMessaging } from './messaging';
+import { LocalPresence } from './presence';
+import { DEFAULT_BUCKET, LocalStorage } from './storage';
+
+/** The whole cloud over the embedded back end: one connection shared by documents, presence and push. */
+
+export interface LocalCloudOptions {
+  /** Storage bucket name; the same for every client of one back end. */
+  bucket?: string;
+  /** Where the session and the push token are kept (localStorage in a browser). */
+  storage?: KeyValueStorage;
+  /** The browser window; null outside a browser. */
+  window?: Window | null;
+  /** WebSocket constructor for Node (the `ws` package). */
+  socketFactory?: SocketFactory;
+  fetch?: typeof fetch;
+  /** The page address the app was opened with (defaults to the window's). */
+  location?: () => string | null;
+}
+
+export interface LocalCloud extends Cloud {
+  readonly kind: 'local';
+  readonly connection: LocalConnection;
+  readonly auth: LocalAuth;
+  readonly links: LocalLinks;
+  /** Closes the connection. */
+  close(): void;
+}
+
+function unavailableDocuments(): Documents {
+  const fail = (): never => {
+    throw new CloudError('unimplemented', 'The document database is not available in this build');
+  };
+  return { collection: fail, doc: fail, batch: fail, clearPersistence: () => Promise.reject(new CloudError('unimplemented')) };
+}
+
+export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): LocalCloud {
+  const base = baseUrl.replace(/\/$/, '');
+  const auth = new LocalAuth({
+    baseUrl: base,
+    ...(options.storage ? { storage: options.storage } : {}),
+    ...(options.window !== undefined ? { window: options.window } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  const getToken = (): Promise<string | null> => auth.getIdToken();
+  const connection = new LocalConnection({
+    baseUrl: base,
+    getToken,
+    ...(options.socketFactory ? { socketFactory: options.socketFactory } : {}),
+  });
+  // A new sign-in (or a sign-out) starts a new session, so the server knows the caller.
+  const userChanges = auth
+    .authStateChanges()
+    .pipe(skip(1))
+    .subscribe(() => connection.reconnect());
+  const http = { baseUrl: base, getToken, ...(options.fetch ? { fetch: options.fetch } : {}) };
+  const win = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
+  const location = options.location ?? (() => win?.location.href ?? null);
+  return {
+    kind: 'local',
+    connection,
+    auth,
+    documents: unavailableDocuments(),
+    presence: new LocalPresence(connection),
+    storage: new LocalStorage(http, options.bucket ?? DEFAULT_BUCKET),
+    functions: new LocalFunctions(http),
+    messaging: new LocalMessaging(connection, {
+      window: win,
+      ...(options.storage ? { storage: options.storage } : {}),
+    }),
+    links: new LocalLinks(http, location),
+    close() {
+      userChanges.unsubscribe();
+      connection.close();
+    },
+  };
+}
