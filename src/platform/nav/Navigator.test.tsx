@@ -189,7 +189,15 @@ describe('dialogs and sheets', () => {
         </Navigator>
       </NavigationHost>,
     );
-    act(() => void showDialog(() => <p>composer</p>, { navigator: tabKey, transparentBarrier: true, bare: true, label: 'Composer' }));
+    act(
+      () =>
+        void showDialog(() => <p>composer</p>, {
+          navigator: tabKey,
+          transparentBarrier: true,
+          bare: true,
+          label: 'Composer',
+        }),
+    );
     expect(tabKey.currentState!.routes).toHaveLength(2);
     expect(root().routes).toHaveLength(1);
     const backdrop = document.querySelector('[data-navigator="tab 2"] .MuiBackdrop-root');
@@ -286,6 +294,22 @@ describe('snackbars and toasts', () => {
       closeAllSnackbars();
     });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('keeps toasts and snackbars readable while a dialog is open', () => {
+    render(
+      <NavigationHost>
+        <p>home</p>
+      </NavigationHost>,
+    );
+    act(() => {
+      void showModalBottomSheet(() => <p>Report</p>, { label: 'Report' });
+      showToast('Please select at least one reason');
+      showSnackbar({ message: 'Not enough badges' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Report' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Please select at least one reason');
+    expect(screen.getByRole('alert')).toHaveTextContent('Not enough badges');
   });
 
   it('hides a snackbar after its duration and a short toast after two seconds', () => {

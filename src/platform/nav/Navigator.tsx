@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigatorState, type NavigatorKey, type Route } from './navigatorState';
 import { DialogRouteView, SheetRouteView } from './popupViews';
 import { useBrowserHistory } from './browserHistory';
-import { RouteContext } from './hooks';
+import { NavigatorElementContext, RouteContext } from './hooks';
 
 export interface NavigatorProps {
   /** The key through which code outside the tree reaches this navigator. */
@@ -21,9 +21,16 @@ export interface NavigatorProps {
  * A stack of routes. Only the topmost page is shown (with the popups above it); the pages beneath stay mounted,
  * hidden, so that their state survives until they are popped.
  */
-export function Navigator({ navKey, label = 'navigator', initialName = '/', browserHistory = false, children }: NavigatorProps) {
+export function Navigator({
+  navKey,
+  label = 'navigator',
+  initialName = '/',
+  browserHistory = false,
+  children,
+}: NavigatorProps) {
   const [state] = useState(() => new NavigatorState(label, () => null, initialName));
   const routes = useSyncExternalStore(state.subscribe, () => state.routes);
+  const element = useRef<HTMLDivElement | null>(null);
 
   useLayoutEffect(() => {
     if (!navKey) return;
@@ -41,18 +48,24 @@ export function Navigator({ navKey, label = 'navigator', initialName = '/', brow
   });
 
   return (
-    <div data-navigator={label} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {routes.map((route, i) => (
-        <RouteView
-          key={route.id}
-          navigator={state}
-          route={route}
-          hidden={i < topPage}
-          isTop={i === routes.length - 1}
-          content={route.id === state.initialRouteId ? children : undefined}
-        />
-      ))}
-    </div>
+    <NavigatorElementContext value={element}>
+      <div
+        ref={element}
+        data-navigator={label}
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      >
+        {routes.map((route, i) => (
+          <RouteView
+            key={route.id}
+            navigator={state}
+            route={route}
+            hidden={i < topPage}
+            isTop={i === routes.length - 1}
+            content={route.id === state.initialRouteId ? children : undefined}
+          />
+        ))}
+      </div>
+    </NavigatorElementContext>
   );
 }
 
@@ -74,8 +87,18 @@ const RouteView = memo(function RouteView({
   const [scope] = useState(() => ({ navigator, route }));
   const body = content ?? <RouteBody route={route} />;
   let view: ReactNode = body;
-  if (route.kind === 'dialog') view = <DialogRouteView route={route} isTop={isTop}>{body}</DialogRouteView>;
-  if (route.kind === 'sheet') view = <SheetRouteView route={route} isTop={isTop}>{body}</SheetRouteView>;
+  if (route.kind === 'dialog')
+    view = (
+      <DialogRouteView route={route} isTop={isTop}>
+        {body}
+      </DialogRouteView>
+    );
+  if (route.kind === 'sheet')
+    view = (
+      <SheetRouteView route={route} isTop={isTop}>
+        {body}
+      </SheetRouteView>
+    );
   return (
     <RouteContext value={scope}>
       <div

@@ -11,7 +11,11 @@ function resolve(target: PopupTarget['navigator']): NavigatorState | null {
   return target ?? rootNavigator();
 }
 
-function open<T>(kind: 'dialog' | 'sheet', build: () => ReactNode, options: PopupOptions & PopupTarget): Promise<T | undefined> {
+function open<T>(
+  kind: 'dialog' | 'sheet',
+  build: () => ReactNode,
+  options: PopupOptions & PopupTarget,
+): Promise<T | undefined> {
   const { navigator, ...popup } = options;
   const state = resolve(navigator);
   if (!state) {
@@ -25,7 +29,10 @@ function open<T>(kind: 'dialog' | 'sheet', build: () => ReactNode, options: Popu
  * Opens a dialog route; the promise completes with the value it is popped with (`undefined` when dismissed).
  * Content closes it with `useNavigator().pop(result)`.
  */
-export function showDialog<T = unknown>(build: () => ReactNode, options: PopupOptions & PopupTarget = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  build: () => ReactNode,
+  options: PopupOptions & PopupTarget = {},
+): Promise<T | undefined> {
   return open<T>('dialog', build, options);
 }
 

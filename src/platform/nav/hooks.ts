@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { NavigatorState, Route } from './navigatorState';
 
 export interface RouteScope {
@@ -7,6 +15,9 @@ export interface RouteScope {
 }
 
 export const RouteContext = createContext<RouteScope | null>(null);
+
+/** The element a navigator draws in; its popups hide the pages beneath them from assistive technology there. */
+export const NavigatorElementContext = createContext<RefObject<HTMLDivElement | null> | null>(null);
 
 function useScope(): RouteScope {
   const scope = useContext(RouteContext);
@@ -31,7 +42,11 @@ export interface RouteHandle {
 export function useRoute(): RouteHandle {
   const { navigator, route } = useScope();
   const isCurrent = useSyncExternalStore(navigator.subscribe, () => navigator.top === route);
-  return { name: route.name, isCurrent, close: (result?: unknown) => void navigator.removeRoute(route, result) };
+  return {
+    name: route.name,
+    isCurrent,
+    close: (result?: unknown) => void navigator.removeRoute(route, result),
+  };
 }
 
 /**
@@ -45,5 +60,8 @@ export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean) =>
   useEffect(() => {
     handlerRef.current = onPopInvoked;
   });
-  useLayoutEffect(() => navigator.addGuard(route, canPop, (didPop) => handlerRef.current?.(didPop)), [navigator, route, canPop]);
+  useLayoutEffect(
+    () => navigator.addGuard(route, canPop, (didPop) => handlerRef.current?.(didPop)),
+    [navigator, route, canPop],
+  );
 }

@@ -104,7 +104,11 @@ export class NavigatorState {
   }
 
   /** Pushes a dialog or a bottom sheet. */
-  pushPopup<T = unknown>(kind: 'dialog' | 'sheet', build: () => ReactNode, popup: PopupOptions = {}): Promise<T | undefined> {
+  pushPopup<T = unknown>(
+    kind: 'dialog' | 'sheet',
+    build: () => ReactNode,
+    popup: PopupOptions = {},
+  ): Promise<T | undefined> {
     return this.add<T>(this.makeRoute('', kind, build, popup), this.stack);
   }
 
@@ -112,7 +116,10 @@ export class NavigatorState {
    * Replaces the top route with a new page; the replaced route's promise completes with `result`.
    * On a navigator holding only its first route, that route is replaced too.
    */
-  replace<T = unknown>(build: () => ReactNode, options: { name?: string; result?: unknown } = {}): Promise<T | undefined> {
+  replace<T = unknown>(
+    build: () => ReactNode,
+    options: { name?: string; result?: unknown } = {},
+  ): Promise<T | undefined> {
     const old = this.top;
     const route = this.makeRoute(options.name ?? '', 'page', build, {});
     const promise = this.add<T>(route, this.stack.slice(0, -1));
@@ -121,12 +128,19 @@ export class NavigatorState {
   }
 
   /** Pushes a page, then removes the routes above the newest one that satisfies `keep` (the first route always stays). */
-  pushAndRemoveUntil<T = unknown>(build: () => ReactNode, keep: RoutePredicate | string, options: { name?: string } = {}): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(
+    build: () => ReactNode,
+    keep: RoutePredicate | string,
+    options: { name?: string } = {},
+  ): Promise<T | undefined> {
     const test = toPredicate(keep);
     let cut = this.stack.length;
     while (cut > 1 && !test(this.stack[cut - 1] as Route)) cut--;
     const removed = this.stack.slice(cut);
-    const promise = this.add<T>(this.makeRoute(options.name ?? '', 'page', build, {}), this.stack.slice(0, cut));
+    const promise = this.add<T>(
+      this.makeRoute(options.name ?? '', 'page', build, {}),
+      this.stack.slice(0, cut),
+    );
     for (const r of removed) this.finish(r, undefined);
     return promise;
   }

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Modal from '@mui/material/Modal';
-import type { ReactNode } from 'react';
-import { useNavigator, usePopScope } from './hooks';
+import { useContext, type ReactNode } from 'react';
+import { NavigatorElementContext, useNavigator, usePopScope } from './hooks';
 import type { Route } from './navigatorState';
 
 /*
@@ -21,17 +21,33 @@ function useDismiss(route: Route): (() => void) | undefined {
   return dismissible ? () => void navigator.removeRoute(route) : undefined;
 }
 
+/** Modals are managed within their navigator's element: the pages beneath are hidden, the toasts are not. */
+function useContainer(): () => HTMLElement {
+  const element = useContext(NavigatorElementContext);
+  return () => element?.current ?? document.body;
+}
+
 function backdrop(route: Route) {
   return { invisible: route.popup.transparentBarrier ?? false, sx: inPlace };
 }
 
-export function DialogRouteView({ route, isTop, children }: { route: Route; isTop: boolean; children: ReactNode }) {
+export function DialogRouteView({
+  route,
+  isTop,
+  children,
+}: {
+  route: Route;
+  isTop: boolean;
+  children: ReactNode;
+}) {
   const dismiss = useDismiss(route);
+  const container = useContainer();
   const { popup } = route;
   const label = popup.label ?? 'Zentara';
   const common = {
     open: true,
     disablePortal: true,
+    container,
     disableEnforceFocus: !isTop,
     onClose: () => dismiss?.(),
     sx: inPlace,
@@ -39,7 +55,13 @@ export function DialogRouteView({ route, isTop, children }: { route: Route; isTo
   if (popup.bare) {
     return (
       <Modal {...common} slotProps={{ backdrop: backdrop(route) }}>
-        <Box role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} sx={{ position: 'absolute', inset: 0, outline: 0 }}>
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
+          sx={{ position: 'absolute', inset: 0, outline: 0 }}
+        >
           {children}
         </Box>
       </Modal>
@@ -58,12 +80,25 @@ export function DialogRouteView({ route, isTop, children }: { route: Route; isTo
   );
 }
 
-export function SheetRouteView({ route, isTop, children }: { route: Route; isTop: boolean; children: ReactNode }) {
+export function SheetRouteView({
+  route,
+  isTop,
+  children,
+}: {
+  route: Route;
+  isTop: boolean;
+  children: ReactNode;
+}) {
   const dismiss = useDismiss(route);
+  const container = useContainer();
   const { popup } = route;
   const radius = popup.radius ?? 10;
   const height =
-    popup.height === undefined ? undefined : popup.height <= 1 ? `${popup.height * 100}%` : `${popup.height}px`;
+    popup.height === undefined
+      ? undefined
+      : popup.height <= 1
+        ? `${popup.height * 100}%`
+        : `${popup.height}px`;
   return (
     <Drawer
       anchor="bottom"
@@ -71,7 +106,7 @@ export function SheetRouteView({ route, isTop, children }: { route: Route; isTop
       onClose={() => dismiss?.()}
       // Escape and barrier taps both arrive here; a sheet that may not be dismissed ignores them.
       sx={inPlace}
-      ModalProps={{ disablePortal: true, disableEnforceFocus: !isTop }}
+      ModalProps={{ disablePortal: true, container, disableEnforceFocus: !isTop }}
       slotProps={{
         backdrop: backdrop(route),
         paper: {
@@ -84,7 +119,9 @@ export function SheetRouteView({ route, isTop, children }: { route: Route; isTop
             overflow: 'auto',
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
-            ...(popup.roundAllCorners ? { borderBottomLeftRadius: radius, borderBottomRightRadius: radius } : {}),
+            ...(popup.roundAllCorners
+              ? { borderBottomLeftRadius: radius, borderBottomRightRadius: radius }
+              : {}),
             ...(height ? { height } : {}),
             ...(popup.background ? { backgroundColor: popup.background, backgroundImage: 'none' } : {}),
           },
