@@ -1,5 +1,6 @@
 import type { ServerContext } from './index';
 import { installAuth } from './auth/index';
+import { installDocdb } from './docdb/index';
 import { installPresence } from './rtdb/index';
 import { installStorage } from './storage/index';
 import { installFunctions } from './functions/index';
@@ -13,6 +14,7 @@ import { installLinks } from './links/index';
 export function installModules(context: ServerContext): Promise<void> {
   // sign-in (auth/) first: it sets context.verifyToken.
   installAuth(context);
+  installDocdb(context);
   installPresence(context);
   installStorage(context);
   installFunctions(context);

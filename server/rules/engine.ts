@@ -1,0 +1,122 @@
+import { CloudError } from '../../src/platform/cloud/errors';
+import type { TargetSpec } from '../../src/platform/cloud/local/docsQuery';
+import type { WireMap } from '../../src/platform/cloud/local/docsWire';
+
+/**
+ * The hook every client read and write of documents passes. Rules are listed per path pattern
+ * (`users/{uid}`), one file per area; the first pattern that matches a document path decides. Paths no
+ * rule names fall back to the default: signed-in callers may read and write.
+ */
+
+export type Params = Readonly<Record<string, string>>;
+
+export interface WriteRequest {
+  /** The signed-in caller; null when signed out. */
+  readonly caller: string | null;
+  readonly path: string;
+  readonly params: Params;
+  readonly kind: 'create' | 'update' | 'delete';
+  readonly before: WireMap | null;
+  readonly after: WireMap | null;
+  /** Reads another document as it stands within the commit being checked. */
+  read(path: string): WireMap | null;
+}
+
+export interface ReadRequest {
+  readonly caller: string | null;
+  /** The document path, or for a query the collection path. */
+  readonly path: string;
+  readonly params: Params;
+  readonly target: TargetSpec;
+}
+
+/** A rule's answer: true to allow, or the reason of a refusal. */
+export type Verdict = true | string;
+
+export interface PathRule {
+  /** Document path pattern; `{name}` matches one segment. */
+  readonly match: string;
+  read?(req: ReadRequest): Verdict;
+  write?(req: WriteRequest): Verdict;
+  /** What a caller is served of a stored document (fields hidden from others taken out). */
+  view?(data: WireMap, caller: string | null, params: Params): WireMap;
+  /** The one caller whose view differs from everyone else's, if any (lets fan-out share one payload). */
+  viewOwner?(params: Params): string | null;
+}
+
+export const signedIn = (req: { caller: string | null }): Verdict => (req.caller ? true : 'sign in first');
+
+interface Compiled {
+  rule: PathRule;
+  segs: string[];
+}
+
+function matchSegments(pattern: readonly string[], segs: readonly string[]): Params | null {
+  if (pattern.length !== segs.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segs.length; i++) {
+    const p = pattern[i] as string;
+    const s = segs[i] as string;
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = s;
+    else if (p !== s) return null;
+  }
+  return params;
+}
+
+export class Rules {
+  private readonly rules: Compiled[];
+
+  constructor(rules: readonly PathRule[]) {
+    this.rules = rules.map((rule) => ({ rule, segs: rule.match.split('/') }));
+  }
+
+  /** The rule of a document path (or, with `collection`, of a collection path's documents). */
+  private find(path: string, collection: boolean): { rule: PathRule | null; params: Params } {
+    const segs = path.split('/');
+    if (collection) segs.push('\u0000');
+    for (const c of this.rules) {
+      const params = matchSegments(c.segs, segs);
+      if (params) {
+        if (collection) {
+          const last = c.segs[c.segs.length - 1] as string;
+          if (!(last.startsWith('{') && last.endsWith('}'))) continue;
+          const { [last.slice(1, -1)]: _omit, ...rest } = params;
+          return { rule: c.rule, params: rest };
+        }
+        return { rule: c.rule, params };
+      }
+    }
+    return { rule: null, params: {} };
+  }
+
+  checkRead(caller: string | null, target: TargetSpec): void {
+    const isDoc = 'd' in target;
+    const path = isDoc ? target.d : target.q.c;
+    const { rule, params } = this.find(path, !isDoc);
+    const verdict = rule?.read ? rule.read({ caller, path, params, target }) : signedIn({ caller });
+    if (verdict !== true) throw new CloudError('permission-denied', `read of ${path} refused: ${verdict}`);
+  }
+
+  checkWrite(req: Omit<WriteRequest, 'params'>): void {
+    const { rule, params } = this.find(req.path, false);
+    const full: WriteRequest = { ...req, params };
+    const verdict = rule?.write ? rule.write(full) : signedIn(req);
+    if (verdict !== true) throw new CloudError('permission-denied', `write of ${req.path} refused: ${verdict}`);
+  }
+
+  /** What `caller` is served of a stored document. */
+  view(path: string, data: WireMap, caller: string | null): WireMap {
+    const { rule, params } = this.find(path, false);
+    return rule?.view ? rule.view(data, caller, params) : data;
+  }
+
+  /** Whether documents at `path` are served differently to some callers. */
+  hasViews(path: string): boolean {
+    return this.find(path, false).rule?.view !== undefined;
+  }
+
+  viewOwner(path: string): string | null {
+    const { rule, params } = this.find(path, false);
+    return rule?.viewOwner ? rule.viewOwner(params) : null;
+  }
+}

@@ -1,0 +1,48 @@
+import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
+import type { WireMap } from '../../src/platform/cloud/local/docsWire';
+import type { PathRule, Verdict, WriteRequest } from './engine';
+
+/**
+ * The user document `users/{uid}`. Its owner writes it, but never the keys that other parts of the back end
+ * own (`role`, `likes`, `isVerified`, and `username`, which only the username function changes); the
+ * personal keys are served to the owner alone.
+ */
+
+export const PROTECTED_USER_KEYS = ['role', 'likes', 'isVerified', 'username'] as const;
+export const PRIVATE_USER_KEYS = ['email', 'dob', 'gender', 'deviceId'] as const;
+
+function writeUser(req: WriteRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  if (req.caller !== req.params.uid) return 'a user writes only their own user document';
+  if (req.kind === 'delete') return 'user documents are removed only by account deletion';
+  for (const key of PROTECTED_USER_KEYS) {
+    const before = req.before?.[key];
+    const after = req.after?.[key];
+    if (valuesEqual(before, after)) continue;
+    // The first sign-in stores the user id as the first user name.
+    if (key === 'username' && after === req.caller && (before === undefined || before === null)) continue;
+    return `${key} cannot be changed here`;
+  }
+  return true;
+}
+
+function viewUser(data: WireMap, caller: string | null, params: Readonly<Record<string, string>>): WireMap {
+  if (caller !== null && caller === params.uid) return data;
+  let out: WireMap | null = null;
+  for (const key of PRIVATE_USER_KEYS) {
+    if (key in data) {
+      out ??= { ...data };
+      delete out[key];
+    }
+  }
+  return out ?? data;
+}
+
+export const userRules: PathRule[] = [
+  {
+    match: 'users/{uid}',
+    write: writeUser,
+    view: viewUser,
+    viewOwner: (params) => params.uid ?? null,
+  },
+];

@@ -1,0 +1,442 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Observable, Subscription } from 'rxjs';
+import { CloudError } from '../errors';
+import { FieldValue, Timestamp, type DocumentData, type Documents, type Query, type WhereOp } from '../documents';
+
+/**
+ * The behaviour every implementation of `Documents` must show, run unchanged against the local back end
+ * and against the hosted database's emulator. Paths sit under a collection of their own per run and do not
+ * depend on any access rules beyond "a signed-in caller may read and write".
+ */
+
+export interface ContractEnv {
+  /** A client signed in as one caller. */
+  readonly alice: Documents;
+  /** A client signed in as another caller. */
+  readonly bob: Documents;
+  teardown(): Promise<void>;
+}
+
+export type ContractSetup = () => Promise<ContractEnv>;
+
+const WAIT_MS = 5000;
+
+/** Collects what an observable emits and waits for an emission that passes a test. */
+export class Collector<T> {
+  readonly values: T[] = [];
+  error: unknown = null;
+  private readonly sub: Subscription;
+  private waiters: (() => void)[] = [];
+
+  constructor(source: Observable<T>) {
+    this.sub = source.subscribe({
+      next: (v) => {
+        this.values.push(v);
+        this.wake();
+      },
+      error: (e: unknown) => {
+        this.error = e;
+        this.wake();
+      },
+    });
+  }
+
+  private wake(): void {
+    const w = this.waiters;
+    this.waiters = [];
+    for (const f of w) f();
+  }
+
+  get closed(): boolean {
+    return this.sub.closed;
+  }
+
+  /** The first emission from index `from` on that passes `test`. */
+  async next(test: (v: T) => boolean = () => true, from = 0): Promise<T> {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      for (let i = from; i < this.values.length; i++) {
+        const v = this.values[i] as T;
+        if (test(v)) return v;
+      }
+      if (this.error) throw this.error as Error;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no matching emission after ${this.values.length} values`);
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits for the error that ends the stream. */
+  async failure(): Promise<unknown> {
+    const deadline = Date.now() + WAIT_MS;
+    while (!this.error && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    return this.error;
+  }
+
+  stop(): void {
+    this.sub.unsubscribe();
+  }
+}
+
+function ids(snap: { docs: readonly { id: string }[] }): string[] {
+  return snap.docs.map((d) => d.id);
+}
+
+async function rejection(p: Promise<unknown>): Promise<CloudError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof CloudError) return e;
+    throw e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+export function documentsContract(name: string, setup: ContractSetup): void {
+  describe(`documents contract: ${name}`, () => {
+    let env: ContractEnv;
+    let db: Documents;
+    let root: string;
+    let n = 0;
+    /** A collection path of its own for one test. */
+    const fresh = (): string => `${root}_${++n}`;
+
+    beforeAll(async () => {
+      env = await setup();
+      db = env.alice;
+      root = `contract${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+    });
+    afterAll(async () => {
+      await env.teardown();
+    });
+
+    describe('writes and reads', () => {
+      it('sets, reads, merges (keeping explicit nulls), replaces and deletes a document', async () => {
+        const ref = db.collection(fresh()).doc('d1');
+        expect((await ref.get()).exists).toBe(false);
+        await ref.set({ a: 1, m: { x: 1, y: 2 }, keep: 'k' });
+        await ref.set({ m: { y: null, z: 3 }, n: null }, { merge: true });
+        const merged = await ref.get();
+        expect(merged.exists).toBe(true);
+        expect(merged.id).toBe('d1');
+        expect(merged.data()).toEqual({ a: 1, m: { x: 1, y: null, z: 3 }, keep: 'k', n: null });
+        expect(merged.get('m.z')).toBe(3);
+        await ref.set({ only: true });
+        expect((await ref.get()).data()).toEqual({ only: true });
+        await ref.delete();
+        expect((await ref.get()).exists).toBe(false);
+        // Deleting a missing document succeeds.
+        await ref.delete();
+      });
+
+      it('creates a missing document with a merge write and keeps arrays as whole values', async () => {
+        const ref = db.collection(fresh()).doc('m');
+        await ref.set({ list: [1, 2, 3], m: { a: 1 } }, { merge: true });
+        await ref.set({ list: [9], m: {} }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ list: [9], m: {} });
+      });
+
+      it('updates dotted field paths and fails not-found on a missing document', async () => {
+        const col = db.collection(fresh());
+        const ref = col.doc('u');
+        await ref.set({ poll: { question: 'q', responses: {} }, other: { a: 1 } });
+        await ref.update({ 'poll.responses.alice': 1, 'other': { b: 2 }, 'deep.new.field': 'x' });
+        expect((await ref.get()).data()).toEqual({
+          poll: { question: 'q', responses: { alice: 1 } },
+          other: { b: 2 },
+          deep: { new: { field: 'x' } },
+        });
+        const e = await rejection(col.doc('missing').update({ a: 1 }));
+        expect(e.code).toBe('not-found');
+        expect((await col.doc('missing').get()).exists).toBe(false);
+      });
+
+      it('adds documents with new ids and nests collections at any depth', async () => {
+        const top = fresh();
+        const paths = [`${top}/z1/r1`, `${top}/c1/${top}/c1/x`, `${top}/u1/friends`];
+        for (const p of paths) {
+          const ref = await db.collection(p).add({ p });
+          expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+          expect(ref.path).toBe(`${p}/${ref.id}`);
+          expect(ref.parent.path).toBe(p);
+          const snap = await db.doc(ref.path).get();
+          expect(snap.data()).toEqual({ p });
+          expect((await db.collection(p).get()).size).toBe(1);
+        }
+        expect(db.doc(`${top}/a`).collection('sub').doc('b').path).toBe(`${top}/a/sub/b`);
+      });
+
+      const transformCases: { name: string; before: DocumentData; write: DocumentData; after: DocumentData }[] = [
+        { name: 'increment an existing number', before: { n: 2 }, write: { n: FieldValue.increment(3) }, after: { n: 5 } },
+        { name: 'increment a missing field', before: {}, write: { n: FieldValue.increment(-1) }, after: { n: -1 } },
+        { name: 'increment a text', before: { n: 'x' }, write: { n: FieldValue.increment(2) }, after: { n: 2 } },
+        { name: 'union into an array', before: { a: [1, 2] }, write: { a: FieldValue.arrayUnion(2, 3, 3) }, after: { a: [1, 2, 3] } },
+        { name: 'union into a missing field', before: {}, write: { a: FieldValue.arrayUnion('x') }, after: { a: ['x'] } },
+        { name: 'remove from an array', before: { a: [1, 2, 1, 3] }, write: { a: FieldValue.arrayRemove(1, 3) }, after: { a: [2] } },
+        { name: 'remove maps by value', before: { a: [{ k: 1 }, { k: 2 }] }, write: { a: FieldValue.arrayRemove({ k: 1 }) }, after: { a: [{ k: 2 }] } },
+        { name: 'delete a field', before: { a: 1, b: 2 }, write: { a: FieldValue.delete() }, after: { b: 2 } },
+        { name: 'delete a nested field', before: { m: { a: 1, b: 2 } }, write: { 'm.a': FieldValue.delete() }, after: { m: { b: 2 } } },
+      ];
+      it.each(transformCases)('field transform: $name', async ({ before, write, after }) => {
+        const ref = db.collection(fresh()).doc('t');
+        await ref.set(before);
+        await ref.update(write);
+        expect((await ref.get()).data()).toEqual(after);
+      });
+
+      it('stores server timestamps and timestamps, and reads them back as Timestamp', async () => {
+        const ref = db.collection(fresh()).doc('ts');
+        const given = new Timestamp(1700000000, 123000000);
+        const t0 = Date.now();
+        await ref.set({ at: FieldValue.serverTimestamp(), given, nested: { at: FieldValue.serverTimestamp() } });
+        const data = (await ref.get()).data() ?? {};
+        expect(data.at).toBeInstanceOf(Timestamp);
+        expect(Math.abs((data.at as Timestamp).toMillis() - t0)).toBeLessThan(60_000);
+        expect((data.nested as { at: Timestamp }).at.isEqual(data.at as Timestamp)).toBe(true);
+        expect((data.given as Timestamp).isEqual(given)).toBe(true);
+      });
+
+      it('applies a batch atomically: one failing write leaves every document as it was', async () => {
+        const col = db.collection(fresh());
+        await col.doc('a').set({ v: 1 });
+        const failing = db.batch().set(col.doc('a'), { v: 2 }).set(col.doc('b'), { v: 2 }).update(col.doc('missing'), { v: 2 });
+        expect((await rejection(failing.commit())).code).toBe('not-found');
+        expect((await col.doc('a').get()).data()).toEqual({ v: 1 });
+        expect((await col.doc('b').get()).exists).toBe(false);
+        await db.batch().set(col.doc('a'), { v: 3 }).set(col.doc('b'), { v: 3 }).delete(col.doc('c')).commit();
+        expect((await col.get()).docs.map((d) => d.data())).toEqual([{ v: 3 }, { v: 3 }]);
+      });
+
+      it('refuses unsupported values with invalid-argument', async () => {
+        const ref = db.collection(fresh()).doc('bad');
+        const bad: DocumentData[] = [{ a: undefined }, { a: () => 1 }, { a: Symbol('s') }, { a: [[1]] }];
+        for (const data of bad) {
+          const e = await rejection(Promise.resolve().then(() => ref.set(data)));
+          expect(e.code).toBe('invalid-argument');
+        }
+        expect((await ref.get()).exists).toBe(false);
+      });
+    });
+
+    describe('queries', () => {
+      let col: string;
+      const fixture: Record<string, DocumentData> = {
+        a: { n: 1, s: 'apple', tags: ['red', 'fruit'], g: 'x', count: 10 },
+        b: { n: 2, s: 'banana', tags: ['yellow', 'fruit'], g: 'x', count: 5 },
+        c: { n: 3, s: 'cherry', tags: ['red'], g: 'y' },
+        d: { n: 2, s: 'date', tags: [], g: 'y', count: 5 },
+        e: { n: '2', s: 'elder', g: 'z', count: 1 },
+        f: { n: null, s: 'fig', g: 'z', count: 7 },
+      };
+      beforeAll(async () => {
+        col = fresh();
+        const b = db.batch();
+        for (const [id, data] of Object.entries(fixture)) b.set(db.collection(col).doc(id), data);
+        await b.commit();
+      });
+
+      const filterCases: { field: string; op: WhereOp; value: unknown; expected: string[] }[] = [
+        { field: 'n', op: '==', value: 2, expected: ['b', 'd'] },
+        { field: 'n', op: '==', value: null, expected: ['f'] },
+        { field: 'n', op: '<', value: 3, expected: ['a', 'b', 'd'] },
+        { field: 'n', op: '<=', value: 2, expected: ['a', 'b', 'd'] },
+        { field: 'n', op: '>', value: 1, expected: ['b', 'c', 'd'] },
+        { field: 'n', op: '>=', value: 3, expected: ['c'] },
+        { field: 'n', op: '!=', value: 2, expected: ['a', 'c', 'e'] },
+        { field: 'g', op: 'in', value: ['x', 'z'], expected: ['a', 'b', 'e', 'f'] },
+        { field: 'tags', op: 'array-contains', value: 'red', expected: ['a', 'c'] },
+        { field: 's', op: '>=', value: 'cherry', expected: ['c', 'd', 'e', 'f'] },
+        { field: 'missing', op: '==', value: 1, expected: [] },
+      ];
+      it.each(filterCases)('where $field $op $value', async ({ field, op, value, expected }) => {
+        const snap = await db.collection(col).where(field, op, value).get();
+        expect(ids(snap).sort()).toEqual(expected);
+      });
+
+      const orderCases: { name: string; build: (q: Query) => Query; expected: string[] }[] = [
+        { name: 'by count, leaving out documents without count', build: (q) => q.orderBy('count'), expected: ['e', 'b', 'd', 'f', 'a'] },
+        { name: 'by count descending, ties by id descending', build: (q) => q.orderBy('count', 'desc'), expected: ['a', 'f', 'd', 'b', 'e'] },
+        { name: 'by two fields', build: (q) => q.orderBy('g', 'desc').orderBy('s'), expected: ['e', 'f', 'c', 'd', 'a', 'b'] },
+        { name: 'across types: null < numbers < texts', build: (q) => q.orderBy('n'), expected: ['f', 'a', 'b', 'd', 'c', 'e'] },
+        { name: 'with a limit', build: (q) => q.orderBy('count', 'desc').limit(2), expected: ['a', 'f'] },
+        { name: 'filtered and ordered', build: (q) => q.where('g', '==', 'x').orderBy('n', 'desc'), expected: ['b', 'a'] },
+      ];
+      it.each(orderCases)('orders $name', async ({ build, expected }) => {
+        expect(ids(await build(db.collection(col)).get())).toEqual(expected);
+      });
+
+      it('pages with startAfterDocument, ties broken by document id', async () => {
+        const q = db.collection(col).orderBy('count', 'desc');
+        const first = await q.limit(3).get();
+        expect(ids(first)).toEqual(['a', 'f', 'd']);
+        const last = first.docs[2];
+        if (!last) throw new Error('no cursor');
+        const second = await q.startAfterDocument(last).limit(3).get();
+        expect(ids(second)).toEqual(['b', 'e']);
+        const end = second.docs[1];
+        if (!end) throw new Error('no cursor');
+        expect((await q.startAfterDocument(end).limit(3).get()).empty).toBe(true);
+      });
+
+      it('counts matching documents', async () => {
+        const cases: [Query, number][] = [
+          [db.collection(col), 6],
+          [db.collection(col).where('g', '==', 'y'), 2],
+          [db.collection(col).orderBy('count'), 5],
+          [db.collection(col).orderBy('count').limit(2), 2],
+          [db.collection(fresh()), 0],
+        ];
+        for (const [q, count] of cases) expect((await q.count().get()).count).toBe(count);
+      });
+
+      it('orders values of every kind as the hosted database does', async () => {
+        const c = db.collection(fresh());
+        const values: [string, unknown][] = [
+          ['1null', null],
+          ['2false', false],
+          ['3true', true],
+          ['4neg', -5],
+          ['5num', 1.5],
+          ['6ts', new Timestamp(10, 0)],
+          ['7str', 'A'],
+          ['8str', 'a'],
+          ['9arr', [1]],
+          ['9map', { a: 1 }],
+        ];
+        const b = db.batch();
+        for (const [id, v] of values) b.set(c.doc(id), { v });
+        await b.commit();
+        expect(ids(await c.orderBy('v').get())).toEqual(values.map(([id]) => id));
+      });
+    });
+
+    describe('live queries', () => {
+      it('reports a missing document as missing, then the document once created', async () => {
+        const ref = db.collection(fresh()).doc('later');
+        const live = new Collector(ref.snapshots());
+        const first = await live.next();
+        expect(first.exists).toBe(false);
+        await env.bob.doc(ref.path).set({ v: 1 });
+        const created = await live.next((s) => s.exists);
+        expect(created.data()).toEqual({ v: 1 });
+        live.stop();
+      });
+
+      it('delivers additions, changes and removals in commit order', async () => {
+        const path = fresh();
+        const col = db.collection(path);
+        await col.doc('a').set({ n: 1 });
+        const live = new Collector(col.orderBy('n').snapshots());
+        const first = await live.next();
+        expect(first.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['added', 'a']]);
+        const other = env.bob.collection(path);
+        await other.doc('b').set({ n: 2 });
+        await other.doc('a').update({ n: 3 });
+        await other.doc('b').delete();
+        const seen: string[][] = [];
+        await live.next((s) => {
+          for (const c of s.docChanges()) seen.push([c.type, c.doc.id]);
+          return s.size === 1 && s.docs[0]?.get('n') === 3;
+        }, 1);
+        expect(seen).toEqual([
+          ['added', 'b'],
+          ['modified', 'a'],
+          ['removed', 'b'],
+        ]);
+        live.stop();
+      });
+
+      it('re-delivers a message as modified after a poll-style field-path update', async () => {
+        const col = db.collection(fresh());
+        const msg = await col.add({ text: 'POLL', poll: { question: 'q?', options: ['a', 'b'], responses: {} }, timestamp: FieldValue.serverTimestamp() });
+        const live = new Collector(col.orderBy('timestamp', 'desc').limit(10).snapshots());
+        await live.next((s) => s.size === 1 && s.docs[0]?.get('timestamp') !== undefined);
+        const from = live.values.length;
+        await env.bob.doc(msg.path).update({ 'poll.responses.bob': 1 });
+        const snap = await live.next((s) => s.docs[0]?.get('poll.responses.bob') === 1, from);
+        const change = snap.docChanges().find((c) => c.doc.id === msg.id);
+        expect(change?.type).toBe('modified');
+        expect(snap.docs[0]?.data()).toMatchObject({ poll: { question: 'q?', options: ['a', 'b'], responses: { bob: 1 } } });
+        live.stop();
+      });
+
+      it('shows an own write at once with a pending server timestamp read as absent, then the server time', async () => {
+        const ref = db.collection(fresh()).doc('p');
+        const live = new Collector(ref.snapshots());
+        await live.next();
+        const write = ref.set({ text: 'hi', timestamp: FieldValue.serverTimestamp() });
+        const local = await live.next((s) => s.exists);
+        expect(local.metadata.hasPendingWrites).toBe(true);
+        expect(local.data()).toEqual({ text: 'hi' });
+        expect(local.get('timestamp')).toBeUndefined();
+        await write;
+        const confirmed = await live.next((s) => s.get('timestamp') !== undefined);
+        expect(confirmed.get('timestamp')).toBeInstanceOf(Timestamp);
+        expect(confirmed.metadata.hasPendingWrites).toBe(false);
+        live.stop();
+      });
+
+      it('keeps a query ordered by a field in step as documents gain and lose it', async () => {
+        const col = db.collection(fresh());
+        await col.doc('with').set({ count: 1 });
+        await col.doc('without').set({ other: 1 });
+        const live = new Collector(col.orderBy('count', 'desc').snapshots());
+        expect(ids(await live.next())).toEqual(['with']);
+        await col.doc('without').update({ count: 5 });
+        expect(ids(await live.next((s) => s.size === 2))).toEqual(['without', 'with']);
+        await col.doc('with').update({ count: FieldValue.delete() });
+        expect(ids(await live.next((s) => s.size === 1 && s.docs[0]?.id === 'without'))).toEqual(['without']);
+        live.stop();
+      });
+
+      it('keeps a limited window filled when a document leaves it', async () => {
+        const path = fresh();
+        const col = db.collection(path);
+        const b = db.batch();
+        for (let i = 1; i <= 5; i++) b.set(col.doc(`m${i}`), { t: i });
+        await b.commit();
+        const live = new Collector(col.orderBy('t', 'desc').limit(3).snapshots());
+        expect(ids(await live.next())).toEqual(['m5', 'm4', 'm3']);
+        await env.bob.doc(`${path}/m4`).delete();
+        expect(ids(await live.next((s) => !ids(s).includes('m4')))).toEqual(['m5', 'm3', 'm2']);
+        await env.bob.doc(`${path}/m5`).update({ t: 0 });
+        expect(ids(await live.next((s) => ids(s)[0] === 'm3'))).toEqual(['m3', 'm2', 'm1']);
+        await env.bob.doc(`${path}/m6`).set({ t: 6 });
+        expect(ids(await live.next((s) => ids(s)[0] === 'm6'))).toEqual(['m6', 'm3', 'm2']);
+        live.stop();
+      });
+
+      it('lets two clients see each other’s writes live', async () => {
+        const path = fresh();
+        const a = new Collector(env.alice.collection(path).snapshots());
+        const b = new Collector(env.bob.collection(path).snapshots());
+        await a.next();
+        await b.next();
+        await env.alice.doc(`${path}/fromAlice`).set({ by: 'alice' });
+        await env.bob.doc(`${path}/fromBob`).set({ by: 'bob' });
+        for (const c of [a, b]) expect(ids(await c.next((s) => s.size === 2)).sort()).toEqual(['fromAlice', 'fromBob']);
+        a.stop();
+        b.stop();
+      });
+
+      it('rolls an own write back from live views when the server refuses it', async () => {
+        const path = fresh();
+        const live = new Collector(db.collection(path).snapshots());
+        await live.next();
+        const refused = db.batch().set(db.doc(`${path}/x`), { shown: 'for a moment' }).update(db.doc(`${path}/missing`), { a: 1 });
+        expect((await rejection(refused.commit())).code).toBe('not-found');
+        await db.doc(`${path}/y`).set({ ok: true });
+        const snap = await live.next((s) => ids(s).includes('y'));
+        expect(ids(snap)).toEqual(['y']);
+        expect((await db.doc(`${path}/x`).get()).exists).toBe(false);
+        live.stop();
+      });
+    });
+  });
+}

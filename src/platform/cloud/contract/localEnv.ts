@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from '../../../../server/index';
+import { LocalConnection, type SocketLike } from '../local/connection';
+import { LocalDocuments } from '../local/documents';
+
+/**
+ * The local back end started in-process for tests, with clients that connect through the `ws` package.
+ * Until sign-in tokens are needed, a token `uid:<name>` signs in as `<name>`.
+ */
+
+export const stubVerifyToken = (token: string | null): Promise<string | null> =>
+  Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
+
+export interface LocalBackend {
+  running: RunningServer;
+  dataDir: string;
+  /** A connected client; `uid` null for a signed-out one. */
+  client(uid: string | null): { conn: LocalConnection; db: LocalDocuments };
+  /** Stops the server and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startLocalBackend(extra: Partial<ServerOptions> = {}): Promise<LocalBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentara-docs-'));
+  const start = async (port: number): Promise<RunningServer> => {
+    const r = await startServer({ port, dataDir, seed: false, quiet: true, ...extra });
+    r.context.verifyToken = stubVerifyToken;
+    return r;
+  };
+  const backend: LocalBackend = {
+    running: await start(0),
+    dataDir,
+    client(uid) {
+      const conn = new LocalConnection({
+        baseUrl: backend.running.url,
+        getToken: () => Promise.resolve(uid ? `uid:${uid}` : null),
+        socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+        backoffMs: 20,
+        maxBackoffMs: 200,
+      });
+      conns.push(conn);
+      return { conn, db: new LocalDocuments(conn) };
+    },
+    async restart() {
+      const port = backend.running.port;
+      await backend.running.close();
+      backend.running = await start(port);
+    },
+    async close() {
+      for (const c of conns) c.close();
+      await backend.running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  const conns: LocalConnection[] = [];
+  return backend;
+}

@@ -1,0 +1,320 @@
+import { CloudError } from '../errors';
+import {
+  PENDING_TAG,
+  TS_TAG,
+  isDataMap,
+  isWireMap,
+  tagOf,
+  transformOf,
+  type FieldTransform,
+  type WireMap,
+  type WireValue,
+} from './docsWire';
+
+/**
+ * Document values and writes, shared by the back end (which applies writes for real) and the local client
+ * (which applies its own pending writes to what it shows). Values are in wire form (docsWire.ts).
+ */
+
+function invalid(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Paths
+
+/** Splits a slash-separated path and checks its segments. */
+export function pathSegments(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw invalid('a path must be a non-empty text');
+  if (path.length > 1500) throw invalid('path longer than 1500 characters');
+  const segs = path.split('/');
+  for (const s of segs) {
+    if (s.length === 0) throw invalid(`path ${JSON.stringify(path)} has an empty segment`);
+    if (s === '.' || s === '..' || /^__.*__$/.test(s)) throw invalid(`path segment ${JSON.stringify(s)} is not allowed`);
+  }
+  return segs;
+}
+
+/** Checks a document path (an even number of segments). */
+export function checkDocPath(path: unknown): string {
+  const segs = pathSegments(path);
+  if (segs.length % 2 !== 0) throw invalid(`${String(path)} is not a document path (it needs an even number of segments)`);
+  return path as string;
+}
+
+/** Checks a collection path (an odd number of segments). */
+export function checkCollectionPath(path: unknown): string {
+  const segs = pathSegments(path);
+  if (segs.length % 2 !== 1) throw invalid(`${String(path)} is not a collection path (it needs an odd number of segments)`);
+  return path as string;
+}
+
+export function parentOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+export function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Splits a dotted field path. */
+export function fieldSegments(field: unknown): string[] {
+  if (typeof field !== 'string' || field.length === 0) throw invalid('a field path must be a non-empty text');
+  const segs = field.split('.');
+  if (segs.some((s) => s.length === 0)) throw invalid(`field path ${JSON.stringify(field)} has an empty segment`);
+  return segs;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Ordering and equality of values, across types as the hosted database orders them:
+// null < booleans < numbers < timestamps < texts < arrays < maps.
+
+/** Rank of a value's type in the cross-type order. */
+export function typeRank(v: WireValue): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 4;
+  }
+  if (Array.isArray(v)) return 5;
+  const tag = tagOf(v);
+  if (tag === TS_TAG || tag === PENDING_TAG) return 3;
+  return 6;
+}
+
+/** Texts compare by code point (the order of their UTF-8 bytes), not by UTF-16 units. */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs === ys) return x < y ? -1 : 1;
+    return xs ? 1 : -1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** Nanoseconds since the epoch of a timestamp or pending timestamp (estimated by the local clock). */
+function timeOf(v: WireMap): [number, number] {
+  const ts = v[TS_TAG];
+  if (Array.isArray(ts)) return [ts[0] as number, ts[1] as number];
+  const ms = v[PENDING_TAG] as number;
+  const s = Math.floor(ms / 1000);
+  return [s, Math.round((ms - s * 1000) * 1e6)];
+}
+
+export function compareValues(a: WireValue, b: WireValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+    case 2:
+      return a === b ? 0 : (a as number) < (b as number) ? -1 : 1;
+    case 3: {
+      const [sa, na] = timeOf(a as WireMap);
+      const [sb, nb] = timeOf(b as WireMap);
+      if (sa !== sb) return sa < sb ? -1 : 1;
+      return na === nb ? 0 : na < nb ? -1 : 1;
+    }
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 5: {
+      const xa = a as WireValue[];
+      const xb = b as WireValue[];
+      const n = Math.min(xa.length, xb.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(xa[i] as WireValue, xb[i] as WireValue);
+        if (c !== 0) return c;
+      }
+      return xa.length === xb.length ? 0 : xa.length < xb.length ? -1 : 1;
+    }
+    default: {
+      const ma = a as WireMap;
+      const mb = b as WireMap;
+      const ka = Object.keys(ma).sort(compareStrings);
+      const kb = Object.keys(mb).sort(compareStrings);
+      const n = Math.min(ka.length, kb.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareStrings(ka[i] as string, kb[i] as string);
+        if (c !== 0) return c;
+        const d = compareValues(ma[ka[i] as string] as WireValue, mb[kb[i] as string] as WireValue);
+        if (d !== 0) return d;
+      }
+      return ka.length === kb.length ? 0 : ka.length < kb.length ? -1 : 1;
+    }
+  }
+}
+
+export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return compareValues(a, b) === 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Field access
+
+export function getField(data: WireMap | null | undefined, segs: readonly string[]): WireValue | undefined {
+  let cur: WireValue | undefined = data ?? undefined;
+  for (const s of segs) {
+    if (!isDataMap(cur)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
+function setField(data: WireMap, segs: readonly string[], value: WireValue): void {
+  let cur = data;
+  for (let i = 0; i < segs.length - 1; i++) {
+    const s = segs[i] as string;
+    const next = cur[s];
+    if (isDataMap(next)) {
+      cur = next;
+    } else {
+      const m: WireMap = {};
+      cur[s] = m;
+      cur = m;
+    }
+  }
+  cur[segs[segs.length - 1] as string] = value;
+}
+
+function deleteField(data: WireMap, segs: readonly string[]): void {
+  let cur: WireValue | undefined = data;
+  for (let i = 0; i < segs.length - 1; i++) {
+    if (!isDataMap(cur)) return;
+    cur = cur[segs[i] as string];
+  }
+  if (isDataMap(cur)) delete cur[segs[segs.length - 1] as string];
+}
+
+export function cloneValue<T extends WireValue>(v: T): T {
+  return structuredClone(v);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Writes
+
+export type WriteKind = 'set' | 'update' | 'delete';
+
+export interface WriteOp {
+  kind: WriteKind;
+  path: string;
+  /** For `set` and `update` (field paths as keys for `update`). */
+  data?: WireMap;
+  merge?: boolean;
+}
+
+function applyTransform(t: FieldTransform, prev: WireValue | undefined, now: WireValue): WireValue {
+  switch (t.kind) {
+    case 'serverTimestamp':
+      return now;
+    case 'increment':
+      return typeof prev === 'number' ? prev + t.n : t.n;
+    case 'arrayUnion': {
+      const out = Array.isArray(prev) ? [...prev] : [];
+      for (const x of t.a) if (!out.some((y) => valuesEqual(x, y))) out.push(x);
+      return out;
+    }
+    case 'arrayRemove':
+      return Array.isArray(prev) ? prev.filter((y) => !t.a.some((x) => valuesEqual(x, y))) : [];
+    case 'delete':
+      throw invalid('FieldValue.delete() can only be used in update() or set() with merge');
+  }
+}
+
+/** A value with every transform inside it resolved against the old document (`prev` at the same path). */
+function resolveValue(v: WireValue, prev: WireValue | undefined, now: WireValue): WireValue {
+  const t = transformOf(v);
+  if (t) return applyTransform(t, prev, now);
+  if (isDataMap(v)) {
+    const out: WireMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = resolveValue(x, isDataMap(prev) ? prev[k] : undefined, now);
+    return out;
+  }
+  return v;
+}
+
+function mergeInto(target: WireMap, before: WireMap | null, data: WireMap, prefix: string[], now: WireValue): void {
+  for (const [k, v] of Object.entries(data)) {
+    const segs = [...prefix, k];
+    const t = transformOf(v);
+    if (t?.kind === 'delete') deleteField(target, segs);
+    else if (t) setField(target, segs, applyTransform(t, getField(before, segs), now));
+    else if (isDataMap(v) && Object.keys(v).length > 0) mergeInto(target, before, v, segs, now);
+    else setField(target, segs, v);
+  }
+}
+
+/**
+ * The document after one write. `now` is the value a server timestamp takes (the commit time on the back
+ * end, a pending marker on the client). Returns null for a deleted document; throws `not-found` for an
+ * update of a missing one and `invalid-argument` for a malformed write.
+ */
+export function applyWrite(before: WireMap | null, op: WriteOp, now: WireValue): WireMap | null {
+  switch (op.kind) {
+    case 'delete':
+      return null;
+    case 'set': {
+      const data = op.data ?? {};
+      if (op.merge) {
+        const out = before ? cloneValue(before) : {};
+        mergeInto(out, before, data, [], now);
+        return out;
+      }
+      const out: WireMap = {};
+      for (const [k, v] of Object.entries(data)) out[k] = resolveValue(v, before?.[k], now);
+      return out;
+    }
+    case 'update': {
+      if (!before) throw new CloudError('not-found', `no document to update: ${op.path}`);
+      const out = cloneValue(before);
+      for (const [field, v] of Object.entries(op.data ?? {})) {
+        const segs = fieldSegments(field);
+        const t = transformOf(v);
+        if (t?.kind === 'delete') deleteField(out, segs);
+        else setField(out, segs, resolveValue(v, getField(before, segs), now));
+      }
+      return out;
+    }
+  }
+}
+
+/** Checks the shape of one write as a client sent it (paths, kinds, data). */
+export function checkWriteShape(raw: unknown): WriteOp {
+  if (!isWireMap(raw as WireValue)) throw invalid('malformed write');
+  const w = raw as Record<string, unknown>;
+  const kind = w.kind;
+  if (kind !== 'set' && kind !== 'update' && kind !== 'delete') throw invalid(`unknown write kind ${String(kind)}`);
+  const path = checkDocPath(w.path);
+  if (kind === 'delete') return { kind, path };
+  const data = w.data;
+  if (!isDataMap(data as WireValue)) throw invalid('write data must be a map');
+  const op: WriteOp = { kind, path, data: data as WireMap, merge: w.merge === true };
+  if (kind === 'update') {
+    for (const field of Object.keys(op.data ?? {})) fieldSegments(field);
+  }
+  return op;
+}
+
+/** True when a wire value holds a pending server timestamp anywhere. */
+export function hasPending(v: WireValue | undefined): boolean {
+  if (Array.isArray(v)) return v.some(hasPending);
+  if (isWireMap(v)) {
+    const tag = tagOf(v);
+    if (tag === PENDING_TAG) return true;
+    if (tag !== null) return false;
+    return Object.values(v).some(hasPending);
+  }
+  return false;
+}
+

@@ -1,0 +1,223 @@
+import { CloudError } from '../errors';
+import type { OrderDirection, WhereOp } from '../documents';
+import {
+  checkCollectionPath,
+  checkDocPath,
+  compareStrings,
+  compareValues,
+  fieldSegments,
+  getField,
+  parentOf,
+  typeRank,
+  valuesEqual,
+} from './docsModel';
+import { checkWireValue, isWireMap, type WireMap, type WireValue } from './docsWire';
+
+/**
+ * Queries as both ends evaluate them: the back end for results and live queries, the local client for its
+ * own pending writes. The same code on both sides keeps their orders equal.
+ */
+
+export interface QuerySpec {
+  /** Collection path. */
+  c: string;
+  /** Filters: field, operator, value. */
+  w?: [string, WhereOp, WireValue][];
+  /** Orders: field, direction. */
+  o?: [string, OrderDirection][];
+  l?: number;
+  /** startAfter cursor: the document's path and its values of the (normalized) order fields. */
+  sa?: { p: string; v: WireValue[] };
+}
+
+/** What a live listener or read targets: a query, or one document by path. */
+export type TargetSpec = { q: QuerySpec } | { d: string };
+
+export interface StoredDoc {
+  path: string;
+  data: WireMap;
+  /** The commit that last wrote the document. */
+  v: number;
+}
+
+const OPS: ReadonlySet<string> = new Set(['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']);
+const INEQUALITY: ReadonlySet<string> = new Set(['!=', '<', '<=', '>', '>=']);
+export const MAX_IN_VALUES = 30;
+
+function invalid(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+/** Checks a query as a client sent it. */
+export function checkQuerySpec(raw: unknown): QuerySpec {
+  if (!isWireMap(raw as WireValue)) throw invalid('malformed query');
+  const r = raw as Record<string, unknown>;
+  const q: QuerySpec = { c: checkCollectionPath(r.c) };
+  if (r.w !== undefined) {
+    if (!Array.isArray(r.w)) throw invalid('malformed filters');
+    q.w = r.w.map((f: unknown) => {
+      if (!Array.isArray(f) || f.length !== 3) throw invalid('malformed filter');
+      const [field, op, value] = f as [unknown, unknown, unknown];
+      fieldSegments(field);
+      if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`unknown filter operator ${String(op)}`);
+      checkWireValue(value, false);
+      if (op === 'in') {
+        if (!Array.isArray(value) || value.length === 0) throw invalid("'in' needs a non-empty array");
+        if (value.length > MAX_IN_VALUES) throw invalid(`'in' takes at most ${MAX_IN_VALUES} values`);
+      }
+      return [field as string, op as WhereOp, value];
+    });
+  }
+  if (r.o !== undefined) {
+    if (!Array.isArray(r.o)) throw invalid('malformed order');
+    q.o = r.o.map((o: unknown) => {
+      if (!Array.isArray(o) || o.length !== 2) throw invalid('malformed order');
+      const [field, dir] = o as [unknown, unknown];
+      fieldSegments(field);
+      if (dir !== 'asc' && dir !== 'desc') throw invalid(`unknown order direction ${String(dir)}`);
+      return [field as string, dir];
+    });
+  }
+  if (r.l !== undefined) {
+    if (typeof r.l !== 'number' || !Number.isInteger(r.l) || r.l <= 0) throw invalid('limit must be a positive whole number');
+    q.l = r.l;
+  }
+  if (r.sa !== undefined) {
+    const sa = r.sa as { p?: unknown; v?: unknown };
+    if (!isWireMap(sa as WireValue) || !Array.isArray(sa.v)) throw invalid('malformed cursor');
+    checkDocPath(sa.p);
+    for (const x of sa.v) checkWireValue(x, false);
+    if (parentOf(sa.p as string) !== q.c) throw invalid('the cursor document is not in the queried collection');
+    q.sa = { p: sa.p as string, v: sa.v as WireValue[] };
+  }
+  return q;
+}
+
+export function checkTargetSpec(raw: unknown): TargetSpec {
+  if (!isWireMap(raw as WireValue)) throw invalid('malformed target');
+  const r = raw as Record<string, unknown>;
+  if (r.d !== undefined) return { d: checkDocPath(r.d) };
+  return { q: checkQuerySpec(r.q) };
+}
+
+interface CompiledOrder {
+  segs: string[] | null; // null: the document name
+  desc: boolean;
+}
+
+/** A query ready to evaluate many documents. */
+export class CompiledQuery {
+  readonly collection: string;
+  readonly limit: number | undefined;
+  private readonly filters: { segs: string[]; op: WhereOp; value: WireValue }[];
+  /** Explicit orders, then implicit ones for inequality fields, then the document name. */
+  readonly orders: CompiledOrder[];
+  /** Fields every result must have (order fields). */
+  private readonly required: string[][];
+  private readonly cursor: { path: string; values: WireValue[] } | undefined;
+
+  constructor(readonly spec: QuerySpec) {
+    this.collection = spec.c;
+    this.limit = spec.l;
+    this.filters = (spec.w ?? []).map(([f, op, value]) => ({ segs: fieldSegments(f), op, value }));
+    const orders: CompiledOrder[] = (spec.o ?? []).map(([f, d]) => ({ segs: fieldSegments(f), desc: d === 'desc' }));
+    const lastDesc = orders.length > 0 ? (orders[orders.length - 1] as CompiledOrder).desc : false;
+    const ordered = new Set((spec.o ?? []).map(([f]) => f));
+    const implicit = [...new Set((spec.w ?? []).filter(([, op]) => INEQUALITY.has(op)).map(([f]) => f))]
+      .filter((f) => !ordered.has(f))
+      .sort(compareStrings);
+    for (const f of implicit) orders.push({ segs: fieldSegments(f), desc: lastDesc });
+    this.required = orders.map((o) => o.segs as string[]);
+    orders.push({ segs: null, desc: lastDesc });
+    this.orders = orders;
+    if (spec.sa) {
+      if (spec.sa.v.length !== this.required.length) {
+        throw invalid('the cursor has a value for each ordered field');
+      }
+      this.cursor = { path: spec.sa.p, values: spec.sa.v };
+    }
+  }
+
+  /** The field paths whose values a startAfter cursor carries. */
+  static cursorFields(spec: QuerySpec): string[] {
+    const q = new CompiledQuery({ ...spec, sa: undefined });
+    return q.required.map((s) => s.join('.'));
+  }
+
+  /** Does a document (of this collection) pass the filters, carry the order fields and lie after the cursor? */
+  matches(doc: StoredDoc): boolean {
+    if (parentOf(doc.path) !== this.collection) return false;
+    for (const segs of this.required) if (getField(doc.data, segs) === undefined) return false;
+    for (const f of this.filters) if (!filterMatches(getField(doc.data, f.segs), f.op, f.value)) return false;
+    if (this.cursor && this.compareToCursor(doc) <= 0) return false;
+    return true;
+  }
+
+  private compareToCursor(doc: StoredDoc): number {
+    const cur = this.cursor as { path: string; values: WireValue[] };
+    for (let i = 0; i < this.orders.length; i++) {
+      const o = this.orders[i] as CompiledOrder;
+      let c: number;
+      if (o.segs === null) c = compareStrings(doc.path, cur.path);
+      else c = compareValues(getField(doc.data, o.segs) as WireValue, cur.values[i] as WireValue);
+      if (c !== 0) return o.desc ? -c : c;
+    }
+    return 0;
+  }
+
+  /** Result order of two matching documents. */
+  compare = (a: StoredDoc, b: StoredDoc): number => {
+    for (const o of this.orders) {
+      let c: number;
+      if (o.segs === null) c = compareStrings(a.path, b.path);
+      else c = compareValues(getField(a.data, o.segs) as WireValue, getField(b.data, o.segs) as WireValue);
+      if (c !== 0) return o.desc ? -c : c;
+    }
+    return 0;
+  };
+
+  /** The result over a set of candidate documents: filtered, sorted, limited. */
+  run(candidates: Iterable<StoredDoc>): StoredDoc[] {
+    const out: StoredDoc[] = [];
+    for (const d of candidates) if (this.matches(d)) out.push(d);
+    out.sort(this.compare);
+    if (this.limit !== undefined && out.length > this.limit) out.length = this.limit;
+    return out;
+  }
+
+  /** Index at which `doc` belongs in a sorted result (binary search). */
+  insertionIndex(sorted: readonly StoredDoc[], doc: StoredDoc): number {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(sorted[mid] as StoredDoc, doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+export function filterMatches(field: WireValue | undefined, op: WhereOp, value: WireValue): boolean {
+  if (field === undefined) return false;
+  switch (op) {
+    case '==':
+      return valuesEqual(field, value);
+    case '!=':
+      return field !== null && !valuesEqual(field, value);
+    case 'in':
+      return Array.isArray(value) && value.some((x) => valuesEqual(field, x));
+    case 'array-contains':
+      return Array.isArray(field) && field.some((x) => valuesEqual(x, value));
+    default: {
+      if (field === null || value === null || typeRank(field) !== typeRank(value)) return false;
+      const c = compareValues(field, value);
+      return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+    }
+  }
+}
+
+/** A stable text key of a target, so that identical live queries share one evaluation. */
+export function targetKey(t: TargetSpec): string {
+  return JSON.stringify('d' in t ? { d: t.d } : { q: t.q });
+}
