@@ -1,0 +1,236 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import '@fontsource/poppins/100.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import { MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, type ProviderEntry } from './platform/bloc';
+import { locator } from './platform/locator';
+import { NavigationHost } from './platform/nav';
+import { ErrorBoundary } from './platform/ui/ErrorBoundary';
+import { PhoneFrame } from './platform/ui/PhoneFrame';
+import type { Box } from './platform/store';
+import { setCurrentTheme } from './theme/currentTheme';
+import { HiveService } from './services/HiveService';
+import { zentaraFromDynamicLink, ZentaraFromDynamicLink } from './singletons/ZentaraFromDynamicLink';
+import { setSignedInUser } from './singletons/signedInUser';
+import { AuthenticationProvider } from './providers/AuthenticationProvider';
+import { SettingsDataProvider } from './providers/SettingsDataProvider';
+import { StorageProvider } from './providers/StorageDataProvider';
+import { AuthenticationRepository } from './repos/AuthenticationRepository';
+import { RoomRepository } from './repos/RoomRepository';
+import { StorageRepository } from './repos/StorageRepository';
+import {
+  AppLaunched,
+  AuthenticationBloc,
+  AuthInProgress,
+  FacebookAuthInProgress,
+  GoogleAuthInProgress,
+  InitialAuthenticationState,
+  ProfileCompleted,
+  ProfileUpdateInProgress,
+  UnAuthenticated,
+  type AuthenticationState,
+} from './blocs/authentication';
+import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc } from './blocs/settings';
+import { HomePageBloc } from './blocs/home/HomePageBloc';
+import { CategoryBloc } from './blocs/category/CategoryBloc';
+import { FriendListBloc, PauseFriendListEvent } from './blocs/friends/FriendListBloc';
+import { InboxBloc, PauseInboxEvent } from './blocs/inbox/InboxBloc';
+import { FeedBloc, PauseFeedsEvent } from './blocs/feed/FeedBloc';
+import { ProfileBloc } from './blocs/profile/ProfileBloc';
+import { PrivateZentaraBloc } from './blocs/private_zentara/PrivateZentaraBloc';
+import { CustomZentaraBloc, FetchCustomZentaraEvent, PauseCustomZentaraEvent } from './blocs/custom_zentara/CustomZentaraBloc';
+import { VipGifterBloc } from './blocs/vip_gifter/VipGifterBloc';
+import { NoticeBoardBloc } from './blocs/notice_board/NoticeBoardBloc';
+import { PauseZentaraNotificationsEvent, ZentaraNotificationBloc } from './blocs/notifications/ZentaraNotificationBloc';
+import { buildAppTheme } from './ui/appTheme';
+import { HomePage } from './ui/HomePage';
+import { LoginPage } from './ui/LoginPage';
+import { RegisterPage } from './ui/RegisterPage';
+import { LoadWIthTips } from './ui/Loading/LoadWIthTips';
+
+/** One lazily created app-wide object, reachable both from the component tree and from the root's listener. */
+class Lazy<T> {
+  private value: T | null = null;
+  constructor(private readonly create: () => T) {}
+  get(): T {
+    this.value ??= this.create();
+    return this.value;
+  }
+  get created(): T | null {
+    return this.value;
+  }
+}
+
+/** The app-wide repositories and state machines, in the order they are provided. */
+function createAppObjects() {
+  const roomRepository = new Lazy(() => new RoomRepository());
+  const settingsDataProvider = new Lazy(() => new SettingsDataProvider());
+  const blocs = {
+    authentication: new Lazy(() => {
+      const bloc = new AuthenticationBloc(
+        new AuthenticationRepository(new AuthenticationProvider()),
+        settingsDataProvider.get(),
+        new StorageRepository(new StorageProvider()),
+      );
+      bloc.add(new AppLaunched());
+      return bloc;
+    }),
+    homePage: new Lazy(() => new HomePageBloc()),
+    category: new Lazy(() => new CategoryBloc()),
+    friendList: new Lazy(() => new FriendListBloc()),
+    inbox: new Lazy(() => new InboxBloc()),
+    settings: new Lazy(() => new SettingsBloc(settingsDataProvider.get())),
+    feed: new Lazy(() => new FeedBloc()),
+    profile: new Lazy(() => new ProfileBloc()),
+    privateZentara: new Lazy(() => new PrivateZentaraBloc()),
+    customZentara: new Lazy(() => new CustomZentaraBloc()),
+    vipGifter: new Lazy(() => new VipGifterBloc()),
+    noticeBoard: new Lazy(() => new NoticeBoardBloc()),
+    notifications: new Lazy(() => new ZentaraNotificationBloc()),
+  };
+  const b = blocs;
+  const providers: ProviderEntry<unknown>[] = [
+    provide(RoomRepository, () => roomRepository.get()),
+    provide(SettingsDataProvider, () => settingsDataProvider.get()),
+    provide(AuthenticationBloc, () => b.authentication.get()),
+    provide(HomePageBloc, () => b.homePage.get()),
+    provide(CategoryBloc, () => b.category.get()),
+    provide(FriendListBloc, () => b.friendList.get()),
+    provide(InboxBloc, () => b.inbox.get()),
+    provide(SettingsBloc, () => b.settings.get()),
+    provide(FeedBloc, () => b.feed.get()),
+    provide(ProfileBloc, () => b.profile.get()),
+    provide(PrivateZentaraBloc, () => b.privateZentara.get()),
+    provide(CustomZentaraBloc, () => b.customZentara.get()),
+    provide(VipGifterBloc, () => b.vipGifter.get()),
+    provide(NoticeBoardBloc, () => b.noticeBoard.get()),
+    provide(ZentaraNotificationBloc, () => b.notifications.get()),
+  ];
+  return { blocs, providers, lifetime: new Lifetime(() => Object.values(blocs).map((lazy) => lazy.created)) };
+}
+
+/** Closes the state machines the root created once it has really gone (not on a development remount). */
+class Lifetime {
+  private mounts = 0;
+  constructor(private readonly created: () => ({ close(): Promise<void> } | null)[]) {}
+
+  mount(): () => void {
+    this.mounts++;
+    return () => {
+      this.mounts--;
+      setTimeout(() => {
+        if (this.mounts > 0) return;
+        for (const bloc of this.created()) if (bloc) void bloc.close();
+      });
+    };
+  }
+}
+
+type AppObjects = ReturnType<typeof createAppObjects>;
+
+/** What the root does when the authentication state changes after the first one. */
+export function reactToAuthentication(state: AuthenticationState, blocs: AppObjects['blocs']): void {
+  if (state instanceof ProfileCompleted) {
+    setSignedInUser(state.user);
+    blocs.settings.get().add(new FetchSettingsEvent());
+    blocs.customZentara.get().add(new FetchCustomZentaraEvent());
+  } else if (state instanceof UnAuthenticated) {
+    // Looked up by type: a state machine never used before is created just to be paused.
+    blocs.friendList.get().add(new PauseFriendListEvent());
+    blocs.inbox.get().add(new PauseInboxEvent());
+    blocs.feed.get().add(new PauseFeedsEvent());
+    blocs.settings.get().add(new PauseSettingsEvent());
+    blocs.customZentara.get().add(new PauseCustomZentaraEvent());
+    blocs.notifications.get().add(new PauseZentaraNotificationsEvent());
+    blocs.homePage.get().cancelSubscription();
+    blocs.privateZentara.get().cancelSubscription();
+  }
+}
+
+/** The first screen for an authentication state. */
+export function FirstScreen() {
+  const auth = useBloc(AuthenticationBloc);
+  const state = useBlocState(auth);
+  let screen: ReactNode;
+  if (state instanceof ProfileCompleted) {
+    screen = (
+      <MultiProvider providers={[provideValue(ZentaraFromDynamicLink, zentaraFromDynamicLink)]}>
+        <HomePage />
+      </MultiProvider>
+    );
+  } else if (
+    state instanceof InitialAuthenticationState ||
+    state instanceof AuthInProgress ||
+    state instanceof ProfileUpdateInProgress
+  ) {
+    screen = <LoadWIthTips />;
+  } else if (state instanceof UnAuthenticated || state instanceof GoogleAuthInProgress || state instanceof FacebookAuthInProgress) {
+    screen = <LoginPage />;
+  } else {
+    screen = <RegisterPage />;
+  }
+  // A new boundary per kind of screen, so a failed screen does not stay failed after the state moves on.
+  return <ErrorBoundary key={screenKind(state)}>{screen}</ErrorBoundary>;
+}
+
+function screenKind(state: AuthenticationState): string {
+  if (state instanceof ProfileCompleted) return 'home';
+  if (state instanceof InitialAuthenticationState || state instanceof AuthInProgress || state instanceof ProfileUpdateInProgress) {
+    return 'loading';
+  }
+  if (state instanceof UnAuthenticated || state instanceof GoogleAuthInProgress || state instanceof FacebookAuthInProgress) return 'login';
+  return 'register';
+}
+
+function AuthenticationListener({ blocs, children }: { blocs: AppObjects['blocs']; children: ReactNode }) {
+  const auth = useBloc(AuthenticationBloc);
+  useBlocListener(auth, (state) => reactToAuthentication(state, blocs));
+  return children;
+}
+
+/** One key of the `settings` box (its default while the box is not open), following its changes. */
+function useSettingsValue(key: string, defaultValue: unknown): unknown {
+  const box: Box | null = locator.isRegistered(HiveService) ? locator.get(HiveService).settingsBox : null;
+  const subscribe = useCallback((onChange: () => void) => (box ? box.listenable([key]).subscribe(onChange) : () => {}), [box, key]);
+  const read = useCallback(() => (box ? box.get(key, defaultValue) : defaultValue), [box, key, defaultValue]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The theme from the local settings `darkMode` and `appTheme`, rebuilt whenever either changes. */
+function ThemedApp({ children }: { children: ReactNode }) {
+  const dark = useSettingsValue('darkMode', false) === true;
+  const appTheme = useSettingsValue('appTheme', 'default');
+  const theme = useMemo(() => buildAppTheme(typeof appTheme === 'string' ? appTheme : 'default', dark), [appTheme, dark]);
+  useEffect(() => setCurrentTheme(theme), [theme]);
+  useEffect(() => {
+    document.title = 'Zentara';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <PhoneFrame>{children}</PhoneFrame>
+    </ThemeProvider>
+  );
+}
+
+/** The root of the screen tree: the app-wide providers, the themed app and the first-screen chooser. */
+export function ZentaraApp() {
+  const [objects] = useState(createAppObjects);
+  useEffect(() => objects.lifetime.mount(), [objects]);
+
+  return (
+    <MultiProvider providers={objects.providers}>
+      <ThemedApp>
+        <NavigationHost>
+          <AuthenticationListener blocs={objects.blocs}>
+            <FirstScreen />
+          </AuthenticationListener>
+        </NavigationHost>
+      </ThemedApp>
+    </MultiProvider>
+  );
+}

@@ -1,0 +1,191 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import PlaceIcon from '@mui/icons-material/Place';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { useBloc, useBlocState, useProvided } from '../platform/bloc';
+import { Navigator, useNavigator, usePopScope } from '../platform/nav';
+import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
+import { useValueNotifier } from '../platform/observable';
+import { Constants, type NavigatorKey } from '../constants/Constants';
+import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
+import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
+import { SettingsBloc } from '../blocs/settings';
+
+interface TabSpec {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+const TABS: TabSpec[] = [
+  { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  { label: 'Message', icon: <ChatBubbleOutlineIcon />, selectedIcon: <ChatBubbleIcon /> },
+  { label: 'Current Room', icon: <PlaceOutlinedIcon />, selectedIcon: <PlaceIcon /> },
+  { label: 'Notification', icon: <NotificationsNoneIcon />, selectedIcon: <NotificationsIcon /> },
+  { label: 'Settings', icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
+];
+
+/** A tab whose own screens are not part of this build yet. */
+function PendingTab({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box component="section" aria-label={title} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3, gap: 2 }}>
+      <Typography component="h1" variant="h5">
+        {title}
+      </Typography>
+      {children}
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        This part of Zentara is not available yet.
+      </Typography>
+    </Box>
+  );
+}
+
+/** The settings tab's header: the signed-in user as the settings state machine holds them. */
+function SignedInHeader() {
+  const settings = useBloc(SettingsBloc);
+  useBlocState(settings);
+  const user = settings.user;
+  if (!user) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Avatar src={user.photoUrl || undefined} alt="" sx={{ width: 96, height: 96 }} />
+      <Typography variant="h6" component="p" aria-label="Signed in as">
+        {user.nickname}
+      </Typography>
+    </Box>
+  );
+}
+
+function tabPage(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <PendingTab title="Home" />;
+    case 1:
+      return <PendingTab title="Message" />;
+    case 2:
+      return <PendingTab title="Current Room" />;
+    case 3:
+      return <PendingTab title="Notification" />;
+    default:
+      return (
+        <PendingTab title="Settings">
+          <SignedInHeader />
+        </PendingTab>
+      );
+  }
+}
+
+/** The room a link asks for, clearing the holder's pending flag; null when none is pending. */
+function takePendingRoom(holder: ZentaraFromDynamicLink): { roomId: string; zentaraId: string | null } | null {
+  if (!holder.hasPendingRoom) return null;
+  holder.hasPendingRoom = false;
+  return { roomId: holder.roomId, zentaraId: holder.zentaraId };
+}
+
+/** Follows the room-link holder and turns a pending room into a room-entry request. */
+function usePendingRoomLink(): void {
+  const holder = useProvided(ZentaraFromDynamicLink);
+  const category = useBloc(CategoryBloc);
+  const version = useSyncExternalStore(
+    (onChange) => holder.addListener(onChange),
+    () => holder.version,
+  );
+  useEffect(() => {
+    const room = takePendingRoom(holder);
+    if (room) category.add(new CheckHomeEvent(room.roomId, room.zentaraId, ''));
+  }, [holder, category, version]);
+}
+
+/** Makes the tab's navigator reachable through its key in the shared values while the tab lives. */
+function BindNavigatorKey({ tab }: { tab: number }) {
+  const navigator = useNavigator();
+  useLayoutEffect(() => {
+    const key: NavigatorKey | undefined = Constants.navigatorKeys[tab];
+    if (!key) return;
+    key.current = navigator;
+    return () => {
+      if (key.current === navigator) key.current = null;
+    };
+  }, [tab, navigator]);
+  return null;
+}
+
+/** The main screen: five tabs, each on its own navigator, all built at once; only the current one shows. */
+export function HomePage() {
+  const current = useValueNotifier(Constants.currentTab);
+  const [history, setHistory] = useState<number[]>([]);
+  const historyRef = useRef(history);
+  useEffect(() => {
+    historyRef.current = history;
+  }, [history]);
+  usePendingRoomLink();
+
+  // The back key walks back through the tabs visited; with no history it leaves the app.
+  usePopScope(history.length === 0, (didPop) => {
+    if (didPop) return;
+    const h = historyRef.current;
+    const last = h[h.length - 1];
+    if (last === undefined) return;
+    setHistory(h.slice(0, -1));
+    Constants.currentTab.value = last;
+  });
+
+  const select = (i: number) => {
+    setHistory((h) => {
+      const last = h[h.length - 1];
+      return h.length === 0 || last !== current ? [...h, current] : h;
+    });
+    Constants.currentTab.value = i;
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {TABS.map((t, i) => (
+          <Box
+            key={t.label}
+            data-tab={i}
+            hidden={i !== current}
+            sx={{ position: 'absolute', inset: 0, display: i === current ? 'block' : 'none' }}
+          >
+            <ErrorBoundary>
+              <Navigator label={`tab-${i}`}>
+                <BindNavigatorKey tab={i} />
+                {tabPage(i)}
+              </Navigator>
+            </ErrorBoundary>
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        aria-label="Main"
+        value={current}
+        onChange={(_e, i: number) => select(i)}
+        sx={{ height: '7%', minHeight: 48, flex: 'none', borderTop: 1, borderColor: 'divider' }}
+      >
+        {TABS.map((t, i) => (
+          <BottomNavigationAction
+            key={t.label}
+            aria-label={t.label}
+            label={t.label}
+            showLabel={false}
+            icon={i === current ? t.selectedIcon : t.icon}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
