@@ -43,7 +43,7 @@ describe('InspectWidget', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each([
+  it.each<{ saved: Record<string, string>; title: string }>([
     { saved: { u2: 'Bestie' }, title: 'Bestie' },
     { saved: { other: 'Someone' }, title: 'Real Name' },
     { saved: { u2: '' }, title: 'Real Name' },
