@@ -72,19 +72,22 @@ export class SettingsDataProvider implements BaseSettingsProvider {
     return true;
   }
 
-  /** Merges the signed-in account's details into its document and answers the document read back. */
+  /**
+   * Merges the signed-in account's details into its document and answers the document read back. The user id
+   * becomes the first user name; a user name the user already has is kept.
+   */
   async saveDetailsFromGoogleAuth(account: AuthUser): Promise<ZentaraUser> {
     const ref = this.userDoc(account.uid);
-    await ref.set(
-      {
-        id: account.uid,
-        email: account.email ?? null,
-        image: account.photoURL ?? null,
-        nickname: account.displayName ?? null,
-        username: account.uid,
-      },
-      { merge: true },
-    );
+    const before = await ref.get();
+    const stored = before.exists ? before.get('username') : undefined;
+    const details: DocumentData = {
+      id: account.uid,
+      email: account.email ?? null,
+      image: account.photoURL ?? null,
+      nickname: account.displayName ?? null,
+    };
+    if (stored === undefined || stored === null) details['username'] = account.uid;
+    await ref.set(details, { merge: true });
     return ZentaraUser.fromFirestore(await ref.get());
   }
 
