@@ -1,28 +1,26 @@
+import { DESIGN_HEIGHT, DESIGN_WIDTH, frameSize } from '../platform/ui/scale';
+
 /**
  * Shared sizes in units of the 720 × 1560 design, scaled to the screen: the width factor is the screen width
  * ÷ 720, the height factor the screen height ÷ 1560. Each value is computed at its first use. The play-area
  * size is reset by the room pages to their play area's laid-out size at every layout.
  */
 
-export const designWidth = 720;
-export const designHeight = 1560;
-/** The widest screen the app lays itself out for; wider windows show a phone-sized frame. */
-const maxPhoneWidth = 480;
+export const designWidth = DESIGN_WIDTH;
+export const designHeight = DESIGN_HEIGHT;
 
 export interface ScreenSize {
   readonly width: number;
   readonly height: number;
 }
 
-function windowSize(): ScreenSize {
-  const w = (globalThis as { innerWidth?: number }).innerWidth;
-  const h = (globalThis as { innerHeight?: number }).innerHeight;
-  const width = typeof w === 'number' && w > 0 ? Math.min(w, maxPhoneWidth) : 360;
-  const height = typeof h === 'number' && h > 0 ? h : 780;
-  return { width, height };
+/** The phone frame the app is drawn in, in logical pixels. */
+function frameScreen(): ScreenSize {
+  const f = frameSize();
+  return f.width > 0 && f.height > 0 ? { width: f.width, height: f.height } : { width: 360, height: 780 };
 }
 
-let screenSource: () => ScreenSize = windowSize;
+let screenSource: () => ScreenSize = frameScreen;
 let topMargin: number | null = null;
 let playRoomWidth: number | null = null;
 let playRoomHeight: number | null = null;
@@ -77,6 +75,6 @@ export const Scale = {
     topMargin = null;
     playRoomWidth = null;
     playRoomHeight = null;
-    screenSource = windowSize;
+    screenSource = frameScreen;
   },
 };

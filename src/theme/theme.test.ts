@@ -98,6 +98,14 @@ describe('Scale', () => {
     expect(Scale.topMargin).toBe(20);
   });
 
+  it('follows the phone frame of the window by default', () => {
+    const { innerWidth, innerHeight } = window;
+    Object.assign(window, { innerWidth: 360, innerHeight: 780 });
+    Scale.reset();
+    expect([Scale.playRoomWidth, Scale.playRoomHeight, Scale.topMargin]).toEqual([360, 350, 20]);
+    Object.assign(window, { innerWidth, innerHeight });
+  });
+
   it('the room pages reset the play area; the top margin keeps its first value', () => {
     Scale.setScreenSource(() => ({ width: 360, height: 780 }));
     expect(Scale.topMargin).toBe(20);
