@@ -1,0 +1,69 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  getMessaging,
+  getToken,
+  isSupported,
+  onMessage,
+  type Messaging as SdkMessaging,
+} from 'firebase/messaging';
+import { Observable } from 'rxjs';
+import type { Messaging, RemoteMessage } from '../messaging';
+import { toRemoteMessage } from './background';
+import { toCloudError } from './errors';
+
+/** Where the background push handler's service worker is served from. */
+export type ServiceWorkerUrl = () => Promise<string>;
+
+const defaultWorkerUrl: ServiceWorkerUrl = async () => (await import('./messagingSwUrl')).default;
+
+/** Pushes over Firebase Cloud Messaging: the device token (with the web-push key) and foreground pushes. */
+export class FirebaseMessaging implements Messaging {
+  private messaging: Promise<SdkMessaging | null> | null = null;
+
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly vapidKey: string | null,
+    private readonly workerUrl: ServiceWorkerUrl = defaultWorkerUrl,
+  ) {}
+
+  /** The SDK's messaging, or null where the browser has no push (or no service workers). */
+  private sdk(): Promise<SdkMessaging | null> {
+    this.messaging ??= isSupported()
+      .then((ok) => (ok ? getMessaging(this.app) : null))
+      .catch(() => null);
+    return this.messaging;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!this.vapidKey) return null;
+    const m = await this.sdk();
+    if (!m) return null;
+    try {
+      const url = await this.workerUrl();
+      const registration = await navigator.serviceWorker.register(url, {
+        type: import.meta.env.DEV ? 'module' : 'classic',
+      });
+      return await getToken(m, { vapidKey: this.vapidKey, serviceWorkerRegistration: registration });
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      // The person refused notifications: no pushes on this device.
+      if (code === 'messaging/permission-blocked' || code === 'messaging/permission-default') return null;
+      throw toCloudError(e);
+    }
+  }
+
+  onMessage(): Observable<RemoteMessage> {
+    return new Observable<RemoteMessage>((sub) => {
+      let stop: (() => void) | null = null;
+      let closed = false;
+      void this.sdk().then((m) => {
+        if (closed || !m) return;
+        stop = onMessage(m, (p) => sub.next(toRemoteMessage(p)));
+      });
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    });
+  }
+}
