@@ -1,4 +1,13 @@
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { NavigatorState, type NavigatorKey, type Route } from './navigatorState';
 import { DialogRouteView, SheetRouteView } from './popupViews';
 import { useBrowserHistory } from './browserHistory';
@@ -49,6 +58,7 @@ export function Navigator({
 
   return (
     <NavigatorElementContext value={element}>
+      <GlobalStyles styles={transitionKeyframes} />
       <div
         ref={element}
         data-navigator={label}
@@ -70,6 +80,19 @@ export function Navigator({
 }
 
 const layer = { position: 'absolute', inset: 0 } as const;
+
+const transitionKeyframes = `
+@keyframes zentara-route-fade { from { opacity: 0; } to { opacity: 1; } }
+@keyframes zentara-route-rise { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: none; } }
+`;
+
+function entrance(route: Route): CSSProperties {
+  const t = route.transition;
+  if (!t) return {};
+  return {
+    animation: `zentara-route-${t.kind} ${t.durationMs ?? 300}ms ${t.kind === 'fade' ? 'linear' : 'ease-out'}`,
+  };
+}
 
 const RouteView = memo(function RouteView({
   navigator,
@@ -103,7 +126,7 @@ const RouteView = memo(function RouteView({
     <RouteContext value={scope}>
       <div
         data-route={route.name || undefined}
-        style={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }}
+        style={{ ...layer, ...entrance(route), visibility: hidden ? 'hidden' : 'visible' }}
         aria-hidden={hidden || undefined}
         inert={hidden}
       >

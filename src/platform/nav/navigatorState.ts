@@ -36,12 +36,21 @@ export interface Route {
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
   readonly popup: Readonly<PopupOptions>;
+  readonly transition?: PageTransition;
 }
 
 export type RoutePredicate = (route: Route) => boolean;
 
+/** How a page comes in: a fade or a short rise with a fade; none by default. */
+export interface PageTransition {
+  kind: 'fade' | 'rise';
+  /** Milliseconds (default 300). */
+  durationMs?: number;
+}
+
 export interface PushOptions {
   name?: string;
+  transition?: PageTransition;
   /**
    * Refuse the push when the current page (the topmost page route) already has this name; the returned promise
    * then completes at once with `undefined`.
@@ -100,7 +109,7 @@ export class NavigatorState {
   push<T = unknown>(build: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     const name = options.name ?? '';
     if (options.unlessOnTop && name === this.currentRouteName) return Promise.resolve(undefined);
-    return this.add<T>(this.makeRoute(name, 'page', build, {}), this.stack);
+    return this.add<T>(this.makeRoute(name, 'page', build, {}, options.transition), this.stack);
   }
 
   /** Pushes a dialog or a bottom sheet. */
@@ -118,10 +127,10 @@ export class NavigatorState {
    */
   replace<T = unknown>(
     build: () => ReactNode,
-    options: { name?: string; result?: unknown } = {},
+    options: { name?: string; result?: unknown; transition?: PageTransition } = {},
   ): Promise<T | undefined> {
     const old = this.top;
-    const route = this.makeRoute(options.name ?? '', 'page', build, {});
+    const route = this.makeRoute(options.name ?? '', 'page', build, {}, options.transition);
     const promise = this.add<T>(route, this.stack.slice(0, -1));
     this.finish(old, options.result);
     return promise;
@@ -131,14 +140,14 @@ export class NavigatorState {
   pushAndRemoveUntil<T = unknown>(
     build: () => ReactNode,
     keep: RoutePredicate | string,
-    options: { name?: string } = {},
+    options: { name?: string; transition?: PageTransition } = {},
   ): Promise<T | undefined> {
     const test = toPredicate(keep);
     let cut = this.stack.length;
     while (cut > 1 && !test(this.stack[cut - 1] as Route)) cut--;
     const removed = this.stack.slice(cut);
     const promise = this.add<T>(
-      this.makeRoute(options.name ?? '', 'page', build, {}),
+      this.makeRoute(options.name ?? '', 'page', build, {}, options.transition),
       this.stack.slice(0, cut),
     );
     for (const r of removed) this.finish(r, undefined);
@@ -235,8 +244,14 @@ export class NavigatorState {
     return this.stack.filter((r) => r.kind === 'page').map((r) => r.name);
   }
 
-  private makeRoute(name: string, kind: RouteKind, build: () => ReactNode, popup: PopupOptions): Route {
-    return { id: nextRouteId++, name, kind, build, popup };
+  private makeRoute(
+    name: string,
+    kind: RouteKind,
+    build: () => ReactNode,
+    popup: PopupOptions,
+    transition?: PageTransition,
+  ): Route {
+    return { id: nextRouteId++, name, kind, build, popup, ...(transition ? { transition } : {}) };
   }
 
   private add<T>(route: Route, below: readonly Route[]): Promise<T | undefined> {
