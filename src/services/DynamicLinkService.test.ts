@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import type { Links } from '../platform/cloud';
+import { LocalLinks } from '../platform/cloud/local/links';
 import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { DynamicLinkService, isSafeId } from './DynamicLinkService';
 
@@ -29,6 +30,21 @@ describe('DynamicLinkService', () => {
     const { holder, service } = setup('https://zentara.example/room?roomId=r1&zentaraId=z1');
     await service.handleDynamicLinks();
     expect(holder).toMatchObject({ hasPendingRoom: true, roomId: 'r1', zentaraId: 'z1' });
+    service.dispose();
+  });
+
+  it('records the room of a cold start at a room address, read by the local links client', async () => {
+    const links = new LocalLinks(
+      { baseUrl: 'http://localhost:8080', getToken: () => Promise.resolve(null) },
+      () => 'http://localhost:8080/room?roomId=r1&zentaraId=z1',
+    );
+    const holder = new ZentaraFromDynamicLink();
+    const service = new DynamicLinkService({ links: () => links, holder });
+    await service.handleDynamicLinks();
+    expect(holder).toMatchObject({ hasPendingRoom: true, roomId: 'r1', zentaraId: 'z1' });
+    // A room link followed inside the app while it runs.
+    expect(links.openLink('/room?roomId=r2&zentaraId=z2')).toBe(true);
+    expect(holder).toMatchObject({ roomId: 'r2', zentaraId: 'z2' });
     service.dispose();
   });
 

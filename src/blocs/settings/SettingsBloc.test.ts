@@ -1,0 +1,186 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setSignedInUser } from '../../singletons/signedInUser';
+import { SAVED_CONTACTS } from '../../providers/BaseSettingsProvider';
+import { Backend, send, signedInApp, until, wireApp, type WiredApp } from '../authentication/testBackend';
+import {
+  ChangeAboutEvent,
+  ChangeNameEvent,
+  ChangePictureByUrlEvent,
+  ChangeProfilePictureEvent,
+  FetchSettingsEvent,
+  PauseSettingsEvent,
+  SaveContactEvent,
+  SaveVIPSettingsEvent,
+} from './SettingsEvent';
+import { InitialSettingsState, ReceivedSettingsState } from './SettingsState';
+
+let backend: Backend;
+const apps: WiredApp[] = [];
+
+beforeAll(async () => {
+  backend = await Backend.start();
+});
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.dispose();
+});
+afterAll(async () => {
+  await backend.stop();
+});
+
+async function live(name: string, doc: Record<string, unknown> = {}): Promise<{ app: WiredApp; uid: string }> {
+  const { app, uid } = await signedInApp(backend, name, doc);
+  apps.push(app);
+  return { app, uid };
+}
+
+const stateNames = (app: WiredApp, from: number): string[] => app.settingsStates.slice(from).map((s) => s.constructor.name);
+
+describe('SettingsBloc live user', () => {
+  it('emits the user of the live document and caches the short profile', async () => {
+    const { app, uid } = await live('Kiran', { image: 'https://img.example/k.png' });
+    expect(stateNames(app, 0)).toEqual(['ReceivedSettingsState']);
+    expect((app.settings.state as ReceivedSettingsState).user).toMatchObject({ uid, nickname: 'Kiran' });
+    expect(app.run.hive.getUser(uid)).toEqual({
+      uid,
+      name: 'Kiran',
+      photoUrl: 'https://img.example/k.png',
+      smallPhotoUrl: 'https://img.example/k.png',
+    });
+  });
+
+  it('answers a refetch from what it holds, without a second live query', async () => {
+    const { app } = await live('Refetch');
+    const spy = vi.spyOn(app.settingsData, 'getUserInfo');
+    const from = app.settingsStates.length;
+    await send(app.settings, app.settingsStates, new FetchSettingsEvent());
+    await send(app.settings, app.settingsStates, new FetchSettingsEvent());
+    expect(spy).not.toHaveBeenCalled();
+    expect(stateNames(app, from)).toEqual([]);
+    expect(app.settings.userSubscription?.closed).toBe(false);
+  });
+
+  it('emits nothing for an update outside the user equality, and the next real change', async () => {
+    const { app, uid } = await live('Quiet', { likes: 1000 });
+    const from = app.settingsStates.length;
+    const before = app.settings.user;
+    // The back end verifies the user and counts one more like: 1K either way.
+    backend.docs.set(`users/${uid}`, { isVerified: true, likes: 1001 }, { merge: true });
+    await until(() => app.settings.user?.isVerified === true, 'the verified user');
+    await app.settings.idle();
+    expect(app.settings.user).not.toBe(before);
+    expect(stateNames(app, from)).toEqual([]);
+    backend.docs.set(`users/${uid}`, { likes: 1100 }, { merge: true });
+    await until(() => app.settingsStates.length > from, 'a new state');
+    expect((app.settings.state as ReceivedSettingsState).user.likesInString).toBe('1.1K');
+  });
+
+  it('stays in the initial state when the user document does not exist', async () => {
+    const { app, uid } = await live('Gone');
+    await send(app.settings, app.settingsStates, new PauseSettingsEvent());
+    backend.docs.delete(`users/${uid}`);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await send(app.settings, app.settingsStates, new FetchSettingsEvent());
+    await until(() => log.mock.calls.length > 0, 'the logged error');
+    log.mockRestore();
+    expect(app.settings.state).toBeInstanceOf(InitialSettingsState);
+    expect(app.settings.user).toBeNull();
+  });
+
+  it('forgets the user at a pause and hears nothing more of the document', async () => {
+    const { app, uid } = await live('Paused');
+    await send(app.settings, app.settingsStates, new PauseSettingsEvent());
+    expect(app.settings.user).toBeNull();
+    expect(app.settings.userSubscription).toBeNull();
+    expect(app.settings.state).toBeInstanceOf(ReceivedSettingsState);
+    const from = app.settingsStates.length;
+    backend.docs.set(`users/${uid}`, { nickname: 'Changed' }, { merge: true });
+    await new Promise((r) => setTimeout(r, 100));
+    await app.settings.idle();
+    expect(stateNames(app, from)).toEqual([]);
+    expect(app.settings.user).toBeNull();
+  });
+});
+
+describe('SettingsBloc changes', () => {
+  it('uploads a PNG photo as dp.png and a JPEG as dp.jpg, with metadata, and clears the small photo', async () => {
+    const { app, uid } = await live('Photo');
+    await send(app.settings, app.settingsStates, new ChangePictureByUrlEvent('https://gifs.example/wave.gif'));
+    await until(() => app.settings.user?.smallPhotoUrl === 'https://gifs.example/wave.gif', 'the GIF picture');
+
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+    await send(app.settings, app.settingsStates, new ChangeProfilePictureEvent(png, true));
+    await until(() => backend.docs.get(`users/${uid}`)?.data['imageSmall'] === null, 'the PNG photo');
+    const pngFile = backend.file(`profiles/${uid}/profile/dp.png`);
+    expect(pngFile).toMatchObject({ contentType: 'image/png', customMetadata: { type: 'dp', uid } });
+    expect(backend.docs.get(`users/${uid}`)?.data['image']).toBe(pngFile?.downloadUrl);
+    await until(() => app.settings.user?.photoUrl === pngFile?.downloadUrl, 'the live PNG photo');
+    // Without `imageSmall` the small avatar is the photo itself.
+    expect(app.settings.user?.smallPhotoUrl).toBe(pngFile?.downloadUrl);
+
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    await send(app.settings, app.settingsStates, new ChangeProfilePictureEvent(jpeg, false));
+    await until(() => backend.file(`profiles/${uid}/profile/dp.jpg`) !== null, 'the JPEG photo');
+    const jpgFile = backend.file(`profiles/${uid}/profile/dp.jpg`);
+    expect(jpgFile).toMatchObject({ contentType: 'image/jpeg', customMetadata: { type: 'dp', uid } });
+    await until(() => backend.docs.get(`users/${uid}`)?.data['image'] === jpgFile?.downloadUrl, 'the JPEG address');
+  });
+
+  it('merges the name, the about text and the appearance map into the user document', async () => {
+    const { app, uid } = await live('Editor', { vipMap: { badge: 'b1', frame: 'f1' }, role: 'mod_1' });
+    await send(app.settings, app.settingsStates, new ChangeNameEvent('Edited'));
+    await send(app.settings, app.settingsStates, new ChangeAboutEvent('line one\nline two'));
+    await send(
+      app.settings,
+      app.settingsStates,
+      new SaveVIPSettingsEvent({ badge: 'b2', showBadge: true, backgroundImage: 'x.png', transperency: 0.5 }),
+    );
+    await until(() => backend.docs.get(`users/${uid}`)?.data['vipMap'] !== undefined && app.settings.user?.about === 'line one\nline two', 'the edits');
+    await until(() => (backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>)['badge'] === 'b2', 'the appearance');
+    expect(backend.docs.get(`users/${uid}`)?.data).toMatchObject({
+      nickname: 'Edited',
+      about: 'line one\nline two',
+      role: 'mod_1',
+      vipMap: { badge: 'b2', frame: 'f1', showBadge: true },
+    });
+    const vip = backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>;
+    expect(vip).not.toHaveProperty('backgroundImage');
+    expect(vip).not.toHaveProperty('transperency');
+    await until(() => app.settings.user?.nickname === 'Edited', 'the live name');
+  });
+
+  it('keeps saved contact names on the device only, a null name removing one', async () => {
+    const { app, uid } = await live('Contacts');
+    const before = backend.docs.get(`users/${uid}`)?.data;
+    await send(app.settings, app.settingsStates, new SaveContactEvent({ a: 'Amma', b: 'Bhai', c: '' }));
+    await send(app.settings, app.settingsStates, new SaveContactEvent({ a: 'Amma', b: null, c: '' }));
+    await until(() => app.run.hive.settingsBox?.get(SAVED_CONTACTS) !== undefined, 'the saved names');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.run.hive.settingsBox?.get(SAVED_CONTACTS)).toEqual({ a: 'Amma', c: '' });
+    expect(backend.docs.get(`users/${uid}`)?.data).toEqual(before);
+  });
+
+  it('shows "Permission denied" when the back end refuses a change', async () => {
+    const { app } = await live('Refused');
+    const { app: other, uid: otherUid } = await live('Somebody');
+    // The process-wide account points at another user than the one signed in to the cloud.
+    setSignedInUser(other.run.cloud.auth.currentUser);
+    await send(app.settings, app.settingsStates, new ChangeNameEvent('Hijack'));
+    await until(() => app.toasts.length > 0, 'the toast');
+    expect(app.toasts).toEqual(['Permission denied']);
+    expect(backend.docs.get(`users/${otherUid}`)?.data['nickname']).toBe('Somebody');
+  });
+});
+
+describe('SettingsBloc before sign-in', () => {
+  it('starts in the initial state with no user', async () => {
+    const device = backend.device();
+    const app = wireApp(await device.launch());
+    apps.push(app);
+    expect(app.settings.state).toBeInstanceOf(InitialSettingsState);
+    expect(app.settings.user).toBeNull();
+    expect(String(new FetchSettingsEvent())).toBe('FetchGetSettingsEvent');
+    expect(String(new ChangePictureByUrlEvent('u'))).toBe('ChangeGifPictureEvent');
+  });
+});
