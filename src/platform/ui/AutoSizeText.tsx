@@ -31,6 +31,8 @@ export function AutoSizeText({ text, maxLines = 1, minFontSize = 12, maxFontSize
   const lineHeight = typeof style?.lineHeight === 'number' ? style.lineHeight : DEFAULT_LINE_HEIGHT;
   const [fontSize, setFontSize] = useState(start);
   const ref = useRef<HTMLElement | null>(null);
+  // Callers pass style objects inline; measure again only when their content changes.
+  const styleKey = JSON.stringify(style ?? null);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -74,7 +76,7 @@ export function AutoSizeText({ text, maxLines = 1, minFontSize = 12, maxFontSize
     }
     window.addEventListener('resize', fit);
     return () => window.removeEventListener('resize', fit);
-  }, [text, start, minFontSize, maxLines, lineHeight, style]);
+  }, [text, start, minFontSize, maxLines, lineHeight, styleKey]);
 
   const Tag = as;
   const lines: CSSProperties =
