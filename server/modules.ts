@@ -6,6 +6,7 @@ import { installStorage } from './storage/index';
 import { installFunctions } from './functions/index';
 import { installPush } from './push/index';
 import { installLinks } from './links/index';
+import { installSeed } from './seed/index';
 
 /**
  * The back end's services, installed in order: later ones may use the services earlier ones put in
@@ -20,6 +21,7 @@ export function installModules(context: ServerContext): Promise<void> {
   installFunctions(context);
   installPush(context);
   installLinks(context);
-  // seed/ last.
+  // seed/ last: it writes through the modules above.
+  installSeed(context);
   return Promise.resolve();
 }

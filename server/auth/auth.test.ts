@@ -19,7 +19,11 @@ afterEach(async () => {
   await server.close();
 });
 
-function form(fields: Record<string, string>): { method: string; headers: Record<string, string>; body: string } {
+function form(fields: Record<string, string>): {
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+} {
   return {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
@@ -34,7 +38,10 @@ function popupMessage(html: string): Record<string, unknown> {
   return JSON.parse(m[1]) as Record<string, unknown>;
 }
 
-async function postPage(provider: string, fields: Record<string, string>): Promise<{ status: number; html: string }> {
+async function postPage(
+  provider: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; html: string }> {
   const res = await fetch(`${server.url}/auth/${provider}`, form(fields));
   return { status: res.status, html: await res.text() };
 }
@@ -46,7 +53,12 @@ describe('sign-in pages', () => {
     expect(page).toContain('>Sign in</button>');
     expect(page).toContain('>Cancel</button>');
 
-    const created = await postPage('google', { action: 'create', name: 'Asha', email: 'asha@example.test', photo: '' });
+    const created = await postPage('google', {
+      action: 'create',
+      name: 'Asha',
+      email: 'asha@example.test',
+      photo: '',
+    });
     expect(created.status).toBe(200);
     const msg = popupMessage(created.html);
     const user = msg.user as { uid: string; displayName: string; providerId: string };
@@ -64,20 +76,29 @@ describe('sign-in pages', () => {
   });
 
   it('lets the name be left empty, and signs the same e-mail into the same account', async () => {
-    const a = popupMessage((await postPage('google', { action: 'create', name: '', email: 'x@example.test' })).html);
-    const b = popupMessage((await postPage('google', { action: 'create', name: 'Other', email: 'X@Example.test' })).html);
+    const a = popupMessage(
+      (await postPage('google', { action: 'create', name: '', email: 'x@example.test' })).html,
+    );
+    const b = popupMessage(
+      (await postPage('google', { action: 'create', name: 'Other', email: 'X@Example.test' })).html,
+    );
     expect((a.user as { displayName: unknown }).displayName).toBeNull();
     expect((b.user as { uid: string }).uid).toBe((a.user as { uid: string }).uid);
   });
 
   it('answers a cancel with popup-closed-by-user and no token', async () => {
     const msg = popupMessage((await postPage('facebook', { action: 'cancel' })).html);
-    expect(msg).toEqual({ type: 'zentara-auth', error: { code: 'popup-closed-by-user', message: expect.any(String) as string } });
+    expect(msg).toEqual({
+      type: 'zentara-auth',
+      error: { code: 'popup-closed-by-user', message: expect.any(String) as string },
+    });
   });
 
   it('refuses an e-mail that belongs to an account of the other provider, and creates nothing', async () => {
     await postPage('google', { action: 'create', name: 'Asha', email: 'asha@example.test' });
-    const msg = popupMessage((await postPage('facebook', { action: 'create', name: 'Asha', email: 'ASHA@example.test' })).html);
+    const msg = popupMessage(
+      (await postPage('facebook', { action: 'create', name: 'Asha', email: 'ASHA@example.test' })).html,
+    );
     expect((msg.error as { code: string }).code).toBe('account-exists-with-different-credential');
     expect(msg.idToken).toBeUndefined();
     expect(await (await fetch(`${server.url}/auth/facebook`)).text()).not.toContain('Choose an account');
@@ -85,7 +106,11 @@ describe('sign-in pages', () => {
 
   it.each([
     ['a malformed e-mail', { email: 'not-an-email' }, 'valid e-mail'],
-    ['a photo address that is not a web address', { email: 'a@example.test', photo: 'javascript:alert(1)' }, 'photo address'],
+    [
+      'a photo address that is not a web address',
+      { email: 'a@example.test', photo: 'javascript:alert(1)' },
+      'photo address',
+    ],
     ['a name that is too long', { email: 'a@example.test', name: 'n'.repeat(101) }, 'at most 100'],
   ])('shows an error for %s, keeps the entries and creates nothing', async (_case, fields, text) => {
     const res = await postPage('google', { action: 'create', name: '', photo: '', ...fields });
@@ -106,11 +131,21 @@ describe('sign-in pages', () => {
   });
 
   it('returns through the redirect flow with a one-time code, only to its own origin', async () => {
-    const foreign = await postPage('google', { action: 'create', mode: 'redirect', returnTo: 'https://evil.example/', email: 'r@example.test' });
+    const foreign = await postPage('google', {
+      action: 'create',
+      mode: 'redirect',
+      returnTo: 'https://evil.example/',
+      email: 'r@example.test',
+    });
     expect(foreign.status).toBe(400);
 
     const res = await fetch(`${server.url}/auth/google`, {
-      ...form({ action: 'create', mode: 'redirect', returnTo: `${server.url}/home?x=1`, email: 'r@example.test' }),
+      ...form({
+        action: 'create',
+        mode: 'redirect',
+        returnTo: `${server.url}/home?x=1`,
+        email: 'r@example.test',
+      }),
       redirect: 'manual',
     });
     expect(res.status).toBe(303);
@@ -118,7 +153,11 @@ describe('sign-in pages', () => {
     expect(location.origin + location.pathname + location.search).toBe(`${server.url}/home?x=1`);
     const code = location.hash.replace('#zentara-auth=', '');
     const exchange = (): Promise<Response> =>
-      fetch(`${server.url}/auth/exchange`, { method: 'POST', body: JSON.stringify({ code }), headers: { 'content-type': 'application/json' } });
+      fetch(`${server.url}/auth/exchange`, {
+        method: 'POST',
+        body: JSON.stringify({ code }),
+        headers: { 'content-type': 'application/json' },
+      });
     const first = await exchange();
     expect(first.status).toBe(200);
     const tokens = (await first.json()) as { idToken: string; user: { uid: string } };
@@ -131,14 +170,20 @@ describe('tokens and sessions', () => {
   it('refreshes an ID token with the refresh credential until sign-out revokes it', async () => {
     const u = await createTestUser(server);
     const refresh = (): Promise<Response> =>
-      fetch(`${server.url}/auth/token`, { method: 'POST', body: JSON.stringify({ refreshToken: u.refreshToken }) });
+      fetch(`${server.url}/auth/token`, {
+        method: 'POST',
+        body: JSON.stringify({ refreshToken: u.refreshToken }),
+      });
     const ok = await refresh();
     expect(ok.status).toBe(200);
     const body = (await ok.json()) as { idToken: string; expiresIn: number };
     expect(await server.context.verifyToken(body.idToken)).toBe(u.uid);
     expect(body.expiresIn).toBeGreaterThan(0);
 
-    await fetch(`${server.url}/auth/signout`, { method: 'POST', body: JSON.stringify({ refreshToken: u.refreshToken }) });
+    await fetch(`${server.url}/auth/signout`, {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: u.refreshToken }),
+    });
     const after = await refresh();
     expect(after.status).toBe(401);
     expect(((await after.json()) as { error: { code: string } }).error.code).toBe('unauthenticated');

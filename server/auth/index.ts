@@ -3,7 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../index';
 import { HttpError, readBody, readJson, sendJson } from '../http';
 import { chooserPage, messagePage, popupResultPage, type AuthResultMessage, type FlowParams } from './pages';
-import { AccountExistsError, AccountStore, UID_PATTERN, type Account, type NewAccount, type ProviderId } from './store';
+import {
+  AccountExistsError,
+  AccountStore,
+  UID_PATTERN,
+  type Account,
+  type NewAccount,
+  type ProviderId,
+} from './store';
 import { ID_TOKEN_SECONDS, loadSecret, signIdToken, subjectOf } from './tokens';
 
 export type { Account, ProviderId } from './store';
@@ -122,7 +129,11 @@ export function installAuth(context: ServerContext): void {
   context.services.set('auth', service);
   context.verifyToken = verifyToken;
 
-  const finish = (res: ServerResponse, flow: FlowParams, result: { tokens: SessionTokens } | { error: string; message: string }): void => {
+  const finish = (
+    res: ServerResponse,
+    flow: FlowParams,
+    result: { tokens: SessionTokens } | { error: string; message: string },
+  ): void => {
     if (flow.mode === 'redirect') {
       const code = randomBytes(24).toString('base64url');
       for (const [k, v] of codes) if (v.expires < Date.now()) codes.delete(k);
@@ -133,7 +144,11 @@ export function installAuth(context: ServerContext): void {
       });
       const target = new URL(flow.returnTo);
       target.hash = `zentara-auth=${code}`;
-      res.writeHead(303, { location: target.toString(), 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+      res.writeHead(303, {
+        location: target.toString(),
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+      });
       res.end();
       return;
     }
@@ -145,12 +160,21 @@ export function installAuth(context: ServerContext): void {
     sendHtml(res, 200, popupResultPage(message, nonce), nonce);
   };
 
-  const providerPage = async (req: IncomingMessage, res: ServerResponse, url: URL, provider: ProviderId): Promise<void> => {
+  const providerPage = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    provider: ProviderId,
+  ): Promise<void> => {
     if (req.method === 'GET' || req.method === 'HEAD') {
       const mode = url.searchParams.get('mode') === 'redirect' ? 'redirect' : 'popup';
       const flow: FlowParams = { mode, returnTo: url.searchParams.get('returnTo') ?? '' };
       if (mode === 'redirect' && !isHttpUrl(flow.returnTo)) {
-        sendHtml(res, 400, messagePage('Sign-in failed', 'The address to return to is missing or not valid.'));
+        sendHtml(
+          res,
+          400,
+          messagePage('Sign-in failed', 'The address to return to is missing or not valid.'),
+        );
         return;
       }
       sendHtml(res, 200, chooserPage({ provider, accounts: store.list(provider), flow }));
@@ -158,7 +182,10 @@ export function installAuth(context: ServerContext): void {
     }
     if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'method not allowed');
     const form = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString('utf8'));
-    const flow: FlowParams = { mode: form.get('mode') === 'redirect' ? 'redirect' : 'popup', returnTo: form.get('returnTo') ?? '' };
+    const flow: FlowParams = {
+      mode: form.get('mode') === 'redirect' ? 'redirect' : 'popup',
+      returnTo: form.get('returnTo') ?? '',
+    };
     if (flow.mode === 'redirect') {
       // Only return to a page of the origin that showed this form.
       const from = typeof req.headers.origin === 'string' ? req.headers.origin : originOf(context.baseUrl());
@@ -175,23 +202,47 @@ export function installAuth(context: ServerContext): void {
     if (action === 'pick') {
       const account = store.get(form.get('uid') ?? '');
       if (!account || account.provider !== provider) {
-        sendHtml(res, 400, chooserPage({ provider, accounts: store.list(provider), flow, error: 'That account does not exist.' }));
+        sendHtml(
+          res,
+          400,
+          chooserPage({
+            provider,
+            accounts: store.list(provider),
+            flow,
+            error: 'That account does not exist.',
+          }),
+        );
         return;
       }
       finish(res, flow, { tokens: await startSession(account.uid) });
       return;
     }
     if (action !== 'create') {
-      sendHtml(res, 400, chooserPage({ provider, accounts: store.list(provider), flow, error: 'Choose an account or create one.' }));
+      sendHtml(
+        res,
+        400,
+        chooserPage({
+          provider,
+          accounts: store.list(provider),
+          flow,
+          error: 'Choose an account or create one.',
+        }),
+      );
       return;
     }
-    const values = { name: form.get('name') ?? '', email: form.get('email') ?? '', photo: form.get('photo') ?? '' };
+    const values = {
+      name: form.get('name') ?? '',
+      email: form.get('email') ?? '',
+      photo: form.get('photo') ?? '',
+    };
     const email = values.email.trim();
     const photo = values.photo.trim();
     let error: string | null = null;
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) error = 'Enter a valid e-mail address.';
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254)
+      error = 'Enter a valid e-mail address.';
     else if (values.name.trim().length > 100) error = 'The name may have at most 100 characters.';
-    else if (photo && (!isHttpUrl(photo) || photo.length > 2048)) error = 'The photo address must be a web address (http or https).';
+    else if (photo && (!isHttpUrl(photo) || photo.length > 2048))
+      error = 'The photo address must be a web address (http or https).';
     if (error) {
       sendHtml(res, 400, chooserPage({ provider, accounts: store.list(provider), flow, error, values }));
       return;
@@ -212,8 +263,10 @@ export function installAuth(context: ServerContext): void {
   const readField = async (req: IncomingMessage, name: string): Promise<string> => {
     if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'method not allowed');
     const body = await readJson(req, FORM_LIMIT);
-    const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-    if (typeof value !== 'string' || !value) throw new HttpError(400, 'invalid-argument', `${name} is required`);
+    const value =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+    if (typeof value !== 'string' || !value)
+      throw new HttpError(400, 'invalid-argument', `${name} is required`);
     return value;
   };
 
@@ -238,7 +291,8 @@ export function installAuth(context: ServerContext): void {
         const code = await readField(req, 'code');
         const entry = codes.get(code);
         codes.delete(code);
-        if (!entry || entry.expires < Date.now()) throw new HttpError(400, 'invalid-argument', 'the sign-in code is unknown or has expired');
+        if (!entry || entry.expires < Date.now())
+          throw new HttpError(400, 'invalid-argument', 'the sign-in code is unknown or has expired');
         if (entry.error) throw new HttpError(400, entry.error, 'the sign-in did not succeed');
         sendJson(res, 200, entry.tokens);
         return;

@@ -2,7 +2,10 @@ import type { Account, ProviderId } from './store';
 
 /** The local pages that stand in for the Google and Facebook sign-in. */
 
-export const PROVIDER_NAMES: Record<ProviderId, string> = { 'google.com': 'Google', 'facebook.com': 'Facebook' };
+export const PROVIDER_NAMES: Record<ProviderId, string> = {
+  'google.com': 'Google',
+  'facebook.com': 'Facebook',
+};
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -59,7 +62,10 @@ export function chooserPage(input: ChooserInput): string {
        <form method="post" class="accounts">
          <input type="hidden" name="action" value="pick">${hiddenFlow(input.flow)}
          ${input.accounts
-           .map((a) => `<button type="submit" name="uid" value="${escapeHtml(a.uid)}">${escapeHtml(a.name || a.email || a.uid)}</button>`)
+           .map(
+             (a) =>
+               `<button type="submit" name="uid" value="${escapeHtml(a.uid)}">${escapeHtml(a.name || a.email || a.uid)}</button>`,
+           )
            .join('\n')}
        </form>`
     : '';

@@ -98,7 +98,9 @@ export class AccountStore {
   }
 
   list(provider: ProviderId): Account[] {
-    const rows = this.db.prepare('SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid').all(provider) as AccountRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid')
+      .all(provider) as AccountRow[];
     return rows.map(toAccount);
   }
 
@@ -111,7 +113,9 @@ export class AccountStore {
     const key = email?.toLowerCase() ?? null;
     return this.db.transaction((): Account => {
       if (key) {
-        const same = this.db.prepare('SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at').all(key) as AccountRow[];
+        const same = this.db
+          .prepare('SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at')
+          .all(key) as AccountRow[];
         const other = same.find((r) => r.provider !== input.provider);
         if (other) throw new AccountExistsError();
         const mine = same[0];
@@ -146,13 +150,16 @@ export class AccountStore {
   /** A new refresh credential for the account; only its hash is stored. */
   issueRefreshToken(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)').run(hashOf(token), uid, Date.now());
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(hashOf(token), uid, Date.now());
     return token;
   }
 
   /** The account a refresh credential belongs to, or null when it is unknown or revoked. */
   accountOfRefreshToken(token: string): Account | null {
-    const r = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hashOf(token)) as { uid: string } | undefined;
+    const r = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hashOf(token)) as
+      { uid: string } | undefined;
     return r ? this.get(r.uid) : null;
   }
 

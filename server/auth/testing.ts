@@ -13,13 +13,21 @@ function contextOf(target: RunningServer | ServerContext): ServerContext {
 
 export async function createTestUser(
   target: RunningServer | ServerContext,
-  options: { name?: string | null; email?: string | null; photoUrl?: string | null; provider?: ProviderId } = {},
+  options: {
+    name?: string | null;
+    email?: string | null;
+    photoUrl?: string | null;
+    provider?: ProviderId;
+  } = {},
 ): Promise<TestUser> {
   const auth = authService(contextOf(target));
   const account = auth.createAccount({
     provider: options.provider ?? 'google.com',
     name: options.name === undefined ? 'Test User' : options.name,
-    email: options.email === undefined ? `user-${Math.random().toString(36).slice(2)}@example.test` : options.email,
+    email:
+      options.email === undefined
+        ? `user-${Math.random().toString(36).slice(2)}@example.test`
+        : options.email,
     photoUrl: options.photoUrl ?? null,
   });
   const session = await auth.startSession(account.uid);

@@ -29,7 +29,11 @@ export function loadSecret(dataDir: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-export async function signIdToken(secret: Uint8Array, account: Account, lifetimeSeconds = ID_TOKEN_SECONDS): Promise<string> {
+export async function signIdToken(
+  secret: Uint8Array,
+  account: Account,
+  lifetimeSeconds = ID_TOKEN_SECONDS,
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({
     name: account.name,
@@ -49,7 +53,11 @@ export async function signIdToken(secret: Uint8Array, account: Account, lifetime
 /** The subject of a valid token, or null for a malformed, forged or expired one. */
 export async function subjectOf(secret: Uint8Array, token: string): Promise<string | null> {
   try {
-    const { payload } = await jwtVerify(token, secret, { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, secret, {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      algorithms: ['HS256'],
+    });
     return typeof payload.sub === 'string' ? payload.sub : null;
   } catch {
     return null;

@@ -11,7 +11,12 @@ let user: TestUser;
 const calls: unknown[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'zentara-fn-')), seed: false, quiet: true });
+  server = await startServer({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'zentara-fn-')),
+    seed: false,
+    quiet: true,
+  });
   user = await createTestUser(server);
   registerFunction(server.context, 'whoAmI', ({ uid, data }) => {
     calls.push(data);
@@ -23,11 +28,17 @@ beforeAll(async () => {
   registerFunction(server.context, 'crash', () => {
     throw new Error('secret internals');
   });
-  registerFunction(server.context, 'ping', ({ uid }) => ({ signedIn: uid !== null }), { allowSignedOut: true });
+  registerFunction(server.context, 'ping', ({ uid }) => ({ signedIn: uid !== null }), {
+    allowSignedOut: true,
+  });
 });
 afterAll(() => server.close());
 
-async function call(name: string, body: unknown, token?: string | null): Promise<{ status: number; json: Record<string, unknown> }> {
+async function call(
+  name: string,
+  body: unknown,
+  token?: string | null,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${server.url}/functions/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -61,11 +72,15 @@ describe('callable functions', () => {
   });
 
   it('answers errors with a code and message, and hides internal failures', async () => {
-    expect((await call('refuse', { data: null }, user.idToken)).json).toEqual({ error: { code: 'permission-denied', message: 'not for you' } });
+    expect((await call('refuse', { data: null }, user.idToken)).json).toEqual({
+      error: { code: 'permission-denied', message: 'not for you' },
+    });
     const crash = await call('crash', { data: null }, user.idToken);
     expect(crash.status).toBe(500);
     expect(JSON.stringify(crash.json)).not.toContain('secret internals');
-    expect((await call('nope', { data: null }, user.idToken)).json).toMatchObject({ error: { code: 'not-found' } });
+    expect((await call('nope', { data: null }, user.idToken)).json).toMatchObject({
+      error: { code: 'not-found' },
+    });
   });
 
   it('runs a function registered for signed-out callers without a token', async () => {

@@ -61,7 +61,10 @@ export function registerFunction(
   if (!NAME.test(name)) throw new Error(`bad function name ${name}`);
   const r = registry(context);
   if (r.has(name)) throw new Error(`function ${name} already registered`);
-  r.set(name, { handler: handler as SignedOutFunctionHandler, allowSignedOut: options?.allowSignedOut === true });
+  r.set(name, {
+    handler: handler as SignedOutFunctionHandler,
+    allowSignedOut: options?.allowSignedOut === true,
+  });
 }
 
 function answerError(res: Parameters<typeof sendJson>[0], e: unknown): void {
@@ -83,10 +86,15 @@ export function installFunctions(context: ServerContext): void {
       if (!entry) throw new HttpError(404, 'not-found', `no function named ${name}`);
       const token = bearerToken(req);
       const uid = await context.verifyToken(token);
-      if (token && !uid) throw new HttpError(401, 'unauthenticated', 'the ID token is invalid or has expired');
-      if (!uid && !entry.allowSignedOut) throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
+      if (token && !uid)
+        throw new HttpError(401, 'unauthenticated', 'the ID token is invalid or has expired');
+      if (!uid && !entry.allowSignedOut)
+        throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
       const body = await readJson(req, BODY_LIMIT);
-      const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? ((body as { data?: unknown }).data ?? null) : null;
+      const data =
+        typeof body === 'object' && body !== null && !Array.isArray(body)
+          ? ((body as { data?: unknown }).data ?? null)
+          : null;
       const result: unknown = await entry.handler({ uid, data });
       sendJson(res, 200, { data: result ?? null });
     } catch (e) {

@@ -28,19 +28,26 @@ export function checkRoomLink(text: unknown): string {
   } catch {
     throw new HttpError(400, 'invalid-argument', 'the link is not a web address');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpError(400, 'invalid-argument', 'the link must be http or https');
-  if (url.username || url.password) throw new HttpError(400, 'invalid-argument', 'the link may not carry credentials');
-  if (!url.pathname.split('/').includes('room')) throw new HttpError(400, 'invalid-argument', 'only room links are shortened');
-  if (!validId(url.searchParams.get('roomId'))) throw new HttpError(400, 'invalid-argument', 'the room link needs a valid roomId');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new HttpError(400, 'invalid-argument', 'the link must be http or https');
+  if (url.username || url.password)
+    throw new HttpError(400, 'invalid-argument', 'the link may not carry credentials');
+  if (!url.pathname.split('/').includes('room'))
+    throw new HttpError(400, 'invalid-argument', 'only room links are shortened');
+  if (!validId(url.searchParams.get('roomId')))
+    throw new HttpError(400, 'invalid-argument', 'the room link needs a valid roomId');
   const z = url.searchParams.get('zentaraId');
-  if (z !== null && !validId(z)) throw new HttpError(400, 'invalid-argument', 'the room link has a malformed zentaraId');
+  if (z !== null && !validId(z))
+    throw new HttpError(400, 'invalid-argument', 'the room link has a malformed zentaraId');
   return url.toString();
 }
 
 export function installLinks(context: ServerContext): void {
   const db = new Database(join(context.dataDir, 'links.db'));
   db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE IF NOT EXISTS links (code TEXT PRIMARY KEY, target TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS links (code TEXT PRIMARY KEY, target TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL)',
+  );
   context.onClose(() => {
     db.close();
   });
@@ -63,14 +70,17 @@ export function installLinks(context: ServerContext): void {
   context.route('/l/', async (req, res, url) => {
     const code = url.pathname.slice('/l/'.length);
     if (code === '') {
-      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'short links are made with POST');
-      if (!(await context.verifyToken(bearerToken(req)))) throw new HttpError(401, 'unauthenticated', 'sign in to share rooms');
+      if (req.method !== 'POST')
+        throw new HttpError(405, 'invalid-argument', 'short links are made with POST');
+      if (!(await context.verifyToken(bearerToken(req))))
+        throw new HttpError(401, 'unauthenticated', 'sign in to share rooms');
       const body = await readJson(req, 8 * 1024);
       const target = checkRoomLink((body as { longLink?: unknown } | undefined)?.longLink);
       sendJson(res, 200, { shortLink: `${context.baseUrl()}/l/${shorten(target)}` });
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'invalid-argument', 'method not allowed');
     const row = CODE.test(code) ? (byCode.get(code) as { target: string } | undefined) : undefined;
     if (!row) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('This link does not exist.');

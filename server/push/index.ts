@@ -55,7 +55,13 @@ export function installPush(context: ServerContext): PushService {
         return;
       }
       if (typeof frame.token !== 'string' || !TOKEN.test(frame.token)) {
-        session.send({ ch: 'push', op: 'error', id, code: 'invalid-argument', message: 'malformed device token' });
+        session.send({
+          ch: 'push',
+          op: 'error',
+          id,
+          code: 'invalid-argument',
+          message: 'malformed device token',
+        });
         return;
       }
       tokens.set(session, frame.token);
@@ -71,7 +77,12 @@ export function installPush(context: ServerContext): PushService {
       const doc = await serverDocuments(context).get(`users/${uid}/tokens/${uid}`);
       const token = doc?.token;
       if (typeof token !== 'string' || !token) return 0;
-      const frame = JSON.stringify({ ch: 'push', op: 'message', messageId: randomUUID(), data: asText(data) });
+      const frame = JSON.stringify({
+        ch: 'push',
+        op: 'message',
+        messageId: randomUUID(),
+        data: asText(data),
+      });
       let delivered = 0;
       for (const s of context.hub.sessionsOf(uid)) {
         if (tokens.get(s) !== token) continue;

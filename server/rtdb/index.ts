@@ -73,7 +73,8 @@ export function installPresence(context: ServerContext): PresenceService {
     if (path[0] !== 'status' || path.length < 2) return;
     const uid = path[1] as string;
     const status = tree.get(['status', uid]);
-    const state = typeof status === 'object' && status !== null && !Array.isArray(status) ? status.state : undefined;
+    const state =
+      typeof status === 'object' && status !== null && !Array.isArray(status) ? status.state : undefined;
     if (typeof state !== 'string') return;
     serverDocuments(context)
       .merge(`users/${uid}`, { status: { state, last_changed: FieldValue.serverTimestamp() } })
@@ -115,24 +116,33 @@ export function installPresence(context: ServerContext): PresenceService {
       if (!st) return;
       const id = typeof frame.id === 'string' || typeof frame.id === 'number' ? String(frame.id) : null;
       if (!id) {
-        session.send({ ch: 'rtdb', op: 'error', id: null, code: 'invalid-argument', message: 'frames need an id' });
+        session.send({
+          ch: 'rtdb',
+          op: 'error',
+          id: null,
+          code: 'invalid-argument',
+          message: 'frames need an id',
+        });
         return;
       }
       try {
         switch (frame.op) {
           case 'set': {
             const path = parsePath(frame.path);
-            if (!canWrite(session.uid, path)) throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+            if (!canWrite(session.uid, path))
+              throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
             write(path, frame.value);
             break;
           }
           case 'onDisconnect': {
             const path = parsePath(frame.path);
-            if (!canWrite(session.uid, path)) throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+            if (!canWrite(session.uid, path))
+              throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
             const key = path.join('/');
             if (frame.value === null || frame.value === undefined) {
               // A cancel drops the writes registered at this path and below it.
-              for (const k of [...st.onDisconnect.keys()]) if (k === key || k.startsWith(`${key}/`)) st.onDisconnect.delete(k);
+              for (const k of [...st.onDisconnect.keys()])
+                if (k === key || k.startsWith(`${key}/`)) st.onDisconnect.delete(k);
             } else {
               prepareValue(frame.value, 0);
               st.onDisconnect.delete(key);
@@ -142,7 +152,8 @@ export function installPresence(context: ServerContext): PresenceService {
           }
           case 'sub': {
             const path = parsePath(frame.path);
-            if (!canRead(session.uid, path)) throw new TreeError('permission-denied', `you may not read /${path.join('/')}`);
+            if (!canRead(session.uid, path))
+              throw new TreeError('permission-denied', `you may not read /${path.join('/')}`);
             const value = tree.get(path);
             st.subs.set(id, { path, last: JSON.stringify(value) });
             session.send({ ch: 'rtdb', op: 'value', id, value });

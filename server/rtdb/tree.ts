@@ -27,7 +27,8 @@ export function parsePath(path: unknown): string[] {
   if (path.length > 1024) throw new TreeError('invalid-argument', 'the path is too long');
   const segments = path.split('/').filter((s) => s !== '');
   for (const s of segments) {
-    if (s.length > MAX_KEY_LENGTH || BAD_KEY.test(s)) throw new TreeError('invalid-argument', `the path segment "${s}" is not allowed`);
+    if (s.length > MAX_KEY_LENGTH || BAD_KEY.test(s))
+      throw new TreeError('invalid-argument', `the path segment "${s}" is not allowed`);
   }
   return segments;
 }
@@ -64,7 +65,8 @@ export function prepareValue(value: unknown, now: number): Json {
       }
       const out: JsonMap = {};
       for (const k of keys) {
-        if (!k || k.length > MAX_KEY_LENGTH || BAD_KEY.test(k)) throw new TreeError('invalid-argument', `the key "${k}" is not allowed`);
+        if (!k || k.length > MAX_KEY_LENGTH || BAD_KEY.test(k))
+          throw new TreeError('invalid-argument', `the key "${k}" is not allowed`);
         const c = walk(v[k], depth + 1);
         if (c !== null) out[k] = c;
       }

@@ -5,7 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
 import { HttpError, bearerToken, readBody, sendJson } from '../http';
-import { MAX_UPLOAD_BYTES, checkBucket, checkContentType, checkCustomMetadata, checkObjectPath, mayWrite } from './rules';
+import {
+  MAX_UPLOAD_BYTES,
+  checkBucket,
+  checkContentType,
+  checkCustomMetadata,
+  checkObjectPath,
+  mayWrite,
+} from './rules';
 
 /**
  * File storage under `/v0/b/{bucket}/o/…`. Objects live in `<dataDir>/storage/` under generated names
@@ -25,7 +32,13 @@ export interface ObjectMetadata {
 
 export interface StorageService {
   /** Stores an object as the server (no access check). */
-  put(bucket: string, path: string, data: Buffer, contentType: string, customMetadata?: Record<string, string>): ObjectMetadata;
+  put(
+    bucket: string,
+    path: string,
+    data: Buffer,
+    contentType: string,
+    customMetadata?: Record<string, string>,
+  ): ObjectMetadata;
   get(bucket: string, path: string): ObjectMetadata | null;
 }
 
@@ -53,7 +66,8 @@ export function installStorage(context: ServerContext): void {
     db.close();
   });
   const select = db.prepare('SELECT * FROM objects WHERE bucket = ? AND path = ?');
-  const upsert = db.prepare(`INSERT INTO objects (bucket, path, blob, content_type, size, metadata, token, updated)
+  const upsert =
+    db.prepare(`INSERT INTO objects (bucket, path, blob, content_type, size, metadata, token, updated)
     VALUES (@bucket, @path, @blob, @content_type, @size, @metadata, @token, @updated)
     ON CONFLICT (bucket, path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size,
       metadata = excluded.metadata, token = excluded.token, updated = excluded.updated`);
@@ -75,7 +89,8 @@ export function installStorage(context: ServerContext): void {
   const put: StorageService['put'] = (bucket, path, data, contentType, customMetadata = {}) => {
     checkBucket(bucket);
     checkObjectPath(path);
-    if (data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
+    if (data.length > MAX_UPLOAD_BYTES)
+      throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
     const blob = randomUUID();
     const tmp = join(dir, `${blob}.tmp`);
     writeFileSync(tmp, data);
@@ -111,10 +126,20 @@ export function installStorage(context: ServerContext): void {
   };
   context.services.set('storage', service);
 
-  const upload = async (req: IncomingMessage, res: ServerResponse, bucket: string, url: URL): Promise<void> => {
+  const upload = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    url: URL,
+  ): Promise<void> => {
     const token = bearerToken(req);
     const uid = await context.verifyToken(token);
-    if (!uid) throw new HttpError(401, 'unauthenticated', token ? 'the ID token is invalid or has expired' : 'sign in to upload files');
+    if (!uid)
+      throw new HttpError(
+        401,
+        'unauthenticated',
+        token ? 'the ID token is invalid or has expired' : 'sign in to upload files',
+      );
     const path = url.searchParams.get('name') ?? '';
     const segments = checkObjectPath(path);
     if (!mayWrite(uid, segments)) throw new HttpError(403, 'permission-denied', `you may not write ${path}`);
@@ -131,14 +156,16 @@ export function installStorage(context: ServerContext): void {
       custom = checkCustomMetadata((parsed as { customMetadata?: unknown } | null)?.customMetadata);
     }
     const body = await readBody(req, MAX_UPLOAD_BYTES).catch((e: unknown) => {
-      if (e instanceof HttpError && e.status === 413) throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
+      if (e instanceof HttpError && e.status === 413)
+        throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
       throw e;
     });
     sendJson(res, 200, put(bucket, path, body, contentType, custom));
   };
 
   const download = (req: IncomingMessage, res: ServerResponse, r: Row, token: string | null): void => {
-    if (!token || token !== r.token) throw new HttpError(403, 'permission-denied', 'the download token is missing or out of date');
+    if (!token || token !== r.token)
+      throw new HttpError(403, 'permission-denied', 'the download token is missing or out of date');
     res.writeHead(200, {
       'content-type': r.content_type,
       'content-length': r.size,
@@ -175,7 +202,8 @@ export function installStorage(context: ServerContext): void {
       throw new HttpError(400, 'invalid-argument', 'malformed object path');
     }
     checkObjectPath(path);
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'invalid-argument', 'method not allowed');
     const r = select.get(bucket, path) as Row | undefined;
     if (url.searchParams.get('alt') === 'media') {
       if (!r) throw new HttpError(404, 'not-found', 'no such file');
@@ -189,4 +217,3 @@ export function installStorage(context: ServerContext): void {
     sendJson(res, 200, describe(r));
   });
 }
-

@@ -7,7 +7,8 @@ const MAX_PATH_LENGTH = 1024;
 const BUCKET = /^[a-z0-9][a-z0-9._-]{0,221}$/;
 
 export function checkBucket(bucket: string): void {
-  if (!BUCKET.test(bucket) || bucket.includes('..')) throw new HttpError(400, 'invalid-argument', 'bad bucket name');
+  if (!BUCKET.test(bucket) || bucket.includes('..'))
+    throw new HttpError(400, 'invalid-argument', 'bad bucket name');
 }
 
 /**
@@ -16,13 +17,17 @@ export function checkBucket(bucket: string): void {
  */
 export function checkObjectPath(path: string): string[] {
   if (!path) throw new HttpError(400, 'invalid-argument', 'the object path is empty');
-  if (path.length > MAX_PATH_LENGTH) throw new HttpError(400, 'invalid-argument', 'the object path is too long');
+  if (path.length > MAX_PATH_LENGTH)
+    throw new HttpError(400, 'invalid-argument', 'the object path is too long');
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
-  if (/[\u0000-\u001f\u007f\\]/.test(path)) throw new HttpError(400, 'invalid-argument', 'the object path holds characters that are not allowed');
+  if (/[\u0000-\u001f\u007f\\]/.test(path))
+    throw new HttpError(400, 'invalid-argument', 'the object path holds characters that are not allowed');
   const segments = path.split('/');
   for (const s of segments) {
-    if (s === '') throw new HttpError(400, 'invalid-argument', 'the object path has an empty segment or is absolute');
-    if (s === '.' || s === '..') throw new HttpError(400, 'invalid-argument', 'the object path may not hold "." or ".." segments');
+    if (s === '')
+      throw new HttpError(400, 'invalid-argument', 'the object path has an empty segment or is absolute');
+    if (s === '.' || s === '..')
+      throw new HttpError(400, 'invalid-argument', 'the object path may not hold "." or ".." segments');
   }
   return segments;
 }
@@ -42,17 +47,24 @@ const TYPE = /^(image\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/json)$/;
 export function checkContentType(header: string | undefined): string {
   const type = (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (!type) throw new HttpError(400, 'invalid-argument', 'the upload needs a content type');
-  if (!TYPE.test(type)) throw new HttpError(400, 'invalid-argument', `files of type ${type} are not accepted; only images, audio and animation files (application/json)`);
+  if (!TYPE.test(type))
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `files of type ${type} are not accepted; only images, audio and animation files (application/json)`,
+    );
   return type;
 }
 
 export function checkCustomMetadata(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'invalid-argument', 'custom metadata must be a map of texts');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'invalid-argument', 'custom metadata must be a map of texts');
   const out: Record<string, string> = {};
   let size = 0;
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `custom metadata ${k} must be text`);
+    if (typeof v !== 'string')
+      throw new HttpError(400, 'invalid-argument', `custom metadata ${k} must be text`);
     size += k.length + v.length;
     out[k] = v;
   }

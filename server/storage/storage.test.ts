@@ -29,8 +29,13 @@ async function upload(
   const token = options.token === undefined ? alice.idToken : options.token;
   const headers: Record<string, string> = { 'content-type': options.type ?? 'image/png' };
   if (token) headers.authorization = `Bearer ${token}`;
-  if (options.custom) headers['x-upload-metadata'] = encodeURIComponent(JSON.stringify({ customMetadata: options.custom }));
-  const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`, { method: 'POST', headers, body: typeof body === 'string' ? body : new Uint8Array(body) });
+  if (options.custom)
+    headers['x-upload-metadata'] = encodeURIComponent(JSON.stringify({ customMetadata: options.custom }));
+  const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -43,9 +48,18 @@ describe('storage', () => {
     const path = `profiles/${alice.uid}/profile/dp.png`;
     const first = await upload(path, PNG, { custom: { type: 'dp', uid: alice.uid, note: 'héllo' } });
     expect(first.status).toBe(200);
-    expect(first.json).toMatchObject({ name: path, contentType: 'image/png', size: PNG.length, customMetadata: { type: 'dp', uid: alice.uid, note: 'héllo' } });
+    expect(first.json).toMatchObject({
+      name: path,
+      contentType: 'image/png',
+      size: PNG.length,
+      customMetadata: { type: 'dp', uid: alice.uid, note: 'héllo' },
+    });
     const url = first.json.downloadUrl as string;
-    expect(url.startsWith(`${server.url}/v0/b/${BUCKET}/o/profiles%2F${alice.uid}%2Fprofile%2Fdp.png?alt=media&token=`)).toBe(true);
+    expect(
+      url.startsWith(
+        `${server.url}/v0/b/${BUCKET}/o/profiles%2F${alice.uid}%2Fprofile%2Fdp.png?alt=media&token=`,
+      ),
+    ).toBe(true);
 
     const got = await fetch(url);
     expect(got.status).toBe(200);
@@ -54,7 +68,9 @@ describe('storage', () => {
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
 
     // The metadata read gives the same address to a signed-in reader.
-    const meta = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${bob.idToken}` } });
+    const meta = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`, {
+      headers: { authorization: `Bearer ${bob.idToken}` },
+    });
     expect(((await meta.json()) as { downloadUrl: string }).downloadUrl).toBe(url);
 
     const second = await upload(path, Buffer.concat([PNG, Buffer.from([0])]));
@@ -82,9 +98,19 @@ describe('storage', () => {
   });
 
   it('accepts chat media from any signed-in user and own feed images', async () => {
-    expect((await upload('ttl_one_day/zentara_chats/z1/r1/voice.m4a', 'abc', { token: bob.idToken, type: 'audio/mp4' })).status).toBe(200);
+    expect(
+      (
+        await upload('ttl_one_day/zentara_chats/z1/r1/voice.m4a', 'abc', {
+          token: bob.idToken,
+          type: 'audio/mp4',
+        })
+      ).status,
+    ).toBe(200);
     expect((await upload(`feeds/${alice.uid}/p1.jpg`, PNG, { type: 'image/jpeg' })).status).toBe(200);
-    expect((await upload(`profiles/${alice.uid}/custom_zentara/frame.json`, '{}', { type: 'application/json' })).status).toBe(200);
+    expect(
+      (await upload(`profiles/${alice.uid}/custom_zentara/frame.json`, '{}', { type: 'application/json' }))
+        .status,
+    ).toBe(200);
   });
 
   it.each([
@@ -103,7 +129,10 @@ describe('storage', () => {
     const before = objectCount();
     const big = await upload('ttl_one_day/big.png', Buffer.alloc(10 * 1024 * 1024 + 1));
     expect(big.status).toBe(413);
-    expect(big.json.error).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('10 MiB') as string });
+    expect(big.json.error).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('10 MiB') as string,
+    });
     const html = await upload('ttl_one_day/page.html', '<script>', { type: 'text/html' });
     expect(html.status).toBe(400);
     expect((html.json.error as { message: string }).message).toContain('not accepted');
@@ -111,7 +140,11 @@ describe('storage', () => {
   });
 
   it('serves a file only with its current token, and never as an active page', async () => {
-    const r = await upload('ttl_one_day/pic.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', { type: 'image/svg+xml' });
+    const r = await upload(
+      'ttl_one_day/pic.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      { type: 'image/svg+xml' },
+    );
     const url = new URL(r.json.downloadUrl as string);
     const res = await fetch(url);
     expect(res.headers.get('content-security-policy')).toContain('sandbox');

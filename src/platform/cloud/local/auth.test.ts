@@ -54,8 +54,20 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-const USER = { uid: 'U'.repeat(28), displayName: 'Asha', email: 'a@example.test', photoURL: null, providerId: 'google.com' as const };
-const SESSION = { type: 'zentara-auth', idToken: 'id.token.here', refreshToken: 'refresh', expiresIn: 3600, user: USER };
+const USER = {
+  uid: 'U'.repeat(28),
+  displayName: 'Asha',
+  email: 'a@example.test',
+  photoURL: null,
+  providerId: 'google.com' as const,
+};
+const SESSION = {
+  type: 'zentara-auth',
+  idToken: 'id.token.here',
+  refreshToken: 'refresh',
+  expiresIn: 3600,
+  user: USER,
+};
 
 function setup(): { win: FakeWindow; storage: MemoryStorage; auth: LocalAuth } {
   const win = new FakeWindow();
@@ -88,7 +100,11 @@ describe('popup sign-in', () => {
   });
 
   it.each([
-    ['the person cancels', { type: 'zentara-auth', error: { code: 'popup-closed-by-user', message: 'x' } }, 'popup-closed-by-user'],
+    [
+      'the person cancels',
+      { type: 'zentara-auth', error: { code: 'popup-closed-by-user', message: 'x' } },
+      'popup-closed-by-user',
+    ],
     [
       'the e-mail belongs to the other provider',
       { type: 'zentara-auth', error: { code: 'account-exists-with-different-credential', message: 'x' } },
@@ -114,6 +130,8 @@ describe('popup sign-in', () => {
     const { win, auth } = setup();
     win.blockPopups = true;
     void auth.signInWithProvider('google.com');
-    expect(win.assigned).toEqual([`http://app.test/auth/google?mode=redirect&returnTo=${encodeURIComponent('http://app.test/home')}`]);
+    expect(win.assigned).toEqual([
+      `http://app.test/auth/google?mode=redirect&returnTo=${encodeURIComponent('http://app.test/home')}`,
+    ]);
   });
 });

@@ -71,11 +71,20 @@ function isAuthUser(v: unknown): v is AuthUser {
 }
 
 function asUser(u: AuthUser): AuthUser {
-  return { uid: u.uid, displayName: u.displayName ?? null, email: u.email ?? null, photoURL: u.photoURL ?? null, providerId: u.providerId };
+  return {
+    uid: u.uid,
+    displayName: u.displayName ?? null,
+    email: u.email ?? null,
+    photoURL: u.photoURL ?? null,
+    providerId: u.providerId,
+  };
 }
 
 function errorOf(code: unknown, message: unknown): CloudError {
-  const c = typeof code === 'string' && KNOWN_CODES.has(code as CloudErrorCode) ? (code as CloudErrorCode) : 'internal';
+  const c =
+    typeof code === 'string' && KNOWN_CODES.has(code as CloudErrorCode)
+      ? (code as CloudErrorCode)
+      : 'internal';
   return new CloudError(c, typeof message === 'string' ? message : c);
 }
 
@@ -97,7 +106,8 @@ export class LocalAuth implements Auth {
   constructor(options: LocalAuthOptions) {
     this.base = options.baseUrl.replace(/\/$/, '');
     this.win = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
-    this.storage = options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? new MemoryStorage();
+    this.storage =
+      options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? new MemoryStorage();
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.pollMs = options.popupPollMs ?? 400;
     this.ready = new Promise<void>((resolve) => {
@@ -135,7 +145,11 @@ export class LocalAuth implements Auth {
     if (!win) throw new CloudError('unimplemented', 'Interactive sign-in needs a browser window');
     if (mode === 'redirect') return this.redirect(win, provider);
     this.cancelPopup?.();
-    const popup = win.open(`${this.base}/auth/${SLUGS[provider]}?mode=popup`, 'zentara-sign-in', 'popup,width=480,height=680');
+    const popup = win.open(
+      `${this.base}/auth/${SLUGS[provider]}?mode=popup`,
+      'zentara-sign-in',
+      'popup,width=480,height=680',
+    );
     // A browser that blocks the popup still lets the person sign in by leaving the page.
     if (!popup) return this.redirect(win, provider);
     const authOrigin = new URL(this.base, win.location.href).origin;
@@ -149,7 +163,8 @@ export class LocalAuth implements Auth {
       const onMessage = (ev: MessageEvent): void => {
         if (ev.origin !== authOrigin || ev.source !== popup) return;
         const data = ev.data as unknown;
-        if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== 'zentara-auth') return;
+        if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== 'zentara-auth')
+          return;
         done();
         resolve(data as Record<string, unknown>);
       };
@@ -215,7 +230,9 @@ export class LocalAuth implements Auth {
   private redirect(win: Window, provider: AuthProviderId): Promise<AuthUser> {
     const back = new URL(win.location.href);
     back.hash = '';
-    win.location.assign(`${this.base}/auth/${SLUGS[provider]}?mode=redirect&returnTo=${encodeURIComponent(back.toString())}`);
+    win.location.assign(
+      `${this.base}/auth/${SLUGS[provider]}?mode=redirect&returnTo=${encodeURIComponent(back.toString())}`,
+    );
     // The page is left; the signed-in user arrives through the state stream after the return.
     return new Promise<AuthUser>(() => undefined);
   }
@@ -243,7 +260,9 @@ export class LocalAuth implements Auth {
       this.accept(body);
     } catch (e) {
       // The page that started this sign-in is gone, so the failure can only be logged.
-      console.warn(`Sign-in by redirect did not succeed (${e instanceof CloudError ? e.code : 'unavailable'})`);
+      console.warn(
+        `Sign-in by redirect did not succeed (${e instanceof CloudError ? e.code : 'unavailable'})`,
+      );
       const stored = this.readStored();
       this.state.next(stored?.user ?? null);
     }
@@ -261,7 +280,10 @@ export class LocalAuth implements Auth {
     this.refreshToken = body.refreshToken;
     this.idToken = { token: body.idToken, expires: Date.now() + body.expiresIn * 1000 };
     const user = asUser(body.user);
-    this.storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: body.refreshToken, user } satisfies StoredSession));
+    this.storage.setItem(
+      SESSION_KEY,
+      JSON.stringify({ refreshToken: body.refreshToken, user } satisfies StoredSession),
+    );
     this.state.next(user);
   }
 
@@ -277,7 +299,9 @@ export class LocalAuth implements Auth {
       const raw = this.storage.getItem(SESSION_KEY);
       if (!raw) return null;
       const s = JSON.parse(raw) as Partial<StoredSession>;
-      return typeof s.refreshToken === 'string' && isAuthUser(s.user) ? { refreshToken: s.refreshToken, user: asUser(s.user) } : null;
+      return typeof s.refreshToken === 'string' && isAuthUser(s.user)
+        ? { refreshToken: s.refreshToken, user: asUser(s.user) }
+        : null;
     } catch {
       return null;
     }

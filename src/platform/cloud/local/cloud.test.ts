@@ -32,7 +32,12 @@ let server: RunningServer;
 const clouds: LocalCloud[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'zentara-cloud-')), seed: false, quiet: true });
+  server = await startServer({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'zentara-cloud-')),
+    seed: false,
+    quiet: true,
+  });
   registerFunction(server.context, 'whoAmI', ({ uid, data }) => ({ uid, data }));
 });
 afterEach(() => {
@@ -42,7 +47,8 @@ afterAll(() => server.close());
 
 /** A client cloud signed in as `user` (its session restored from storage, as after a reload). */
 function cloudFor(user: TestUser | null, storage = new MemoryStorage()): LocalCloud {
-  if (user) storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
+  if (user)
+    storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
   const c = createLocalCloud(server.url, {
     storage,
     window: null,
@@ -92,15 +98,21 @@ describe('local cloud: functions', () => {
   it('sends the caller with the token; a uid in the data changes nothing', async () => {
     const user = await createTestUser(server);
     const cloud = cloudFor(user);
-    const r = await cloud.functions.httpsCallable<{ uid: string }, { uid: string }>('whoAmI')({ uid: 'intruder' });
+    const r = await cloud.functions.httpsCallable<{ uid: string }, { uid: string }>('whoAmI')({
+      uid: 'intruder',
+    });
     expect(r.data).toEqual({ uid: user.uid, data: { uid: 'intruder' } });
   });
 
   it('rejects with the server code when signed out, and for a missing function', async () => {
     const cloud = cloudFor(null);
-    await expect(cloud.functions.httpsCallable('whoAmI')()).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(cloud.functions.httpsCallable('whoAmI')()).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
     const user = await createTestUser(server);
-    await expect(cloudFor(user).functions.httpsCallable('noSuchThing')()).rejects.toMatchObject({ code: 'not-found' });
+    await expect(cloudFor(user).functions.httpsCallable('noSuchThing')()).rejects.toMatchObject({
+      code: 'not-found',
+    });
   });
 });
 
@@ -110,12 +122,16 @@ describe('local cloud: storage', () => {
     const cloud = cloudFor(user);
     const ref = cloud.storage.ref(`profiles/${user.uid}`).child('profile/dp.png');
     expect(ref.fullPath).toBe(`profiles/${user.uid}/profile/dp.png`);
-    await ref.put(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), { customMetadata: { type: 'dp', uid: user.uid } });
+    await ref.put(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), {
+      customMetadata: { type: 'dp', uid: user.uid },
+    });
     const url = await ref.getDownloadURL();
     expect(new URL(url).pathname.endsWith('dp.png')).toBe(true);
     const res = await fetch(url);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
-    const meta = server.context.services.get('storage') as { get(b: string, p: string): { customMetadata: unknown } | null };
+    const meta = server.context.services.get('storage') as {
+      get(b: string, p: string): { customMetadata: unknown } | null;
+    };
     expect(meta.get('zentara-local', ref.fullPath)?.customMetadata).toEqual({ type: 'dp', uid: user.uid });
 
     await ref.put(new Blob([new Uint8Array([4])], { type: 'image/png' }));
@@ -145,7 +161,9 @@ describe('local cloud: presence', () => {
     await status.set({ state: 'online', last_changed: p.serverTimestamp });
 
     const seen = watcher.presence.ref(`status/${a.uid}`).onValue();
-    const online = (await until(seen, (v) => (v as { state?: string } | null)?.state === 'online')) as { last_changed: unknown };
+    const online = (await until(seen, (v) => (v as { state?: string } | null)?.state === 'online')) as {
+      last_changed: unknown;
+    };
     expect(typeof online.last_changed).toBe('number');
     const docs = serverDocuments(server.context);
     expect(((await docs.get(`users/${a.uid}`))?.status as { state: string }).state).toBe('online');
@@ -153,16 +171,24 @@ describe('local cloud: presence', () => {
     const offline = until(seen, (v) => (v as { state?: string } | null)?.state === 'offline');
     cloud.close();
     await offline;
-    await expect.poll(async () => ((await docs.get(`users/${a.uid}`))?.status as { state: string }).state).toBe('offline');
+    await expect
+      .poll(async () => ((await docs.get(`users/${a.uid}`))?.status as { state: string }).state)
+      .toBe('offline');
   });
 
   it('refuses writes outside the caller’s own status, and reads when signed out', async () => {
     const [a, b] = [await createTestUser(server), await createTestUser(server)];
     const p = cloudFor(a).presence;
-    await expect(p.ref(`status/${b.uid}`).set({ state: 'offline' })).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(p.ref(`status/${b.uid}`).onDisconnect().set({ state: 'offline' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(p.ref(`status/${b.uid}`).set({ state: 'offline' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(p.ref(`status/${b.uid}`).onDisconnect().set({ state: 'offline' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(p.ref('anything/else').set(1)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(firstValueFrom(cloudFor(null).presence.ref(`status/${a.uid}`).onValue())).rejects.toMatchObject({
+    await expect(
+      firstValueFrom(cloudFor(null).presence.ref(`status/${a.uid}`).onValue()),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });
@@ -198,10 +224,24 @@ describe('local cloud: push', () => {
     const sub = bystander.messaging.onMessage().subscribe((m) => strayed.push(m));
     // Registration travels on the socket; retry until it has arrived.
     await expect
-      .poll(() => pushService(server.context).sendPush(a.uid, { type: 'message', title: 'Hi', body: 'there', idFrom: other.uid, userInfo: { a: 1 } }))
+      .poll(() =>
+        pushService(server.context).sendPush(a.uid, {
+          type: 'message',
+          title: 'Hi',
+          body: 'there',
+          idFrom: other.uid,
+          userInfo: { a: 1 },
+        }),
+      )
       .toBe(1);
     const m = await received;
-    expect(m.data).toEqual({ type: 'message', title: 'Hi', body: 'there', idFrom: other.uid, userInfo: '{"a":1}' });
+    expect(m.data).toEqual({
+      type: 'message',
+      title: 'Hi',
+      body: 'there',
+      idFrom: other.uid,
+      userInfo: '{"a":1}',
+    });
     await new Promise((r) => setTimeout(r, 50));
     sub.unsubscribe();
     expect(strayed).toEqual([]);
@@ -237,7 +277,10 @@ describe('local cloud: links', () => {
   });
 
   it('reports the opening room link and later in-app room links', async () => {
-    const c = createLocalCloud(server.url, { window: null, location: () => 'http://app.test/room?roomId=r9&zentaraId=z9' });
+    const c = createLocalCloud(server.url, {
+      window: null,
+      location: () => 'http://app.test/room?roomId=r9&zentaraId=z9',
+    });
     clouds.push(c);
     expect((await c.links.getInitialLink())?.searchParams.get('roomId')).toBe('r9');
     const later = firstValueFrom(c.links.onLink());

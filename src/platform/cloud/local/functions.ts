@@ -30,12 +30,24 @@ export interface BackendRequestOptions {
 /** The `CloudError` for an `{error:{code,message}}` answer (or a bare status). */
 export function errorOfAnswer(status: number, body: unknown): CloudError {
   const err = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-  const code = typeof err?.code === 'string' && CODES.has(err.code as CloudErrorCode) ? (err.code as CloudErrorCode) : status === 404 ? 'not-found' : 'internal';
-  return new CloudError(code, typeof err?.message === 'string' ? err.message : `The back end answered ${status}`);
+  const code =
+    typeof err?.code === 'string' && CODES.has(err.code as CloudErrorCode)
+      ? (err.code as CloudErrorCode)
+      : status === 404
+        ? 'not-found'
+        : 'internal';
+  return new CloudError(
+    code,
+    typeof err?.message === 'string' ? err.message : `The back end answered ${status}`,
+  );
 }
 
 /** A request to the back end with the caller's token; failures become `CloudError`s. */
-export async function backendRequest(options: BackendRequestOptions, path: string, init: RequestInit = {}): Promise<unknown> {
+export async function backendRequest(
+  options: BackendRequestOptions,
+  path: string,
+  init: RequestInit = {},
+): Promise<unknown> {
   const token = await options.getToken();
   const headers = new Headers(init.headers);
   if (token) headers.set('authorization', `Bearer ${token}`);

@@ -39,7 +39,12 @@ function unavailableDocuments(): Documents {
   const fail = (): never => {
     throw new CloudError('unimplemented', 'The document database is not available in this build');
   };
-  return { collection: fail, doc: fail, batch: fail, clearPersistence: () => Promise.reject(new CloudError('unimplemented')) };
+  return {
+    collection: fail,
+    doc: fail,
+    batch: fail,
+    clearPersistence: () => Promise.reject(new CloudError('unimplemented')),
+  };
 }
 
 export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): LocalCloud {

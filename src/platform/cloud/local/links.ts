@@ -17,7 +17,8 @@ export class LocalLinks implements Links {
 
   constructor(
     private readonly options: BackendRequestOptions,
-    private readonly location: () => string | null = () => (typeof window !== 'undefined' ? window.location.href : null),
+    private readonly location: () => string | null = () =>
+      typeof window !== 'undefined' ? window.location.href : null,
   ) {}
 
   getInitialLink(): Promise<URL | null> {

@@ -28,7 +28,8 @@ function randomToken(): string {
 function toMessage(f: Frame): RemoteMessage | null {
   if (typeof f.messageId !== 'string' || typeof f.data !== 'object' || f.data === null) return null;
   const data: Record<string, string> = {};
-  for (const [k, v] of Object.entries(f.data as Record<string, unknown>)) if (typeof v === 'string') data[k] = v;
+  for (const [k, v] of Object.entries(f.data as Record<string, unknown>))
+    if (typeof v === 'string') data[k] = v;
   return { messageId: f.messageId, data };
 }
 
@@ -59,7 +60,8 @@ export class LocalMessaging implements Messaging {
         if (m) this.deliver(m);
       },
       session: (uid) => {
-        if (uid && this.token) this.connection.send(CHANNEL, { op: 'register', id: 'register', token: this.token });
+        if (uid && this.token)
+          this.connection.send(CHANNEL, { op: 'register', id: 'register', token: this.token });
       },
     });
   }
@@ -73,7 +75,8 @@ export class LocalMessaging implements Messaging {
         this.storage?.setItem(PUSH_TOKEN_KEY, t);
       }
       this.token = t;
-      if (this.connection.sessionUid) this.connection.send(CHANNEL, { op: 'register', id: 'register', token: t });
+      if (this.connection.sessionUid)
+        this.connection.send(CHANNEL, { op: 'register', id: 'register', token: t });
       void this.serviceWorker();
     }
     return Promise.resolve(this.token);

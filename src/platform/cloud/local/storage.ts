@@ -23,7 +23,10 @@ const TYPES: Record<string, string> = {
 
 /** Joins and tidies a path as the hosted storage does: no leading, trailing or doubled slashes. */
 function normalise(path: string): string {
-  return path.split('/').filter((s) => s !== '').join('/');
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
 }
 
 class LocalStorageRef implements StorageRef {
@@ -45,16 +48,26 @@ class LocalStorageRef implements StorageRef {
     const ext = this.name.includes('.') ? this.name.slice(this.name.lastIndexOf('.') + 1).toLowerCase() : '';
     const contentType = metadata.contentType || data.type || TYPES[ext] || 'application/octet-stream';
     const headers: Record<string, string> = { 'content-type': contentType };
-    if (metadata.customMetadata) headers['x-upload-metadata'] = encodeURIComponent(JSON.stringify({ customMetadata: metadata.customMetadata }));
-    await backendRequest(this.options, `/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(this.fullPath)}`, {
-      method: 'POST',
-      headers,
-      body: data,
-    });
+    if (metadata.customMetadata)
+      headers['x-upload-metadata'] = encodeURIComponent(
+        JSON.stringify({ customMetadata: metadata.customMetadata }),
+      );
+    await backendRequest(
+      this.options,
+      `/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(this.fullPath)}`,
+      {
+        method: 'POST',
+        headers,
+        body: data,
+      },
+    );
   }
 
   async getDownloadURL(): Promise<string> {
-    const meta = (await backendRequest(this.options, `/v0/b/${encodeURIComponent(this.bucket)}/o/${encodeURIComponent(this.fullPath)}`)) as {
+    const meta = (await backendRequest(
+      this.options,
+      `/v0/b/${encodeURIComponent(this.bucket)}/o/${encodeURIComponent(this.fullPath)}`,
+    )) as {
       downloadUrl: string;
     };
     return meta.downloadUrl;
