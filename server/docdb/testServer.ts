@@ -1,0 +1,12 @@
+import { startServer } from '../index';
+import { stubVerifyToken } from '../../src/platform/cloud/contract/localEnv';
+
+/**
+ * A back end in a process of its own, for tests that kill it: `tsx server/docdb/testServer.ts <port> <dataDir>`.
+ * Prints `ready <port>` once it listens. Tokens `uid:<name>` sign in as `<name>`.
+ */
+const [port, dataDir] = process.argv.slice(2);
+if (!port || !dataDir) throw new Error('usage: testServer.ts <port> <dataDir>');
+const running = await startServer({ port: Number(port), dataDir, seed: false, quiet: true });
+running.context.verifyToken = stubVerifyToken;
+console.log(`ready ${running.port}`);
