@@ -1,7 +1,8 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../platform/cloud';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CloudError, Timestamp } from '../../platform/cloud';
+import { PREFILL_FAILED } from './AuthenticationBloc';
 import { PROFILE_COMPLETED, PROFILE_COMPLETED_UID } from '../../providers/BaseSettingsProvider';
 import { ReceivedSettingsState } from '../settings';
 import {
@@ -102,6 +103,45 @@ describe('AuthenticationBloc at start-up', () => {
       username: 'chosen_name',
       about: 'hi',
     });
+  });
+});
+
+describe('AuthenticationBloc failure roads', () => {
+  it('ends a start-up whose profile check fails on the sign-in page', async () => {
+    const account = await backend.account({ name: 'Revoked' });
+    // The session was ended elsewhere; the device still holds it.
+    await fetch(`${backend.url}/auth/signout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: account.refreshToken }),
+    });
+    const device = backend.device();
+    device.rememberSession(account);
+    const app = await launchApp(device);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual(['AuthInProgress', 'UnAuthenticated']);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('returns to registration when the prefill fails, and the profile can still be saved', async () => {
+    const account = await backend.account({ name: 'Unlucky' });
+    const device = backend.device();
+    device.rememberSession(account);
+    const app = await launchApp(device);
+    vi.spyOn(app.settingsData, 'saveDetailsFromGoogleAuth').mockRejectedValueOnce(new CloudError('unavailable'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const states = await send(app.auth, app.authStates, new AppLaunched());
+    log.mockRestore();
+    expect(names(states)).toEqual(['AuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'ProfileUpdateFailed']);
+    expect(states[3]).toMatchObject({ message: PREFILL_FAILED, values: null });
+    expect(names(await send(app.auth, app.authStates, new SaveProfile(null, 'Lucky', dob, 'Other')))).toEqual([
+      'ProfileUpdateInProgress',
+      'ProfileCompleted',
+    ]);
+    expect(backend.docs.get(`users/${account.uid}`)?.data).toMatchObject({ nickname: 'Lucky', gender: 'other' });
   });
 });
 
