@@ -88,6 +88,19 @@ describe('SettingsBloc live user', () => {
     expect(app.settings.user).toBeNull();
   });
 
+  it('starts the live query again at the next fetch after it failed, keeping the user meanwhile', async () => {
+    const { app, uid } = await live('Phoenix');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend.docs.delete(`users/${uid}`);
+    await until(() => app.settings.userSubscription === null, 'the failed live query');
+    log.mockRestore();
+    expect(app.settings.user?.nickname).toBe('Phoenix');
+    backend.docs.set(`users/${uid}`, { id: uid, nickname: 'Phoenix Again' });
+    await send(app.settings, app.settingsStates, new FetchSettingsEvent());
+    await until(() => app.settings.user?.nickname === 'Phoenix Again', 'the user again');
+    expect(app.settings.userSubscription?.closed).toBe(false);
+  });
+
   it('forgets the user at a pause and hears nothing more of the document', async () => {
     const { app, uid } = await live('Paused');
     await send(app.settings, app.settingsStates, new PauseSettingsEvent());

@@ -43,22 +43,13 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     this.on(FetchSettingsEvent, (_event, emit) => {
       if (this.currentUser) {
         emit(new ReceivedSettingsState(this.currentUser));
+        // A live query that ended with an error starts again; the user shown stays until it delivers.
+        if (!this.subscription) this.subscribe();
         return;
       }
       emit(new InitialSettingsState());
       this.cancelSubscription();
-      this.subscription = this.settingsDataProvider.getUserInfo().subscribe({
-        next: (user) => {
-          this.currentUser = user;
-          try {
-            this.userCache().saveUser(user);
-          } catch (e) {
-            console.log(e);
-          }
-          this.add(new ReceivedSettingsEvent(user));
-        },
-        error: (e: unknown) => console.log(e),
-      });
+      this.subscribe();
     });
 
     this.on(ReceivedSettingsEvent, (event, emit) => {
@@ -88,6 +79,28 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   /** Whether the live query of the user document is open. */
   get userSubscription(): Subscription | null {
     return this.subscription;
+  }
+
+  private subscribe(): void {
+    let own: Subscription | null = null;
+    const subscription = this.settingsDataProvider.getUserInfo().subscribe({
+      next: (user) => {
+        this.currentUser = user;
+        try {
+          this.userCache().saveUser(user);
+        } catch (e) {
+          console.log(e);
+        }
+        this.add(new ReceivedSettingsEvent(user));
+      },
+      error: (e: unknown) => {
+        console.log(e);
+        if (own !== null && this.subscription === own) this.subscription = null;
+      },
+    });
+    own = subscription;
+    // A query that failed at once has already ended.
+    this.subscription = subscription.closed ? null : subscription;
   }
 
   /** Starts a write without waiting for it; its failure ends in the log. */
