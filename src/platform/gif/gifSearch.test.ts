@@ -105,6 +105,19 @@ describe('search requests', () => {
     expect(u.searchParams.get('type')).toBe('stickers');
   });
 
+  it('makes the catalogue’s addresses absolute on its origin', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() =>
+        Promise.resolve(
+          new Response(JSON.stringify({ data: [gif({ original: { url: '/media/gifs/a.gif', width: '1', height: '1' } })] })),
+        ),
+      ),
+    );
+    const page = await new CatalogGifSearch('http://localhost:9').search({ kind: 'gifs', query: '', offset: 0, limit: 5 });
+    expect(pickedGifImage(page.items[0]!).url).toBe('http://localhost:9/media/gifs/a.gif');
+  });
+
   it('reports a failed answer as an error', async () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('no', { status: 503 }))));
     await expect(new CatalogGifSearch('http://x').search({ kind: 'gifs', query: '', offset: 0, limit: 5 })).rejects.toThrow('503');

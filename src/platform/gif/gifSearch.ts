@@ -118,15 +118,36 @@ export class GiphySearch implements GifSearch {
 export class CatalogGifSearch implements GifSearch {
   constructor(private readonly origin: string) {}
 
-  search(request: GifSearchRequest): Promise<GifPage> {
+  async search(request: GifSearchRequest): Promise<GifPage> {
     const p = new URLSearchParams({
       q: request.query,
       type: request.kind,
       limit: String(request.limit),
       offset: String(request.offset),
     });
-    return fetchPage(`${this.origin}/catalog/gifs?${p.toString()}`, request);
+    const page = await fetchPage(`${this.origin}/catalog/gifs?${p.toString()}`, request);
+    return { ...page, items: page.items.map((g) => withAbsoluteAddresses(g, this.origin)) };
   }
+}
+
+/** The catalogue gives addresses on its own origin; stored addresses must work from anywhere. */
+function withAbsoluteAddresses(gif: GifObject, origin: string): GifObject {
+  const abs = (u: string | undefined) => {
+    if (u === undefined || u === '') return u;
+    try {
+      return new URL(u, origin).href;
+    } catch {
+      return undefined;
+    }
+  };
+  const images: Record<string, GifRendition> = {};
+  for (const [name, r] of Object.entries(gif.images as Record<string, GifRendition | undefined>)) {
+    if (!r) continue;
+    const url = abs(r.url);
+    const webp = abs(r.webp);
+    images[name] = { ...r, ...(url !== undefined ? { url } : {}), ...(webp !== undefined ? { webp } : {}) };
+  }
+  return { ...gif, images };
 }
 
 /** What the app keeps of a picked GIF: the address, the size and the sticker flag. */
