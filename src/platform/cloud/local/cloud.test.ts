@@ -45,6 +45,13 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
+function socketFactory(url: string): SocketLike {
+  const ws = new WebSocket(url);
+  // Closing a socket that is still connecting reports an error; the connection handles the close itself.
+  ws.on('error', () => undefined);
+  return ws as unknown as SocketLike;
+}
+
 /** A client cloud signed in as `user` (its session restored from storage, as after a reload). */
 function cloudFor(user: TestUser | null, storage = new MemoryStorage()): LocalCloud {
   if (user)
@@ -53,12 +60,7 @@ function cloudFor(user: TestUser | null, storage = new MemoryStorage()): LocalCl
     storage,
     window: null,
     location: () => null,
-    socketFactory: (url) => {
-      const ws = new WebSocket(url);
-      // Closing a socket that is still connecting reports an error; the connection handles the close itself.
-      ws.on('error', () => undefined);
-      return ws as unknown as SocketLike;
-    },
+    socketFactory,
   });
   clouds.push(c);
   return c;
@@ -91,6 +93,24 @@ describe('local cloud: sign-in session', () => {
     const again = cloudFor(user);
     expect(await again.auth.getIdToken()).toBeNull();
     expect(again.auth.currentUser).toBeNull();
+  });
+});
+
+describe('local cloud: documents through the signed-in session', () => {
+  it('the token authorises a write that is refused without it, and nothing is written then', async () => {
+    const user = await createTestUser(server);
+    const anonymous = cloudFor(null);
+    await expect(
+      anonymous.documents.doc(`users/${user.uid}`).set({ nickname: 'Intruder' }, { merge: true }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await serverDocuments(server.context).get(`users/${user.uid}`)).toBeNull();
+    const cloud = cloudFor(user);
+    await cloud.documents.doc(`users/${user.uid}`).set({ nickname: 'Mina' }, { merge: true });
+    expect(await serverDocuments(server.context).get(`users/${user.uid}`)).toMatchObject({
+      nickname: 'Mina',
+    });
   });
 });
 
@@ -279,6 +299,7 @@ describe('local cloud: links', () => {
   it('reports the opening room link and later in-app room links', async () => {
     const c = createLocalCloud(server.url, {
       window: null,
+      socketFactory,
       location: () => 'http://app.test/room?roomId=r9&zentaraId=z9',
     });
     clouds.push(c);
@@ -287,7 +308,11 @@ describe('local cloud: links', () => {
     expect(c.links.openLink('http://app.test/settings')).toBe(false);
     expect(c.links.openLink('/room?roomId=r2')).toBe(true);
     expect((await later).toString()).toBe('http://app.test/room?roomId=r2');
-    const plain = createLocalCloud(server.url, { window: null, location: () => 'http://app.test/' });
+    const plain = createLocalCloud(server.url, {
+      window: null,
+      socketFactory,
+      location: () => 'http://app.test/',
+    });
     clouds.push(plain);
     expect(await plain.links.getInitialLink()).toBeNull();
   });

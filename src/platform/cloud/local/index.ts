@@ -1,9 +1,8 @@
 import { skip } from 'rxjs';
 import type { Cloud } from '../cloud';
-import type { Documents } from '../documents';
-import { CloudError } from '../errors';
 import { LocalAuth, type KeyValueStorage } from './auth';
 import { LocalConnection, type SocketFactory } from './connection';
+import { LocalDocuments } from './documents';
 import { LocalFunctions } from './functions';
 import { LocalLinks } from './links';
 import { LocalMessaging } from './messaging';
@@ -35,18 +34,6 @@ export interface LocalCloud extends Cloud {
   close(): void;
 }
 
-function unavailableDocuments(): Documents {
-  const fail = (): never => {
-    throw new CloudError('unimplemented', 'The document database is not available in this build');
-  };
-  return {
-    collection: fail,
-    doc: fail,
-    batch: fail,
-    clearPersistence: () => Promise.reject(new CloudError('unimplemented')),
-  };
-}
-
 export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): LocalCloud {
   const base = baseUrl.replace(/\/$/, '');
   const auth = new LocalAuth({
@@ -73,7 +60,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     kind: 'local',
     connection,
     auth,
-    documents: unavailableDocuments(),
+    documents: new LocalDocuments(connection),
     presence: new LocalPresence(connection),
     storage: new LocalStorage(http, options.bucket ?? DEFAULT_BUCKET),
     functions: new LocalFunctions(http),
