@@ -3,7 +3,7 @@ import { cloud, isCloudError, type Auth, type AuthProviderId, type AuthUser, typ
 import { showToast } from '../platform/nav/messenger';
 import { Constants } from '../constants/Constants';
 import type { BaseAuthenticationProvider } from './BaseAuthenticationProvider';
-import { PROFILE_COMPLETED, PROFILE_COMPLETED_UID, type KeyValueBox, openSettingsBox } from './BaseSettingsProvider';
+import { PROFILE_COMPLETED, PROFILE_COMPLETED_UID, type KeyValueBox, openedSettingsBox } from './BaseSettingsProvider';
 
 /** Codes with which the authentication service refuses a sign-in (as opposed to failing to reach it). */
 const REFUSALS = new Set(['account-exists-with-different-credential', 'user-disabled', 'popup-closed-by-user', 'cancelled']);
@@ -21,14 +21,15 @@ export interface AuthenticationProviderOptions {
 export class AuthenticationProvider implements BaseAuthenticationProvider {
   private readonly auth: Auth;
   private readonly presence: Presence;
-  private readonly settingsBox: KeyValueBox;
+  private readonly settingsBox: () => KeyValueBox | null;
   private readonly notify: (message: string) => void;
   private readonly presenceTimeoutMs: number;
 
   constructor(options: AuthenticationProviderOptions = {}) {
     this.auth = options.auth ?? cloud().auth;
     this.presence = options.presence ?? cloud().presence;
-    this.settingsBox = options.settingsBox ?? openSettingsBox();
+    const box = options.settingsBox;
+    this.settingsBox = box ? () => box : openedSettingsBox;
     this.notify = options.notify ?? showToast;
     this.presenceTimeoutMs = options.presenceTimeoutMs ?? 3000;
   }
@@ -66,10 +67,11 @@ export class AuthenticationProvider implements BaseAuthenticationProvider {
   async signOutUser(): Promise<void> {
     const user = this.auth.currentUser;
     if (user) await this.writeOfflinePresence(user.uid);
+    const box = this.settingsBox();
     await Promise.all([
       this.auth.signOut(),
-      this.settingsBox.put(PROFILE_COMPLETED, false),
-      this.settingsBox.put(PROFILE_COMPLETED_UID, null),
+      box?.put(PROFILE_COMPLETED, false),
+      box?.put(PROFILE_COMPLETED_UID, null),
     ]);
   }
 

@@ -16,11 +16,13 @@ export interface KeyValueBox {
   put(key: string, value: unknown): Promise<void>;
 }
 
-/** The registry's opened `settings` box. */
-export function openSettingsBox(): KeyValueBox {
-  const box = locator.get(HiveService).settingsBox;
-  if (!box) throw new Error('The local box "settings" is not open yet');
-  return box;
+/** The registry's `settings` box, or null when start-up could not open the local store. */
+export function openedSettingsBox(): KeyValueBox | null {
+  try {
+    return locator.get(HiveService).settingsBox;
+  } catch {
+    return null;
+  }
 }
 
 /** Saved contact names by user id; a null name deletes the entry. */

@@ -16,7 +16,7 @@ import {
   PROFILE_COMPLETED,
   PROFILE_COMPLETED_UID,
   SAVED_CONTACTS,
-  openSettingsBox,
+  openedSettingsBox,
   type BaseSettingsProvider,
   type KeyValueBox,
   type SavedContacts,
@@ -39,14 +39,15 @@ export interface SettingsDataProviderOptions {
 export class SettingsDataProvider implements BaseSettingsProvider {
   private readonly documents: Documents;
   private readonly storage: Storage;
-  private readonly settingsBox: KeyValueBox;
+  private readonly settingsBox: () => KeyValueBox | null;
   private readonly notify: (message: string) => void;
   private readonly currentUser: () => AuthUser;
 
   constructor(options: SettingsDataProviderOptions = {}) {
     this.documents = options.documents ?? cloud().documents;
     this.storage = options.storage ?? cloud().storage;
-    this.settingsBox = options.settingsBox ?? openSettingsBox();
+    const box = options.settingsBox;
+    this.settingsBox = box ? () => box : openedSettingsBox;
     this.notify = options.notify ?? showToast;
     this.currentUser = options.currentUser ?? requireSignedInUser;
   }
@@ -61,14 +62,14 @@ export class SettingsDataProvider implements BaseSettingsProvider {
 
   /** True when this account was recorded complete on this device, or its document has a `nickname`. */
   async isProfileComplete(uid: string): Promise<boolean> {
-    if (this.settingsBox.get(PROFILE_COMPLETED) === true && this.settingsBox.get(PROFILE_COMPLETED_UID) === uid) {
-      return true;
-    }
+    // Without a local store every check asks the user document.
+    const box = this.settingsBox();
+    if (box?.get(PROFILE_COMPLETED) === true && box.get(PROFILE_COMPLETED_UID) === uid) return true;
     const snap = await this.userDoc(uid).get();
     if (!snap.exists) return false;
     const nickname = snap.get('nickname');
     if (nickname === undefined || nickname === null) return false;
-    await Promise.all([this.settingsBox.put(PROFILE_COMPLETED, true), this.settingsBox.put(PROFILE_COMPLETED_UID, uid)]);
+    await Promise.all([box?.put(PROFILE_COMPLETED, true), box?.put(PROFILE_COMPLETED_UID, uid)]);
     return true;
   }
 
@@ -119,7 +120,9 @@ export class SettingsDataProvider implements BaseSettingsProvider {
   async saveContacts(contacts: SavedContacts): Promise<void> {
     const kept: Record<string, string> = {};
     for (const [uid, name] of Object.entries(contacts)) if (name !== null && name !== undefined) kept[uid] = name;
-    await this.settingsBox.put(SAVED_CONTACTS, kept);
+    const box = this.settingsBox();
+    if (!box) throw new Error('The local store is not open');
+    await box.put(SAVED_CONTACTS, kept);
   }
 
   changeName(name: string): Promise<void> {
