@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
 import { firstValueFrom, take, toArray } from 'rxjs';
+import { useBoxValue } from './react';
 import { LocalStore } from './store';
 
 let n = 0;
@@ -113,5 +115,23 @@ describe('LocalStore boxes', () => {
     const box = await open(freshPrefix()).openBox('s');
     await box.close();
     expect(() => box.put('a', 1)).toThrow(/closed/);
+  });
+});
+
+describe('useBoxValue', () => {
+  it('re-renders on a change of its key only', async () => {
+    const box = await open(freshPrefix()).openBox('settings');
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useBoxValue(box, 'appTheme', 'default');
+    });
+    expect(result.current).toBe('default');
+    act(() => void box.put('appTheme', 'red'));
+    expect(result.current).toBe('red');
+    const before = renders;
+    act(() => void box.put('darkMode', true));
+    expect(renders).toBe(before);
+    await box.flush();
   });
 });
