@@ -104,6 +104,8 @@ describe('Navigator', () => {
     expect(root().routes).toHaveLength(1);
     act(() => void root().push(() => <p>profile</p>, { name: '/ProfileBaseScreen' }));
     expect(screen.getByText('bottom bar')).not.toBeVisible();
+    // The tab's own top page must not show through the root page that covers it.
+    expect(getComputedStyle(screen.getByText('back')).visibility).toBe('hidden');
     act(() => {
       root().pop();
     });

@@ -126,7 +126,8 @@ const RouteView = memo(function RouteView({
     <RouteContext value={scope}>
       <div
         data-route={route.name || undefined}
-        style={{ ...layer, ...entrance(route), visibility: hidden ? 'hidden' : 'visible' }}
+        // Hidden pages are hidden; shown ones inherit, so a nested navigator never shows through a covered page.
+        style={{ ...layer, ...entrance(route), ...(hidden ? { visibility: 'hidden' } : {}) }}
         aria-hidden={hidden || undefined}
         inert={hidden}
       >
