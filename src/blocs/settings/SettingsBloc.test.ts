@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSignedInUser } from '../../singletons/signedInUser';
-import { SAVED_CONTACTS } from '../../providers/BaseSettingsProvider';
+import { PROFILE_COMPLETED, SAVED_CONTACTS } from '../../providers/BaseSettingsProvider';
 import { Backend, send, signedInApp, until, wireApp, type WiredApp } from '../authentication/testBackend';
 import {
   ChangeAboutEvent,
@@ -183,6 +183,30 @@ describe('SettingsBloc changes', () => {
     await until(() => app.toasts.length > 0, 'the toast');
     expect(app.toasts).toEqual(['Permission denied']);
     expect(backend.docs.get(`users/${otherUid}`)?.data['nickname']).toBe('Somebody');
+  });
+});
+
+describe('the profile check', () => {
+  it.each([
+    ['an empty name', { nickname: '' }, true],
+    ['a null name', { nickname: null }, false],
+    ['no name', { about: 'x' }, false],
+    ['no document', null, false],
+  ])('of a user document with %s', async (_name, doc, complete) => {
+    const account = await backend.account({ name: 'Check' });
+    if (doc) backend.docs.set(`users/${account.uid}`, { id: account.uid, ...doc });
+    const device = backend.device();
+    device.rememberSession(account);
+    const app = wireApp(await device.launch());
+    apps.push(app);
+    await expect(app.settingsData.isProfileComplete(account.uid)).resolves.toBe(complete);
+    // A complete profile is remembered on the device for this account only.
+    expect(app.run.hive.settingsBox?.get(PROFILE_COMPLETED) === true).toBe(complete);
+    if (complete) {
+      backend.docs.delete(`users/${account.uid}`);
+      await expect(app.settingsData.isProfileComplete(account.uid)).resolves.toBe(true);
+      await expect(app.settingsData.isProfileComplete('someone-else')).resolves.toBe(false);
+    }
   });
 });
 
