@@ -115,6 +115,27 @@ describe('Navigator', () => {
     expect(root().routes).toHaveLength(1);
   });
 
+  it('shows the error view for a screen that fails to build, and the navigator goes on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('bad document');
+    }
+    render(
+      <NavigationHost>
+        <p>home</p>
+      </NavigationHost>,
+    );
+    let closed: Promise<unknown> | undefined;
+    act(() => void (closed = root().push(() => <Broken />, { name: '/post' })));
+    expect(screen.getByRole('alert')).toHaveTextContent('Oops! Something went wrong.');
+    act(() => {
+      root().pop();
+    });
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('home')).toBeVisible();
+    error.mockRestore();
+  });
+
   it('detaches its key when it unmounts', () => {
     const { unmount } = render(
       <NavigationHost>

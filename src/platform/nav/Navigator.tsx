@@ -12,6 +12,7 @@ import { NavigatorState, type NavigatorKey, type Route } from './navigatorState'
 import { DialogRouteView, SheetRouteView } from './popupViews';
 import { useBrowserHistory } from './browserHistory';
 import { NavigatorElementContext, RouteContext } from './hooks';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 
 export interface NavigatorProps {
   /** The key through which code outside the tree reaches this navigator. */
@@ -108,7 +109,12 @@ const RouteView = memo(function RouteView({
   content: ReactNode;
 }) {
   const [scope] = useState(() => ({ navigator, route }));
-  const body = content ?? <RouteBody route={route} />;
+  // A screen that fails to build shows the error view in its place; the navigator and other routes go on.
+  const body = (
+    <ErrorBoundary name={`Route ${route.name || route.kind}`}>
+      {content ?? <RouteBody route={route} />}
+    </ErrorBoundary>
+  );
   let view: ReactNode = body;
   if (route.kind === 'dialog')
     view = (
