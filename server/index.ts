@@ -134,10 +134,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const route = routes.find((r) => url.pathname.startsWith(r.prefix));
     if (route) {
-      Promise.resolve(route.handler(req, res, url)).catch((e: unknown) => {
-        if (!res.headersSent) sendError(res, e);
-        else res.destroy();
-      });
+      // A handler that throws at once is answered like one whose promise rejects.
+      Promise.resolve()
+        .then(() => route.handler(req, res, url))
+        .catch((e: unknown) => {
+          if (!res.headersSent) sendError(res, e);
+          else res.destroy();
+        });
       return;
     }
     if (options.staticDir) serveStatic(options.staticDir, req, res, url);
