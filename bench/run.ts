@@ -5,7 +5,9 @@ export {};
  */
 type Bench = () => Promise<void>;
 
-const benches: Record<string, () => Promise<{ default: Bench }>> = {};
+const benches: Record<string, () => Promise<{ default: Bench }>> = {
+  fanout: () => import('./fanout'),
+};
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const names = wanted.length ? wanted : Object.keys(benches);

@@ -14,8 +14,11 @@ export interface Session {
   /** The signed-in caller, from the token of the hello frame; null when signed out. */
   readonly uid: string | null;
   send(frame: Record<string, unknown>): void;
-  /** Sends a frame already encoded as JSON text (for fan-out of one payload to many sessions). */
-  sendRaw(text: string): void;
+  /**
+   * Sends a frame already encoded as JSON text (for fan-out of one payload to many sessions); pass the
+   * text's UTF-8 bytes to skip encoding it again for every session.
+   */
+  sendRaw(text: string | Buffer): void;
   close(): void;
 }
 
@@ -27,7 +30,10 @@ export interface Channel {
 
 export type ResolveCaller = (token: string | null) => Promise<string | null>;
 
-export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+/** Largest frame a client may send: above the largest batch of documents a client sends (10 MiB). */
+export const MAX_FRAME_BYTES = 12 * 1024 * 1024;
+/** Frames a client may send after its hello before the welcome; later ones are refused. */
+const MAX_EARLY_FRAMES = 256;
 
 export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -63,10 +69,23 @@ export class Hub {
   private accept(ws: WebSocket): void {
     let session: (Session & { uid: string | null }) | null = null;
     let pending: Promise<void> | null = null;
-    const sendText = (text: string): void => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
+    /** Frames that arrived between the hello and the welcome, handled in order after the welcome. */
+    let early: Record<string, unknown>[] = [];
+    const sendText = (text: string | Buffer): void => {
+      if (ws.readyState === ws.OPEN) ws.send(text, { binary: false });
     };
     const fail = (message: string): void => sendText(JSON.stringify({ ch: 'hub', op: 'error', code: 'invalid-argument', message }));
+
+    const dispatch = (s: Session, f: Record<string, unknown>): void => {
+      const channel = typeof f.ch === 'string' ? this.channels.get(f.ch) : undefined;
+      if (!channel) return fail(`unknown channel ${JSON.stringify(f.ch) ?? 'none'}`);
+      try {
+        const r = channel.message(s, f);
+        if (r) r.catch((e: unknown) => console.error(`channel ${String(f.ch)}:`, e));
+      } catch (e) {
+        console.error(`channel ${String(f.ch)}:`, e);
+      }
+    };
 
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return fail('binary frames are not accepted');
@@ -100,21 +119,21 @@ export class Hub {
             this.sessions.add(s);
             s.send({ ch: 'hub', op: 'welcome', uid, sessionId: s.id });
             for (const c of this.channels.values()) c.open?.(s);
+            const waiting = early;
+            early = [];
+            for (const fr of waiting) dispatch(s, fr);
           },
           () => ws.close(1011, 'internal error'),
         );
         return;
       }
-      if (!session) return fail('hello expected first');
-      const channel = typeof f.ch === 'string' ? this.channels.get(f.ch) : undefined;
-      if (!channel) return fail(`unknown channel ${String(f.ch)}`);
-      const s = session;
-      try {
-        const r = channel.message(s, f);
-        if (r) r.catch((e: unknown) => console.error(`channel ${String(f.ch)}:`, e));
-      } catch (e) {
-        console.error(`channel ${String(f.ch)}:`, e);
+      if (!session) {
+        if (!pending) return fail('hello expected first');
+        if (early.length >= MAX_EARLY_FRAMES) return fail('too many frames before the welcome');
+        early.push(f);
+        return;
       }
+      dispatch(session, f);
     });
     ws.on('close', () => {
       const s = session;

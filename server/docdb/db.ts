@@ -327,12 +327,12 @@ export class DocDb {
       if (owner) owners.add(owner);
     }
     const head = `{"ch":"docs","op":"delta","t":${t.id}${wid ? `,"wid":${q(wid)}` : ''},"docs":[`;
-    let shared: string | null = null;
+    let shared: Buffer | null = null;
     for (const session of t.sessions.keys()) {
       if (session.uid !== null && owners.has(session.uid)) {
         session.sendRaw(head + this.encodeDocs(delta, session.uid) + ']}');
       } else {
-        shared ??= head + this.encodeDocs(delta, null) + ']}';
+        shared ??= Buffer.from(head + this.encodeDocs(delta, null) + ']}', 'utf8');
         session.sendRaw(shared);
       }
     }

@@ -61,7 +61,7 @@ export class Listen {
 }
 
 /** Largest commit frame the client sends. */
-export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
+export const MAX_COMMIT_BYTES = 10 * 1024 * 1024; // below the hub's frame limit
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
