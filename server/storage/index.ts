@@ -51,6 +51,8 @@ interface Row {
   metadata: string;
   token: string;
   updated: number;
+  /** The user who uploaded it; null for files the server wrote. */
+  owner: string | null;
 }
 
 export function installStorage(context: ServerContext): void {
@@ -61,16 +63,18 @@ export function installStorage(context: ServerContext): void {
   db.exec(`CREATE TABLE IF NOT EXISTS objects (
     bucket TEXT NOT NULL, path TEXT NOT NULL, blob TEXT NOT NULL, content_type TEXT NOT NULL,
     size INTEGER NOT NULL, metadata TEXT NOT NULL, token TEXT NOT NULL, updated INTEGER NOT NULL,
-    PRIMARY KEY (bucket, path))`);
+    owner TEXT, PRIMARY KEY (bucket, path))`);
+  const columns = db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'owner')) db.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
   context.onClose(() => {
     db.close();
   });
   const select = db.prepare('SELECT * FROM objects WHERE bucket = ? AND path = ?');
   const upsert =
-    db.prepare(`INSERT INTO objects (bucket, path, blob, content_type, size, metadata, token, updated)
-    VALUES (@bucket, @path, @blob, @content_type, @size, @metadata, @token, @updated)
+    db.prepare(`INSERT INTO objects (bucket, path, blob, content_type, size, metadata, token, updated, owner)
+    VALUES (@bucket, @path, @blob, @content_type, @size, @metadata, @token, @updated, @owner)
     ON CONFLICT (bucket, path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, size = excluded.size,
-      metadata = excluded.metadata, token = excluded.token, updated = excluded.updated`);
+      metadata = excluded.metadata, token = excluded.token, updated = excluded.updated, owner = excluded.owner`);
 
   const downloadUrl = (r: Row): string =>
     `${context.baseUrl()}/v0/b/${encodeURIComponent(r.bucket)}/o/${encodeURIComponent(r.path)}?alt=media&token=${r.token}`;
@@ -86,7 +90,14 @@ export function installStorage(context: ServerContext): void {
     downloadUrl: downloadUrl(r),
   });
 
-  const put: StorageService['put'] = (bucket, path, data, contentType, customMetadata = {}) => {
+  const write = (
+    bucket: string,
+    path: string,
+    data: Buffer,
+    contentType: string,
+    customMetadata: Record<string, string>,
+    owner: string | null,
+  ): ObjectMetadata => {
     checkBucket(bucket);
     checkObjectPath(path);
     if (data.length > MAX_UPLOAD_BYTES)
@@ -106,6 +117,7 @@ export function installStorage(context: ServerContext): void {
       // A new token on every write, so that an overwrite gets a new address.
       token: randomUUID(),
       updated: Date.now(),
+      owner,
     };
     try {
       upsert.run(row);
@@ -118,7 +130,8 @@ export function installStorage(context: ServerContext): void {
   };
 
   const service: StorageService = {
-    put,
+    put: (bucket, path, data, contentType, customMetadata = {}) =>
+      write(bucket, path, data, contentType, customMetadata, null),
     get: (bucket, path) => {
       const r = select.get(bucket, path) as Row | undefined;
       return r ? describe(r) : null;
@@ -143,6 +156,11 @@ export function installStorage(context: ServerContext): void {
     const path = url.searchParams.get('name') ?? '';
     const segments = checkObjectPath(path);
     if (!mayWrite(uid, segments)) throw new HttpError(403, 'permission-denied', `you may not write ${path}`);
+    // Shared folders (chat media) hold everyone's files: only the uploader replaces one.
+    const existing = select.get(bucket, path) as Row | undefined;
+    if (existing?.owner && existing.owner !== uid) {
+      throw new HttpError(403, 'permission-denied', `${path} belongs to another user`);
+    }
     const contentType = checkContentType(req.headers['content-type']);
     let custom: Record<string, string> = {};
     const header = req.headers['x-upload-metadata'];
@@ -160,7 +178,7 @@ export function installStorage(context: ServerContext): void {
         throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
       throw e;
     });
-    sendJson(res, 200, put(bucket, path, body, contentType, custom));
+    sendJson(res, 200, write(bucket, path, body, contentType, custom, uid));
   };
 
   const download = (req: IncomingMessage, res: ServerResponse, r: Row, token: string | null): void => {

@@ -97,6 +97,16 @@ describe('storage', () => {
     expect(objectCount()).toBe(before);
   });
 
+  it('lets only the uploader replace a chat media file', async () => {
+    const path = 'ttl_one_day/zentara_chats/z1/r1/pic.png';
+    expect((await upload(path, PNG, { token: bob.idToken })).status).toBe(200);
+    const before = objectCount();
+    const other = await upload(path, PNG, { token: alice.idToken });
+    expect(other.status).toBe(403);
+    expect(objectCount()).toBe(before);
+    expect((await upload(path, PNG, { token: bob.idToken })).status).toBe(200);
+  });
+
   it('accepts chat media from any signed-in user and own feed images', async () => {
     expect(
       (
