@@ -4,6 +4,8 @@ import { Collector } from '../../src/platform/cloud/contract/documentsContract';
 import { startLocalBackend, type LocalBackend } from '../../src/platform/cloud/contract/localEnv';
 import { FieldValue, Timestamp, type QuerySnapshot } from '../../src/platform/cloud/documents';
 import { CloudError } from '../../src/platform/cloud/errors';
+import { LocalConnection, type SocketLike } from '../../src/platform/cloud/local/connection';
+import { LocalDocuments } from '../../src/platform/cloud/local/documents';
 import type { ServerDocuments } from './api';
 
 /** A raw protocol client of the `docs` channel, for requests no well-behaved client sends. */
@@ -179,6 +181,31 @@ describe('commits', () => {
     const answer = await out.request({ op: 'commit', rid: next(), writes: [{ kind: 'set', path: 'open/a', data: {} }] });
     expect(answer).toMatchObject({ op: 'error', code: 'permission-denied' });
     out.close();
+  });
+});
+
+describe('sign-in changes', () => {
+  it('does not send a write made as one caller after the connection comes back as another', async () => {
+    let token = 'uid:alice';
+    const conn = new LocalConnection({
+      baseUrl: backend.running.url,
+      getToken: () => Promise.resolve(token),
+      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      backoffMs: 20,
+    });
+    const db = new LocalDocuments(conn);
+    await db.doc('who/first').set({ by: 'alice' });
+    conn.simulateDrop();
+    await new Promise((r) => setTimeout(r, 5));
+    const write = db.doc('who/second').set({ by: 'alice' });
+    token = 'uid:bob';
+    const e = await write.then(
+      () => null,
+      (x: unknown) => x,
+    );
+    expect((e as CloudError).code).toBe('unauthenticated');
+    expect(api().get('who/second')).toBeNull();
+    conn.close();
   });
 });
 

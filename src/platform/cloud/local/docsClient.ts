@@ -23,6 +23,8 @@ export interface ListenCallbacks {
 
 interface PendingWrite {
   wid: string;
+  /** The caller who made the write; undefined until the first session says who that is. */
+  uid: string | null | undefined;
   writes: WriteOp[];
   /** Local time of the write: pending server timestamps are estimated by it for ordering. */
   time: number;
@@ -99,6 +101,8 @@ export class DocsClient {
   /** Latest known server version of documents, as the base of own pending writes. */
   private cache = new Map<string, StoredDoc | null>();
   private readonly offlineTimeout: number;
+  /** Sessions welcomed so far. */
+  private sessions = 0;
 
   constructor(
     private readonly conn: LocalConnection,
@@ -107,7 +111,7 @@ export class DocsClient {
     this.offlineTimeout = options.offlineReadTimeoutMs ?? 10_000;
     conn.listen('docs', {
       frame: (f) => this.onFrame(f),
-      session: () => this.onSession(),
+      session: (uid) => this.onSession(uid),
       lost: () => this.onLost(),
     });
   }
@@ -123,7 +127,13 @@ export class DocsClient {
   // ------------------------------------------------------------------------------------------------------
   // Connection events
 
-  private onSession(): void {
+  private onSession(uid: string | null): void {
+    this.sessions++;
+    // Writes made under another sign-in are not sent as the new caller.
+    for (const w of [...this.writes]) {
+      w.uid ??= uid;
+      if (w.uid !== uid) this.settleWrite(w.wid, new CloudError('unauthenticated', 'the sign-in changed before the write was sent'));
+    }
     for (const w of this.writes) this.send(this.commitFrame(w));
     for (const l of this.listens.values()) {
       this.detach(l);
@@ -250,7 +260,8 @@ export class DocsClient {
     if (bytes > MAX_COMMIT_BYTES) return Promise.reject(new CloudError('invalid-argument', 'the batch is larger than 10 MiB'));
     if (writes.length === 0) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      const w: PendingWrite = { wid: newDocId(), writes, time: Date.now(), resolve, reject };
+      const uid = this.sessions > 0 ? this.conn.sessionUid : undefined;
+      const w: PendingWrite = { wid: newDocId(), uid, writes, time: Date.now(), resolve, reject };
       this.writes.push(w);
       this.send(this.commitFrame(w));
       this.refresh(writes);
@@ -278,7 +289,12 @@ export class DocsClient {
   // Views
 
   /** A server result with this client's pending writes applied on top. */
-  private overlay(target: TargetSpec, confirmed: Iterable<StoredDoc>, skip: ReadonlySet<string> | null): ViewDoc[] {
+  private overlay(
+    target: TargetSpec,
+    confirmed: Iterable<StoredDoc>,
+    skip: ReadonlySet<string> | null,
+    compiled: CompiledQuery | null = null,
+  ): ViewDoc[] {
     const docs = new Map<string, StoredDoc | null>();
     for (const d of confirmed) docs.set(d.path, d);
     const pending = new Set<string>();
@@ -303,13 +319,13 @@ export class DocsClient {
     for (const d of docs.values()) if (d) present.push(d);
     let result: StoredDoc[];
     if ('d' in target) result = present;
-    else result = new CompiledQuery(target.q).run(present);
+    else result = (compiled ?? new CompiledQuery(target.q)).run(present);
     return result.map((d) => ({ ...d, pending: pending.has(d.path) }));
   }
 
   private view(l: Listen): ViewDoc[] {
     const confirmed = l.confirmed ? l.confirmed.values() : [];
-    return this.overlay(l.target, confirmed, l.seen);
+    return this.overlay(l.target, confirmed, l.seen, l.query);
   }
 
   private emit(l: Listen): void {
@@ -402,7 +418,8 @@ export class DocsClient {
 
 const fingerprints = new WeakMap<object, string>();
 
-function fingerprint(d: ViewDoc): string {
+/** A document's data as text, worked out once per data object. */
+export function fingerprint(d: StoredDoc): string {
   let fp = fingerprints.get(d.data);
   if (fp === undefined) {
     fp = JSON.stringify(d.data);

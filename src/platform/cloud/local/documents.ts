@@ -18,7 +18,7 @@ import type {
   WriteBatch,
 } from '../documents';
 import type { LocalConnection } from './connection';
-import { DocsClient, newDocId, type DocsClientOptions, type ViewDoc } from './docsClient';
+import { DocsClient, fingerprint, newDocId, type DocsClientOptions, type ViewDoc } from './docsClient';
 import { checkCollectionPath, checkDocPath, fieldSegments, getField, idOf, parentOf, type WriteOp } from './docsModel';
 import { CompiledQuery, MAX_IN_VALUES, type QuerySpec, type TargetSpec } from './docsQuery';
 import { decodeData, decodeValue, encodeData, encodeValue, type WireMap, type WireValue } from './docsWire';
@@ -109,7 +109,7 @@ function changesBetween(
     if (old === undefined) out.push({ type: 'added', doc, oldIndex: -1, newIndex: i });
     else {
       const before = prev[old] as ViewDoc;
-      if (before.data !== d.data && JSON.stringify(before.data) !== JSON.stringify(d.data)) {
+      if (before.data !== d.data && fingerprint(before) !== fingerprint(d)) {
         out.push({ type: 'modified', doc, oldIndex: old, newIndex: i });
       }
     }
