@@ -135,3 +135,52 @@ describe('popup sign-in', () => {
     ]);
   });
 });
+
+describe('redirect sign-in', () => {
+  it('completes on return with the code from the address, which is then removed', async () => {
+    const win = new FakeWindow();
+    win.location.href = 'http://app.test/home#zentara-auth=abc_123';
+    win.location.hash = '#zentara-auth=abc_123';
+    const calls: { url: string; body: unknown }[] = [];
+    const auth = new LocalAuth({
+      baseUrl: 'http://app.test',
+      window: win as unknown as Window,
+      storage: new MemoryStorage(),
+      fetch: (input, init) => {
+        calls.push({ url: input as string, body: JSON.parse(init?.body as string) });
+        return Promise.resolve(new Response(JSON.stringify(SESSION), { status: 200 }));
+      },
+    });
+    expect(win.location.href).toBe('http://app.test/home');
+    const states: unknown[] = [];
+    const sub = auth.authStateChanges().subscribe((u) => states.push(u?.uid ?? null));
+    await expect.poll(() => states).toEqual([USER.uid]);
+    sub.unsubscribe();
+    expect(calls).toEqual([{ url: 'http://app.test/auth/exchange', body: { code: 'abc_123' } }]);
+  });
+
+  it('stays signed out when the code is refused', async () => {
+    const win = new FakeWindow();
+    win.location.hash = '#zentara-auth=expired';
+    const auth = new LocalAuth({
+      baseUrl: 'http://app.test',
+      window: win as unknown as Window,
+      storage: new MemoryStorage(),
+      fetch: () =>
+        Promise.resolve(
+          new Response(JSON.stringify({ error: { code: 'invalid-argument', message: 'x' } }), {
+            status: 400,
+          }),
+        ),
+    });
+    const warn = console.warn;
+    console.warn = () => undefined;
+    try {
+      const states: unknown[] = [];
+      auth.authStateChanges().subscribe((u) => states.push(u));
+      await expect.poll(() => states).toEqual([null]);
+    } finally {
+      console.warn = warn;
+    }
+  });
+});
