@@ -1,20 +1,29 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setCloud } from './platform/cloud';
+import { createLocalCloud } from './platform/cloud/local/index';
+import { ErrorBoundary } from './platform/ui/ErrorBoundary';
+import { runGuardedStartup } from './startup';
+import { ZentaraApp } from './ZentaraApp';
 
-function Placeholder() {
-  return (
-    <main aria-label="Zentara" style={{ fontFamily: 'sans-serif', textAlign: 'center', padding: 32 }}>
-      <h1>Zentara</h1>
-      <p>Group chat rooms, play areas and theatre rooms.</p>
-    </main>
-  );
-}
-
-const root = document.getElementById('root');
-if (root) {
+/** Brings the app up: the cloud, the service registry and local services, then the root component. */
+async function main(): Promise<void> {
+  // The app does not go on without its cloud.
+  setCloud(await Promise.resolve(createLocalCloud(window.location.origin)));
+  await runGuardedStartup();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <ErrorBoundary name="The app">
+        <ZentaraApp />
+      </ErrorBoundary>
     </StrictMode>,
   );
 }
+
+main().catch((e: unknown) => {
+  console.error('Zentara could not start', e);
+  const root = document.getElementById('root');
+  if (root) root.textContent = 'Zentara could not start. Please reload the page.';
+});

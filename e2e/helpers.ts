@@ -1,0 +1,109 @@
+import { deflateSync } from 'node:zlib';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+/** A small opaque PNG of the given size and colour, for picture uploads. */
+export function makePng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_v, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3)]);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export interface Account {
+  name: string;
+  email: string;
+  photo?: string;
+}
+
+/** Signs in through the local Google or Facebook page that the sign-in button opens as a popup. */
+export async function signInThroughPopup(page: Page, provider: 'Google' | 'Facebook', account: Account): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: `Continue with ${provider}` }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel('Name').fill(account.name);
+  await popup.getByLabel('E-mail').fill(account.email);
+  if (account.photo) await popup.getByLabel('Photo address').fill(account.photo);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await popup.waitForEvent('close');
+}
+
+/** The visible step of the registration page (the others are inert). */
+export function visibleStep(page: Page) {
+  return page.locator('main[aria-label="Registration"] [aria-hidden="false"]');
+}
+
+export function dateYearsAgo(years: number, dayShift = 0): string {
+  const n = new Date();
+  const d = new Date(n.getFullYear() - years, n.getMonth(), n.getDate() + dayShift);
+  const p = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export async function pickBirthday(page: Page, value: string): Promise<void> {
+  await visibleStep(page).getByRole('button', { name: /^Birthday / }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await dialog.getByLabel('Date of birth').fill(value);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Walks through the four registration steps; the photo step picks `photo` and crops it. */
+export async function register(page: Page, opts: { gender: 'Male' | 'Female' | 'Other'; photo?: Buffer; birthday: string }): Promise<void> {
+  const step = () => visibleStep(page);
+  await expect(step().getByRole('heading', { name: 'My name is' })).toBeVisible();
+  // The page shows briefly before the account's details arrive; go on once the name is prefilled.
+  await expect(step().getByRole('textbox', { name: 'Username' })).not.toHaveValue('');
+  await step().getByRole('button', { name: 'CONTINUE' }).click();
+  await expect(step().getByRole('heading', { name: 'My birthday is' })).toBeVisible();
+  await pickBirthday(page, opts.birthday);
+  await step().getByRole('button', { name: 'CONTINUE' }).click();
+  await expect(step().getByRole('heading', { name: 'I am a' })).toBeVisible();
+  await step().getByRole('radio', { name: opts.gender, exact: true }).click();
+  await step().getByRole('button', { name: 'CONTINUE' }).click();
+  await expect(step().getByRole('heading', { name: 'Add a photo' })).toBeVisible();
+  if (opts.photo) {
+    const chooser = page.waitForEvent('filechooser');
+    await step().getByRole('button', { name: 'Choose a photo' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: opts.photo });
+    const cropper = page.getByRole('dialog', { name: 'Crop It' });
+    await expect(cropper).toBeVisible();
+    await cropper.getByRole('button', { name: 'Done' }).click();
+    await expect(cropper).toBeHidden();
+  }
+  await step().getByRole('button', { name: 'FINISH' }).click();
+}
+
+/** A new browser context at the phone size of the suite. */
+export async function newPhone(browser: Browser, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, ...(baseURL ? { baseURL } : {}) });
+  const page = await context.newPage();
+  return { context, page };
+}

@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installReactHook, putSetting, withProvided } from './appInternals';
+import { register, signInThroughPopup } from './helpers';
+
+const homeTab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+
+/** Relative luminance (0–1) of a CSS rgb() colour. */
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return (0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0)) / 255;
+}
+
+async function signedUpAtHome(page: Page, name: string): Promise<void> {
+  await installReactHook(page);
+  await page.goto('/');
+  await signInThroughPopup(page, 'Google', { name, email: `${name.toLowerCase().replace(/\W+/g, '.')}@example.com` });
+  await register(page, { gender: 'Other', birthday: '1995-02-03' });
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+}
+
+test('switching darkMode in the local store re-themes the running app and keeps the screen', async ({ page }) => {
+  await signedUpAtHome(page, 'Dana Dark');
+  await homeTab(page, 'Home').click();
+  const frame = page.getByRole('region', { name: 'Zentara' });
+  const background = () => frame.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(luminance(await background())).toBeGreaterThan(0.5);
+
+  await putSetting(page, 'darkMode', true);
+  await expect.poll(async () => luminance(await background())).toBeLessThan(0.3);
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await expect(homeTab(page, 'Home')).toHaveClass(/Mui-selected/);
+
+  await putSetting(page, 'appTheme', 'mandy_red');
+  await putSetting(page, 'darkMode', false);
+  await expect.poll(async () => luminance(await background())).toBeGreaterThan(0.5);
+  await expect(homeTab(page, 'Home')).toHaveClass(/Mui-selected/);
+});
+
+test('a screen part that throws shows the error view and the rest of the app works', async ({ page }) => {
+  await signedUpAtHome(page, 'Eve Error');
+  await homeTab(page, 'Settings').click();
+  await expect(page.getByLabel('Signed in as')).toHaveText('Eve Error');
+
+  // Break what the settings tab reads, then make the tabs build again.
+  await withProvided(
+    page,
+    `(v) => !!v && typeof v === 'object' && typeof v.add === 'function' && 'userSubscription' in v`,
+    `(find) => { Object.defineProperty(find(), 'user', { get() { throw new Error('Injected failure'); } }); }`,
+  );
+  await homeTab(page, 'Home').click();
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await homeTab(page, 'Settings').click();
+  await expect(page.getByText('Oops! Something went wrong.')).toBeVisible();
+
+  // The other tabs and the navigation still work.
+  await homeTab(page, 'Message').click();
+  await expect(page.getByRole('heading', { name: 'Message', level: 1 })).toBeVisible();
+});

@@ -1,0 +1,52 @@
+import { locator } from './platform/locator';
+import { cloud } from './platform/cloud';
+import { createGifSearch, pickGif } from './platform/gif';
+import { BrowserImagePicker, ImagePicker } from './platform/media/imagePicker';
+import { RandomColor } from './platform/randomColor';
+import { Constants } from './constants/Constants';
+import { gifServiceApiKey } from './constants/config';
+import { HiveService } from './services/HiveService';
+import { DynamicLinkService } from './services/DynamicLinkService';
+import { LocalAuthenticationService } from './services/LocalAuthenticationService';
+import { ProfanityFilter } from './services/profanity';
+
+/** Registers the lazy singletons of the service registry; nothing is created before its first lookup. */
+export function setupLocator(): void {
+  locator.registerLazySingleton(LocalAuthenticationService, () => new LocalAuthenticationService());
+  locator.registerLazySingleton(HiveService, () => new HiveService());
+  locator.registerLazySingleton(DynamicLinkService, () => new DynamicLinkService());
+  locator.registerLazySingleton(RandomColor, () => new RandomColor());
+  locator.registerLazySingleton(ImagePicker, () => new BrowserImagePicker());
+  locator.registerLazySingleton(ProfanityFilter, () => new ProfanityFilter());
+  // The GIF picker routine of the shared rules: the local catalogue with the local cloud, else the GIF service.
+  Constants.setPickGif(() => pickGif(createGifSearch(cloud().kind, gifServiceApiKey, window.location.origin)));
+}
+
+/**
+ * Reads the opening link, opens the local boxes (clearing the document database's offline cache) and asks
+ * whether the device can lock the app with a biometric check. The boxes are opened even when the link cannot be
+ * read; a failure while opening them skips the biometric check.
+ */
+export async function setupServices(log: (message: string, error: unknown) => void = defaultLog): Promise<void> {
+  try {
+    await locator.get(DynamicLinkService).handleDynamicLinks();
+  } catch (e) {
+    log('Something went wrong', e);
+  }
+  await locator.get(HiveService).initHiveSettings();
+  await locator.get(LocalAuthenticationService).isFingerprintAvailable();
+}
+
+function defaultLog(message: string, error: unknown): void {
+  console.log(message, error);
+}
+
+/** The guarded block of start-up: any failure is printed and skips the rest of it. */
+export async function runGuardedStartup(log: (message: string, error: unknown) => void = defaultLog): Promise<void> {
+  try {
+    setupLocator();
+    await setupServices(log);
+  } catch (e) {
+    log('Something went wrong', e);
+  }
+}
