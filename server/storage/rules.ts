@@ -68,6 +68,7 @@ export function checkCustomMetadata(value: unknown): Record<string, string> {
     size += k.length + v.length;
     out[k] = v;
   }
-  if (size > 8 * 1024) throw new HttpError(400, 'invalid-argument', 'custom metadata is too large');
+  // The metadata travels in a request header, so it stays well under the header size limit.
+  if (size > 4 * 1024) throw new HttpError(400, 'invalid-argument', 'custom metadata is too large');
   return out;
 }
