@@ -213,6 +213,28 @@ describe('local cloud: presence', () => {
     });
   });
 
+  it('after a dropped connection, subscriptions resume and writes made meanwhile arrive', async () => {
+    const [a, w] = [await createTestUser(server), await createTestUser(server)];
+    const writer = cloudFor(a);
+    const watcher = cloudFor(w);
+    const seen: unknown[] = [];
+    watcher.presence
+      .ref(`status/${a.uid}`)
+      .onValue()
+      .subscribe((v) => seen.push(v));
+    await writer.presence.ref(`status/${a.uid}`).set({ state: 'online' });
+    await expect.poll(() => seen).toEqual([{ state: 'online' }]);
+
+    const connected = watcher.presence.ref('.info/connected').onValue();
+    const wentDown = until(connected, (v) => v === false);
+    watcher.connection.simulateDrop();
+    await wentDown;
+    writer.connection.simulateDrop();
+    const written = writer.presence.ref(`status/${a.uid}`).set({ state: 'away' });
+    await written;
+    await expect.poll(() => seen).toEqual([{ state: 'online' }, { state: 'away' }]);
+  });
+
   it('a cancelled on-disconnect write does not fire', async () => {
     const a = await createTestUser(server);
     const cloud = cloudFor(a);
