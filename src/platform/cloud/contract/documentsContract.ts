@@ -54,8 +54,10 @@ export class Collector<T> {
   /** The first emission from index `from` on that passes `test`. */
   async next(test: (v: T) => boolean = () => true, from = 0): Promise<T> {
     const deadline = Date.now() + WAIT_MS;
+    // Each emission is tested once, so that a test that gathers what it sees counts nothing twice.
+    let i = from;
     for (;;) {
-      for (let i = from; i < this.values.length; i++) {
+      for (; i < this.values.length; i++) {
         const v = this.values[i] as T;
         if (test(v)) return v;
       }
