@@ -8,7 +8,6 @@ import { startServer, type RunningServer } from '../index';
 import { createTestUser, type TestUser } from '../auth/testing';
 import type { ServerDocuments } from '../docdb/api';
 import { createLocalCloud, type LocalCloud } from '../../src/platform/cloud/local/index';
-import { LocalDocuments } from '../../src/platform/cloud/local/documents';
 import { SESSION_KEY, type KeyValueStorage } from '../../src/platform/cloud/local/auth';
 import type { SocketLike } from '../../src/platform/cloud/local/connection';
 import { isCloudError, Timestamp, type DocumentData } from '../../src/platform/cloud';
@@ -31,18 +30,11 @@ function memory(): KeyValueStorage {
 function clientOf(user: TestUser | null): LocalCloud {
   const storage = memory();
   if (user) storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
-  const cloud = createLocalCloud(server.url, {
+  return createLocalCloud(server.url, {
     storage,
     window: null,
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
   });
-  try {
-    cloud.documents.collection('users');
-    return cloud;
-  } catch {
-    // A local cloud built without its document client.
-    return { ...cloud, documents: new LocalDocuments(cloud.connection) };
-  }
 }
 
 const docs = (): ServerDocuments => server.context.services.get('docdb') as ServerDocuments;

@@ -9,7 +9,6 @@ import type { ServerDocuments } from '../../../server/docdb/api';
 import type { StorageService } from '../../../server/storage/index';
 import { DEFAULT_BUCKET } from '../../platform/cloud/local/storage';
 import { createLocalCloud, type LocalCloud } from '../../platform/cloud/local/index';
-import { LocalDocuments } from '../../platform/cloud/local/documents';
 import { SESSION_KEY, type KeyValueStorage } from '../../platform/cloud/local/auth';
 import type { SocketLike } from '../../platform/cloud/local/connection';
 import { LocalStore } from '../../platform/store';
@@ -111,16 +110,6 @@ export interface AppRun {
 
 let deviceCount = 0;
 
-/** The local cloud with its document client (older builds of the local cloud came without one). */
-function withDocuments(cloud: LocalCloud): LocalCloud {
-  try {
-    cloud.documents.collection('users');
-    return cloud;
-  } catch {
-    return { ...cloud, documents: new LocalDocuments(cloud.connection) };
-  }
-}
-
 export class Device {
   readonly sessionStorage = new MemoryStorage();
   private readonly storePrefix = `device-${process.pid}-${++deviceCount}-${Date.now()}`;
@@ -130,14 +119,12 @@ export class Device {
   /** Starts the app: a fresh cloud client over the saved session, and the local boxes opened. */
   async launch(options: { location?: string } = {}): Promise<AppRun> {
     const win = new FakeWindow(this.backend.url);
-    const cloud = withDocuments(
-      createLocalCloud(this.backend.url, {
-        storage: this.sessionStorage,
-        window: win as unknown as Window,
-        socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-        location: () => options.location ?? null,
-      }),
-    );
+    const cloud = createLocalCloud(this.backend.url, {
+      storage: this.sessionStorage,
+      window: win as unknown as Window,
+      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      location: () => options.location ?? null,
+    });
     const store = new LocalStore(this.storePrefix);
     const hive = new HiveService({ store, documents: () => cloud.documents, currentUserId: () => cloud.auth.currentUser?.uid ?? null });
     await hive.initHiveSettings({ clearPersistance: false });
