@@ -229,9 +229,9 @@ export function documentsContract(name: string, setup: ContractSetup): void {
     describe('queries', () => {
       let col: string;
       const fixture: Record<string, DocumentData> = {
-        a: { n: 1, s: 'apple', tags: ['red', 'fruit'], g: 'x', count: 10 },
-        b: { n: 2, s: 'banana', tags: ['yellow', 'fruit'], g: 'x', count: 5 },
-        c: { n: 3, s: 'cherry', tags: ['red'], g: 'y' },
+        a: { n: 1, s: 'apple', tags: ['red', 'fruit'], g: 'x', count: 10, m: { k: 3 } },
+        b: { n: 2, s: 'banana', tags: ['yellow', 'fruit'], g: 'x', count: 5, m: { k: 1 } },
+        c: { n: 3, s: 'cherry', tags: ['red'], g: 'y', m: { k: 2 } },
         d: { n: 2, s: 'date', tags: [], g: 'y', count: 5 },
         e: { n: '2', s: 'elder', g: 'z', count: 1 },
         f: { n: null, s: 'fig', g: 'z', count: 7 },
@@ -255,6 +255,9 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         { field: 'tags', op: 'array-contains', value: 'red', expected: ['a', 'c'] },
         { field: 's', op: '>=', value: 'cherry', expected: ['c', 'd', 'e', 'f'] },
         { field: 'missing', op: '==', value: 1, expected: [] },
+        { field: 'm.k', op: '>=', value: 2, expected: ['a', 'c'] },
+        { field: 'm', op: '==', value: { k: 1 }, expected: ['b'] },
+        { field: 'n', op: 'in', value: [1, '2'], expected: ['a', 'e'] },
       ];
       it.each(filterCases)('where $field $op $value', async ({ field, op, value, expected }) => {
         const snap = await db.collection(col).where(field, op, value).get();
@@ -267,6 +270,7 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         { name: 'by two fields', build: (q) => q.orderBy('g', 'desc').orderBy('s'), expected: ['e', 'f', 'c', 'd', 'a', 'b'] },
         { name: 'across types: null < numbers < texts', build: (q) => q.orderBy('n'), expected: ['f', 'a', 'b', 'd', 'c', 'e'] },
         { name: 'with a limit', build: (q) => q.orderBy('count', 'desc').limit(2), expected: ['a', 'f'] },
+        { name: 'by a nested field', build: (q) => q.orderBy('m.k', 'desc'), expected: ['a', 'c', 'b'] },
         { name: 'filtered and ordered', build: (q) => q.where('g', '==', 'x').orderBy('n', 'desc'), expected: ['b', 'a'] },
       ];
       it.each(orderCases)('orders $name', async ({ build, expected }) => {
@@ -381,6 +385,23 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         const confirmed = await live.next((s) => s.get('timestamp') !== undefined);
         expect(confirmed.get('timestamp')).toBeInstanceOf(Timestamp);
         expect(confirmed.metadata.hasPendingWrites).toBe(false);
+        live.stop();
+      });
+
+      it('puts an own message with a pending server timestamp at the top of a newest-first query at once', async () => {
+        const col = db.collection(fresh());
+        await col.doc('old').set({ text: 'old', timestamp: FieldValue.serverTimestamp() });
+        const live = new Collector(col.orderBy('timestamp', 'desc').limit(3).snapshots());
+        expect(ids(await live.next())).toEqual(['old']);
+        const sent = col.doc('new').set({ text: 'new', timestamp: FieldValue.serverTimestamp() });
+        const local = await live.next((s) => s.size === 2);
+        expect(ids(local)).toEqual(['new', 'old']);
+        expect(local.metadata.hasPendingWrites).toBe(true);
+        expect(local.docs[0]?.get('timestamp')).toBeUndefined();
+        await sent;
+        const confirmed = await live.next((s) => s.size === 2 && s.docs[0]?.get('timestamp') !== undefined);
+        expect(ids(confirmed)).toEqual(['new', 'old']);
+        expect(confirmed.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'new']]);
         live.stop();
       });
 
