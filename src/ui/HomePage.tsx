@@ -181,8 +181,8 @@ export function HomePage() {
             key={t.label}
             aria-label={t.label}
             label={t.label}
-            showLabel={false}
             icon={i === current ? t.selectedIcon : t.icon}
+            sx={{ minWidth: 0, flex: 1, px: 0, '& .MuiBottomNavigationAction-label': { display: 'none' } }}
           />
         ))}
       </BottomNavigation>
