@@ -18,7 +18,7 @@ export class LocalAuthenticationService {
       this.biometricsAvailable = await this.biometric.canCheckBiometrics();
     } catch (e) {
       if (!(e instanceof BiometricPlatformError)) throw e;
-      console.log(e);
+      console.log(`Biometrics not available: ${e.code}`);
       this.biometricsAvailable = false;
     }
     return this.biometricsAvailable;
@@ -36,7 +36,7 @@ export class LocalAuthenticationService {
       });
     } catch (e) {
       if (!(e instanceof BiometricPlatformError)) throw e;
-      console.log(e);
+      console.log(`Biometric unlock failed: ${e.code}`);
       this.isAuthenticated = false;
     }
     return this.isAuthenticated;
