@@ -12,6 +12,7 @@ import type { KeyValueStorage } from './auth';
 
 export const PUSH_TOKEN_KEY = 'zentara.push.token';
 const CHANNEL = 'push';
+const WORKER_WAIT_MS = 2000;
 
 export interface LocalMessagingOptions {
   storage?: KeyValueStorage;
@@ -23,6 +24,11 @@ function randomToken(): string {
   const bytes = new Uint8Array(24);
   crypto.getRandomValues(bytes);
   return `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The page's notification API, where there is one. */
+function notificationApi(win: Window | null): typeof Notification | undefined {
+  return (win as unknown as { Notification?: typeof Notification } | null)?.Notification;
 }
 
 function toMessage(f: Frame): RemoteMessage | null {
@@ -89,8 +95,11 @@ export class LocalMessaging implements Messaging {
 
   private deliver(m: RemoteMessage): void {
     const doc = this.win?.document;
-    if (doc && doc.visibilityState === 'hidden') {
-      void this.serviceWorker().then((reg) => {
+    const Notif = notificationApi(this.win);
+    if (doc?.visibilityState === 'hidden' && Notif?.permission === 'granted') {
+      // A worker that does not answer in time leaves the push to the page, so that it is not lost.
+      const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS));
+      void Promise.race([this.serviceWorker(), late]).then((reg) => {
         if (reg?.active) reg.active.postMessage({ type: 'zentara-push', message: m });
         else this.messages.next(m);
       });
@@ -106,7 +115,7 @@ export class LocalMessaging implements Messaging {
     this.worker ??= (async () => {
       try {
         await nav.serviceWorker.register('/sw.js');
-        const Notif = (this.win as Window & { Notification?: typeof Notification }).Notification;
+        const Notif = notificationApi(this.win);
         if (Notif && Notif.permission === 'default') await Notif.requestPermission().catch(() => undefined);
         return await nav.serviceWorker.ready;
       } catch (e) {
