@@ -39,6 +39,14 @@ describe('user documents', () => {
     expect(verdict(w)).toBe(expected);
   });
 
+  it('refuses queries over users that filter or order by a private key', () => {
+    const refused = [{ w: [['email', '==', 'a@x']] }, { o: [['dob', 'asc']] }, { w: [['deviceId.x', '>', '']] }] as const;
+    for (const q of refused) expect(() => rules.checkRead('bob', { q: { c: 'users', ...q } as never })).toThrow(CloudError);
+    expect(() => rules.checkRead('bob', { q: { c: 'users', w: [['nickname', '==', 'A']], o: [['likes', 'desc']] } })).not.toThrow();
+    expect(() => rules.checkRead('bob', { d: 'users/alice' })).not.toThrow();
+    expect(() => rules.checkRead(null, { d: 'users/alice' })).toThrow(CloudError);
+  });
+
   it('serves email, dob, gender and deviceId only to the owner', () => {
     const doc: WireMap = { nickname: 'A', email: 'a@x', dob: { __ts: [1, 0] }, gender: 'f', deviceId: 'dev', about: 'hi' };
     expect(rules.view('users/alice', doc, 'alice')).toEqual(doc);

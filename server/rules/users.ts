@@ -1,6 +1,6 @@
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import type { WireMap } from '../../src/platform/cloud/local/docsWire';
-import type { PathRule, Verdict, WriteRequest } from './engine';
+import type { PathRule, ReadRequest, Verdict, WriteRequest } from './engine';
 
 /**
  * The user document `users/{uid}`. Its owner writes it, but never the keys that other parts of the back end
@@ -26,6 +26,15 @@ function writeUser(req: WriteRequest): Verdict {
   return true;
 }
 
+/** Queries over users may not filter or order by a private key: the results would reveal its values. */
+function readUsers(req: ReadRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  if (!('q' in req.target)) return true;
+  const fields = [...(req.target.q.w ?? []).map(([f]) => f), ...(req.target.q.o ?? []).map(([f]) => f)];
+  const hidden = fields.find((f) => (PRIVATE_USER_KEYS as readonly string[]).includes(f.split('.')[0] as string));
+  return hidden ? `users cannot be queried by ${hidden}` : true;
+}
+
 function viewUser(data: WireMap, caller: string | null, params: Readonly<Record<string, string>>): WireMap {
   if (caller !== null && caller === params.uid) return data;
   let out: WireMap | null = null;
@@ -41,6 +50,7 @@ function viewUser(data: WireMap, caller: string | null, params: Readonly<Record<
 export const userRules: PathRule[] = [
   {
     match: 'users/{uid}',
+    read: readUsers,
     write: writeUser,
     view: viewUser,
     viewOwner: (params) => params.uid ?? null,
