@@ -37,6 +37,10 @@ describe('values written', () => {
     expect(input.list[0]).toEqual({ a: 1 });
     expect(toSdkValue(undefined)).toBeUndefined();
   });
+
+  it.each([Symbol('s'), () => 1, 10n])('refuses %s, which no document can hold', (bad) => {
+    expect(() => toSdkData({ nested: { list: [bad] } })).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
+  });
 });
 
 describe('values read', () => {

@@ -8,6 +8,7 @@ import {
   type DocumentData as SdkDocumentData,
 } from 'firebase/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '../documents';
+import { CloudError } from '../errors';
 
 /**
  * Conversions between our document values and the SDK's: our `Timestamp` and `FieldValue` become the SDK's
@@ -36,8 +37,11 @@ function fieldValueToSdk(v: FieldValue): unknown {
   }
 }
 
-/** One value of ours as the SDK writes it. */
+/** One value of ours as the SDK writes it; values no document can hold are refused. */
 export function toSdkValue(v: unknown): unknown {
+  if (typeof v === 'symbol' || typeof v === 'function' || typeof v === 'bigint') {
+    throw new CloudError('invalid-argument', `Unsupported field value: a ${typeof v}`);
+  }
   if (v instanceof Timestamp) return new SdkTimestamp(v.seconds, v.nanoseconds);
   if (v instanceof FieldValue) return fieldValueToSdk(v);
   if (Array.isArray(v)) return v.map(toSdkValue);

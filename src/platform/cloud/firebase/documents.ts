@@ -53,13 +53,21 @@ import { fromSdkData, getPath, toSdkData, toSdkValue, withoutPendingTimestamps }
 import { guarded, guardedSync, toCloudError } from './errors';
 
 export interface FirestoreOptions {
-  /** Talk to a local Firestore emulator instead of the hosted database. */
-  emulator?: { host: string; port: number };
+  /** Talk to a local Firestore emulator instead of the hosted database (tests sign in with a mock token). */
+  emulator?: { host: string; port: number; mockUserToken?: EmulatorMockToken };
   /** Long polling in place of the streaming transport (behind proxies that buffer, and in tests). */
   experimentalForceLongPolling?: boolean;
   /** Keep an offline cache in IndexedDB (shared by the tabs); otherwise the cache lives in memory. */
   persistence?: boolean;
+  /**
+   * Live results start at the server's first answer rather than at the cache's. For tests against the
+   * emulator, which can leave out a removal that commits while a listener is being set up; offline, a
+   * listener with this set shows nothing until the server answers.
+   */
+  liveStartsAtServer?: boolean;
 }
+
+type EmulatorMockToken = NonNullable<NonNullable<Parameters<typeof connectFirestoreEmulator>[3]>['mockUserToken']>;
 
 /** A live listener that can be moved to a new database instance (after the cache was cleared). */
 interface Live {
@@ -83,15 +91,22 @@ export class FirebaseDocuments implements Documents {
   }
 
   private open(): Firestore {
-    const settings: FirestoreSettings = { ignoreUndefinedProperties: true };
+    // `undefined` is refused as the hosted database refuses it, rather than silently dropped.
+    const settings: FirestoreSettings = {};
     if (this.options.experimentalForceLongPolling) settings.experimentalForceLongPolling = true;
     if (this.options.persistence) {
       settings.localCache = persistentLocalCache({ tabManager: persistentMultipleTabManager() });
     }
     const db = initializeFirestore(this.app, settings);
     const emu = this.options.emulator;
-    if (emu) connectFirestoreEmulator(db, emu.host, emu.port);
+    if (emu) {
+      connectFirestoreEmulator(db, emu.host, emu.port, emu.mockUserToken !== undefined ? { mockUserToken: emu.mockUserToken } : {});
+    }
     return db;
+  }
+
+  get liveStartsAtServer(): boolean {
+    return this.options.liveStartsAtServer === true;
   }
 
   /** The SDK's database instance of the moment (a new one after `clearPersistence`). */
@@ -223,6 +238,8 @@ class FbQuerySnapshot implements QuerySnapshot {
   constructor(
     private readonly root: FirebaseDocuments,
     private readonly raw: SdkQuerySnapshot,
+    /** The first result a listener delivers: every document is an addition, whatever the SDK saw before. */
+    private readonly first = false,
   ) {
     this.docs = raw.docs.map((d) => new FbDocumentSnapshot(root, d));
     this.size = raw.size;
@@ -231,6 +248,9 @@ class FbQuerySnapshot implements QuerySnapshot {
   }
 
   docChanges(): readonly DocumentChange[] {
+    if (!this.changes && this.first) {
+      this.changes = this.docs.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex }));
+    }
     if (!this.changes) {
       const byId = new Map(this.docs.map((d) => [d.id, d]));
       this.changes = this.raw.docChanges().map((c: SdkDocumentChange) => ({
@@ -290,9 +310,27 @@ class FbQuery implements Query {
 
   snapshots(): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((sub) =>
-      this.root.listen(sub, (db, next, error) =>
-        onSnapshot(this.sdkQuery(db), (s) => next(new FbQuerySnapshot(this.root, s)), error),
-      ),
+      this.root.listen(sub, (db, next, error) => {
+        if (!this.root.liveStartsAtServer) {
+          return onSnapshot(this.sdkQuery(db), (s) => next(new FbQuerySnapshot(this.root, s)), error);
+        }
+        let started = false;
+        return onSnapshot(
+          this.sdkQuery(db),
+          { includeMetadataChanges: true },
+          (s) => {
+            if (!started) {
+              if (s.metadata.fromCache) return;
+              started = true;
+              next(new FbQuerySnapshot(this.root, s, true));
+            } else if (s.docChanges().length > 0) {
+              // Metadata-only results are left out, as a listener without metadata changes does.
+              next(new FbQuerySnapshot(this.root, s));
+            }
+          },
+          error,
+        );
+      }),
     );
   }
 
@@ -372,11 +410,45 @@ class FbDocument implements DocumentReference {
 
   snapshots(): Observable<DocumentSnapshot> {
     return new Observable<DocumentSnapshot>((sub) =>
-      this.root.listen(sub, (db, next, error) =>
-        onSnapshot(this.sdkRef(db), (s) => next(new FbDocumentSnapshot(this.root, s)), error),
-      ),
+      this.root.listen(sub, (db, next, error) => {
+        if (!this.root.liveStartsAtServer) {
+          return onSnapshot(this.sdkRef(db), (s) => next(new FbDocumentSnapshot(this.root, s)), error);
+        }
+        let last: SdkDocumentSnapshot | null = null;
+        return onSnapshot(
+          this.sdkRef(db),
+          { includeMetadataChanges: true },
+          (s) => {
+            if (!last && s.metadata.fromCache) return;
+            if (last && sameDocument(last, s)) return;
+            last = s;
+            next(new FbDocumentSnapshot(this.root, s));
+          },
+          error,
+        );
+      }),
     );
   }
+}
+
+/** Equal values as the SDK reads them (its timestamps, bytes and references compare with `isEqual`). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  const eq = (a as { isEqual?: unknown }).isEqual;
+  if (typeof eq === 'function') return (eq as (o: unknown) => boolean).call(a, b);
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  const ob = b as Record<string, unknown>;
+  return ka.length === kb.length && ka.every((k) => k in ob && sameValue((a as Record<string, unknown>)[k], ob[k]));
+}
+
+/** The same document content, pending server timestamps included (their metadata may differ). */
+function sameDocument(a: SdkDocumentSnapshot, b: SdkDocumentSnapshot): boolean {
+  return a.exists() === b.exists() && sameValue(a.data({ serverTimestamps: 'none' }), b.data({ serverTimestamps: 'none' }));
 }
 
 type BatchOp =
