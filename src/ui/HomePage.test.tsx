@@ -1,0 +1,78 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MultiProvider, provideValue } from '../platform/bloc';
+import { NavigationHost, rootNavigator } from '../platform/nav';
+import { Constants } from '../constants/Constants';
+import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
+import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
+import { SettingsBloc } from '../blocs/settings';
+import type { BaseSettingsProvider } from '../providers/BaseSettingsProvider';
+import { HomePage } from './HomePage';
+
+function setup(holder = new ZentaraFromDynamicLink()) {
+  const category = new CategoryBloc();
+  const add = vi.spyOn(category, 'add');
+  const settings = new SettingsBloc({} as BaseSettingsProvider, { saveUser: () => {} });
+  render(
+    <MultiProvider
+      providers={[provideValue(CategoryBloc, category), provideValue(SettingsBloc, settings), provideValue(ZentaraFromDynamicLink, holder)]}
+    >
+      <NavigationHost>
+        <HomePage />
+      </NavigationHost>
+    </MultiProvider>,
+  );
+  return { add, holder };
+}
+
+const tab = (name: string) => screen.getByRole('button', { name });
+const back = () => act(() => void rootNavigator()?.maybePop());
+
+describe('HomePage', () => {
+  beforeEach(() => {
+    Constants.currentTab.value = 2;
+  });
+  afterEach(() => cleanup());
+
+  it('opens on "Current Room" with all five tabs built, each on its own navigator', () => {
+    setup();
+    expect(tab('Current Room')).toHaveClass('Mui-selected');
+    expect(document.querySelectorAll('[data-navigator^="tab-"]')).toHaveLength(5);
+    expect(Constants.navigatorKeys.map((k) => k.current !== null)).toEqual([true, true, true, true, true]);
+  });
+
+  it('walks back through the tabs visited, then lets the back action through', async () => {
+    setup();
+    await userEvent.click(tab('Home'));
+    await userEvent.click(tab('Settings'));
+    expect(Constants.currentTab.value).toBe(4);
+    await back();
+    expect(Constants.currentTab.value).toBe(0);
+    await back();
+    expect(Constants.currentTab.value).toBe(2);
+    // No history left: the guard is gone, so the back action would leave the app.
+    expect(rootNavigator()?.isTopGuarded).toBe(false);
+  });
+
+  it('records a tap on the tab already shown once, so back shows it again', async () => {
+    setup();
+    await userEvent.click(tab('Current Room'));
+    await userEvent.click(tab('Home'));
+    await back();
+    expect(Constants.currentTab.value).toBe(2);
+    await back();
+    expect(Constants.currentTab.value).toBe(2);
+    expect(rootNavigator()?.isTopGuarded).toBe(false);
+  });
+
+  it('turns a pending room link into one room-entry request without changing the tab', () => {
+    const holder = new ZentaraFromDynamicLink();
+    const { add } = setup(holder);
+    act(() => holder.setZentara('r1', 'z1'));
+    const requests = add.mock.calls.map((c) => c[0]).filter((e) => e instanceof CheckHomeEvent);
+    expect(requests).toEqual([new CheckHomeEvent('r1', 'z1', '')]);
+    expect(holder.hasPendingRoom).toBe(false);
+    expect(Constants.currentTab.value).toBe(2);
+  });
+});
