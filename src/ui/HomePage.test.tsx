@@ -47,9 +47,9 @@ describe('HomePage', () => {
     await userEvent.click(tab('Home'));
     await userEvent.click(tab('Settings'));
     expect(Constants.currentTab.value).toBe(4);
-    await back();
+    back();
     expect(Constants.currentTab.value).toBe(0);
-    await back();
+    back();
     expect(Constants.currentTab.value).toBe(2);
     // No history left: the guard is gone, so the back action would leave the app.
     expect(rootNavigator()?.isTopGuarded).toBe(false);
@@ -59,9 +59,9 @@ describe('HomePage', () => {
     setup();
     await userEvent.click(tab('Current Room'));
     await userEvent.click(tab('Home'));
-    await back();
+    back();
     expect(Constants.currentTab.value).toBe(2);
-    await back();
+    back();
     expect(Constants.currentTab.value).toBe(2);
     expect(rootNavigator()?.isTopGuarded).toBe(false);
   });
