@@ -66,7 +66,7 @@ class Lazy<T> {
 }
 
 /** The app-wide repositories and state machines, in the order they are provided. */
-function createAppObjects() {
+export function createAppObjects() {
   const roomRepository = new Lazy(() => new RoomRepository());
   const settingsDataProvider = new Lazy(() => new SettingsDataProvider());
   const blocs = {

@@ -1,0 +1,116 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MultiProvider, provideValue } from './platform/bloc';
+import { setCloud } from './platform/cloud';
+import { createLocalCloud } from './platform/cloud/local/index';
+import { NavigationHost } from './platform/nav';
+import { Constants } from './constants/Constants';
+import { signedInUser, setSignedInUser } from './singletons/signedInUser';
+import {
+  Authenticated,
+  AuthInProgress,
+  FacebookAuthInProgress,
+  GoogleAuthInProgress,
+  InitialAuthenticationState,
+  PreFillData,
+  ProfileCompleted,
+  ProfileUpdateFailed,
+  ProfileUpdateInProgress,
+  ReceivedProfilePicture,
+  UnAuthenticated,
+  type AuthenticationState,
+} from './blocs/authentication';
+import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc } from './blocs/settings';
+import { CategoryBloc } from './blocs/category/CategoryBloc';
+import { FetchCustomZentaraEvent, PauseCustomZentaraEvent } from './blocs/custom_zentara/CustomZentaraBloc';
+import { PauseFriendListEvent } from './blocs/friends/FriendListBloc';
+import { PauseInboxEvent } from './blocs/inbox/InboxBloc';
+import { PauseFeedsEvent } from './blocs/feed/FeedBloc';
+import { PauseZentaraNotificationsEvent } from './blocs/notifications/ZentaraNotificationBloc';
+import { ZentaraUser } from './model/ZentaraUser';
+import type { BaseSettingsProvider } from './providers/BaseSettingsProvider';
+import { createAppObjects, FirstScreen, reactToAuthentication } from './ZentaraApp';
+import { RecordingAuthBloc, testAccount } from './ui/testing';
+
+describe('reactions to the authentication state', () => {
+  beforeEach(() => setCloud(createLocalCloud('http://localhost:9', { window: null })));
+  afterEach(() => {
+    setCloud(null);
+    setSignedInUser(null);
+  });
+
+  it('records the account and starts the settings and own-community queries on a completed profile', () => {
+    const { blocs } = createAppObjects();
+    const settings = vi.spyOn(blocs.settings.get(), 'add');
+    const own = vi.spyOn(blocs.customZentara.get(), 'add');
+    reactToAuthentication(new ProfileCompleted(testAccount), blocs);
+    expect(signedInUser).toBe(testAccount);
+    expect(settings.mock.calls.map((c) => c[0])).toEqual([new FetchSettingsEvent()]);
+    expect(own.mock.calls.map((c) => c[0])).toEqual([new FetchCustomZentaraEvent()]);
+  });
+
+  it('pauses the six state machines at sign-out, creating those never used, and ends both list queries', () => {
+    const { blocs } = createAppObjects();
+    setSignedInUser(testAccount);
+    expect(blocs.friendList.created).toBeNull();
+    const cancelPublic = vi.spyOn(blocs.homePage.get(), 'cancelSubscription');
+    const cancelPrivate = vi.spyOn(blocs.privateZentara.get(), 'cancelSubscription');
+    const spies = [blocs.friendList, blocs.inbox, blocs.feed, blocs.settings, blocs.customZentara, blocs.notifications].map((l) =>
+      vi.spyOn(l.get(), 'add'),
+    );
+    reactToAuthentication(new UnAuthenticated(), blocs);
+    expect(spies.map((s) => s.mock.calls[0]?.[0]?.constructor)).toEqual([
+      PauseFriendListEvent,
+      PauseInboxEvent,
+      PauseFeedsEvent,
+      PauseSettingsEvent,
+      PauseCustomZentaraEvent,
+      PauseZentaraNotificationsEvent,
+    ]);
+    expect(cancelPublic).toHaveBeenCalledOnce();
+    expect(cancelPrivate).toHaveBeenCalledOnce();
+    // The account stays recorded until the next sign-in.
+    expect(signedInUser).toBe(testAccount);
+  });
+
+  it.each([new Authenticated(testAccount), new AuthInProgress(), new GoogleAuthInProgress()])('ignores %s', (state) => {
+    const { blocs } = createAppObjects();
+    reactToAuthentication(state, blocs);
+    expect(Object.values(blocs).every((l) => l.created === null)).toBe(true);
+  });
+});
+
+describe('the first screen', () => {
+  afterEach(() => cleanup());
+
+  const user = ZentaraUser.fromJson({ uid: 'u1', nickname: 'Ann' });
+  const cases: [AuthenticationState, string][] = [
+    [new InitialAuthenticationState(), 'Loading'],
+    [new AuthInProgress(), 'Loading'],
+    [new ProfileUpdateInProgress(), 'Loading'],
+    [new UnAuthenticated(), 'Log in'],
+    [new GoogleAuthInProgress(), 'Log in'],
+    [new FacebookAuthInProgress(), 'Log in'],
+    [new Authenticated(testAccount), 'Registration'],
+    [new PreFillData(user), 'Registration'],
+    [new ReceivedProfilePicture(new Blob()), 'Registration'],
+    [new ProfileUpdateFailed('failed'), 'Registration'],
+    [new ProfileCompleted(testAccount), 'Main'],
+  ];
+
+  it.each(cases)('%s shows %s', async (state, screenName) => {
+    Constants.currentTab.value = 2;
+    const auth = new RecordingAuthBloc();
+    const settings = new SettingsBloc({} as BaseSettingsProvider, { saveUser: () => {} });
+    render(
+      <MultiProvider providers={[provideValue(RecordingAuthBloc, auth), provideValue(SettingsBloc, settings), provideValue(CategoryBloc, new CategoryBloc())]}>
+        <NavigationHost>
+          <FirstScreen />
+        </NavigationHost>
+      </MultiProvider>,
+    );
+    await act(() => auth.set(state));
+    const role = screenName === 'Main' ? 'navigation' : 'main';
+    expect(screen.getByRole(role, { name: screenName })).toBeInTheDocument();
+  });
+});
