@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setCloud } from './platform/cloud';
-import { createLocalCloud } from './platform/cloud/local/index';
+import { createCloud } from './platform/cloud/select';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
 import { runGuardedStartup } from './startup';
 import { ZentaraApp } from './ZentaraApp';
@@ -9,7 +9,7 @@ import { ZentaraApp } from './ZentaraApp';
 /** Brings the app up: the cloud, the service registry and local services, then the root component. */
 async function main(): Promise<void> {
   // The app does not go on without its cloud.
-  setCloud(await Promise.resolve(createLocalCloud(window.location.origin)));
+  setCloud(await createCloud());
   await runGuardedStartup();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
