@@ -12,6 +12,7 @@ import { useBloc } from '../platform/bloc';
 import { locator } from '../platform/locator';
 import { showToast, useNavigator } from '../platform/nav';
 import { saveImageFromAddress } from '../platform/media/saveImage';
+import { useFrameSize } from '../platform/ui/scale';
 import { ZoomableView } from '../helper/ZoomableView';
 import { ChatImage } from '../model/ChatImage';
 import type { ZentaraUser } from '../model/ZentaraUser';
@@ -39,10 +40,11 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
   const navigator = useNavigator();
   const settings = useBloc(SettingsBloc);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const frame = useFrameSize();
   const viewMode = view !== undefined;
   const picture =
     image ??
-    new ChatImage(user?.photoUrl ?? '', window.innerWidth / 2, window.innerHeight / 4, false, '');
+    new ChatImage(user?.photoUrl ?? '', frame.width / 2, frame.height / 4, false, '');
   const contacts = settings.user?.savedContacts ?? user?.savedContacts ?? {};
   const title = viewerTitle(user, contacts);
 
@@ -59,7 +61,13 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
 
   const saveToRecents = () => {
     setMenuAnchor(null);
-    locator.get(HiveService).saveGifToRecents(picture);
+    try {
+      locator.get(HiveService).saveGifToRecents(picture);
+    } catch (e) {
+      console.warn('Saving to recents failed', e);
+      showToast('Could not save to recents');
+      return;
+    }
     showToast('Image saved to recents');
   };
 

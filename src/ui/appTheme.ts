@@ -18,7 +18,7 @@ export function buildAppTheme(appTheme: string, dark: boolean): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
+          html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
           // The switch between themes animates over 200 ms.
           body: { transition: 'background-color 200ms, color 200ms' },
         },
