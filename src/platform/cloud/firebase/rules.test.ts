@@ -11,12 +11,16 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_EMULATOR_MESSAGE, findEmulatorJar, startEmulator, type RunningEmulator } from './emulator';
 
 type Data = Record<string, unknown>;
 
 const jar = findEmulatorJar();
+
+// The testing library talks through the SDK's Node build; every refusal tested here would be logged there.
+setLogLevel('silent');
 if (!jar) console.warn(NO_EMULATOR_MESSAGE);
 
 const aliceDoc: Data = { id: 'alice', nickname: 'Alice', role: 'mod_1', likes: 4, isVerified: true, username: 'ali', about: 'x' };
