@@ -9,7 +9,9 @@ import { createLocalCloud } from './local/index';
 export async function createCloud(): Promise<Cloud> {
   if (firebaseOptions) {
     const { createFirebaseCloud } = await import('./firebase/index');
-    return createFirebaseCloud({ options: firebaseOptions, vapidKey: firebaseVapidKey });
+    const cloud = createFirebaseCloud({ options: firebaseOptions, vapidKey: firebaseVapidKey });
+    await cloud.ready();
+    return cloud;
   }
   return createLocalCloud(location.origin);
 }

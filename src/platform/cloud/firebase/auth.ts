@@ -54,6 +54,11 @@ export class FirebaseAuth implements Auth {
     });
   }
 
+  /** Resolves once the SDK has restored the signed-in user of an earlier visit (or found none). */
+  ready(): Promise<void> {
+    return guarded(() => this.auth.authStateReady());
+  }
+
   get currentUser(): AuthUser | null {
     const u = this.auth.currentUser;
     return u ? toAuthUser(u) : null;

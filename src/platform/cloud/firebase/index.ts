@@ -31,18 +31,30 @@ function appFor(o: CreateFirebaseCloudOptions): FirebaseApp {
   return getApps().some((a) => a.name === name) ? getApp(name) : initializeApp({ ...o.options }, name);
 }
 
+export interface FirebaseCloud extends Cloud {
+  readonly kind: 'firebase';
+  readonly auth: FirebaseAuth;
+  /**
+   * Resolves once the signed-in user of an earlier visit is restored, so that `auth.currentUser` holds it
+   * from the start as it does with the embedded back end.
+   */
+  ready(): Promise<void>;
+}
+
 /** The cloud over the official firebase SDK. */
-export function createFirebaseCloud(o: CreateFirebaseCloudOptions): Cloud {
+export function createFirebaseCloud(o: CreateFirebaseCloudOptions): FirebaseCloud {
   const app = appFor(o);
   const persistence = o.firestore?.persistence ?? typeof indexedDB !== 'undefined';
+  const auth = new FirebaseAuth(app);
   return {
     kind: 'firebase',
     documents: new FirebaseDocuments(app, { ...o.firestore, persistence }),
     presence: new FirebasePresence(app, o.options.databaseURL),
     storage: new FirebaseFileStorage(app, o.options.storageBucket),
     functions: new FirebaseFunctions(app, o.functionsRegion),
-    auth: new FirebaseAuth(app),
+    auth,
     messaging: new FirebaseMessaging(app, o.vapidKey ?? null),
     links: o.links ?? new FirebaseLinks(),
+    ready: () => auth.ready(),
   };
 }
