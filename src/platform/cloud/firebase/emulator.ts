@@ -92,6 +92,10 @@ export async function startEmulator(jar: string, opts: { projectId?: string; rul
     args.push(`--host=${host}`, `--port=${port}`, `--project_id=${projectId}`);
     if (opts.rules) args.push(`--rules=${opts.rules}`);
     const child = spawn('java', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // A test run that ends without stopping it (a crash, a timeout) leaves no emulator behind.
+    const killOnExit = () => child.kill('SIGKILL');
+    process.once('exit', killOnExit);
+    child.once('exit', () => process.removeListener('exit', killOnExit));
     let output = '';
     const keep = (b: Buffer) => {
       output = (output + b.toString()).slice(-4000);
