@@ -37,6 +37,11 @@ export function makePng(width: number, height: number, rgb: [number, number, num
   ]);
 }
 
+/** An e-mail address no earlier test has used on the shared back end (a used one signs the old account in). */
+export function freshEmail(name: string): string {
+  return `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
+}
+
 export interface Account {
   name: string;
   email: string;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dateYearsAgo, makePng, newPhone, pickBirthday, register, signInThroughPopup, visibleStep } from './helpers';
+import { dateYearsAgo, freshEmail, makePng, newPhone, pickBirthday, register, signInThroughPopup, visibleStep } from './helpers';
 import { readUserDocument } from './serverReads';
 
 /** The signed-in account's id, as the app's session keeps it. */
@@ -22,10 +22,11 @@ async function sessionUid(page: Page): Promise<string> {
 const homeTab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
 test('a new user signs in with Google, registers in four steps and lands on the home page', async ({ page, baseURL }) => {
+  const aliceEmail = freshEmail('alice');
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Log in to Zentara' })).toBeVisible();
 
-  await signInThroughPopup(page, 'Google', { name: 'Alice Wonderland-Smith', email: 'alice@example.com' });
+  await signInThroughPopup(page, 'Google', { name: 'Alice Wonderland-Smith', email: aliceEmail });
 
   // Step 1: the account name is prefilled with its first 15 characters.
   const name = visibleStep(page).getByRole('textbox', { name: 'Username' });
@@ -82,7 +83,7 @@ test('a new user signs in with Google, registers in four steps and lands on the 
   expect(doc).not.toBeNull();
   expect(doc?.['id']).toBe(uid);
   expect(doc?.['username']).toBe(uid);
-  expect(doc?.['email']).toBe('alice@example.com');
+  expect(doc?.['email']).toBe(aliceEmail);
   expect(doc?.['nickname']).toBe('Alice W');
   expect(doc?.['gender']).toBe('female');
   expect(String(doc?.['image'])).toMatch(new RegExp(`profiles%2F${uid}%2Fprofile%2Fdp\\.jpg`));
@@ -96,13 +97,13 @@ test('a second person signs in with Facebook in another browser, independently',
   const second = await newPhone(browser, baseURL);
   try {
     await first.page.goto('/');
-    await signInThroughPopup(first.page, 'Google', { name: 'Gary Google', email: 'gary@example.com' });
+    await signInThroughPopup(first.page, 'Google', { name: 'Gary Google', email: freshEmail('gary') });
     await register(first.page, { gender: 'Male', birthday: '1990-05-04' });
     await expect(homeTab(first.page, 'Current Room')).toBeVisible();
 
     await second.page.goto('/');
     await expect(second.page.getByRole('heading', { name: 'Log in to Zentara' })).toBeVisible();
-    await signInThroughPopup(second.page, 'Facebook', { name: 'Fiona Facebook', email: 'fiona@example.com' });
+    await signInThroughPopup(second.page, 'Facebook', { name: 'Fiona Facebook', email: freshEmail('fiona') });
     await expect(visibleStep(second.page).getByRole('textbox', { name: 'Username' })).toHaveValue('Fiona Facebook');
     await register(second.page, { gender: 'Other', birthday: '1985-11-30', photo: makePng(120, 120, [20, 120, 220]) });
     await expect(homeTab(second.page, 'Current Room')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installReactHook, putSetting, withProvided } from './appInternals';
-import { register, signInThroughPopup } from './helpers';
+import { freshEmail, register, signInThroughPopup } from './helpers';
 
 const homeTab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
@@ -13,7 +13,7 @@ function luminance(css: string): number {
 async function signedUpAtHome(page: Page, name: string): Promise<void> {
   await installReactHook(page);
   await page.goto('/');
-  await signInThroughPopup(page, 'Google', { name, email: `${name.toLowerCase().replace(/\W+/g, '.')}@example.com` });
+  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')) });
   await register(page, { gender: 'Other', birthday: '1995-02-03' });
   await expect(homeTab(page, 'Current Room')).toBeVisible();
 }
