@@ -207,7 +207,9 @@ function ThemedApp({ children }: { children: ReactNode }) {
   const theme = useMemo(() => buildAppTheme(typeof appTheme === 'string' ? appTheme : 'default', dark), [appTheme, dark]);
   useEffect(() => setCurrentTheme(theme), [theme]);
   useEffect(() => {
+    // The app's title, and its one supported locale.
     document.title = 'Zentara';
+    document.documentElement.lang = 'en-US';
   }, []);
   return (
     <ThemeProvider theme={theme}>
