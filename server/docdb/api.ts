@@ -1,6 +1,6 @@
 import { CloudError } from '../../src/platform/cloud/errors';
 import type { DocumentData, OrderDirection, WhereOp } from '../../src/platform/cloud/documents';
-import { checkCollectionPath, checkDocPath, getField, idOf, fieldSegments, type WriteOp } from '../../src/platform/cloud/local/docsModel';
+import { checkCollectionPath, checkDocPath, getField, idOf, fieldSegments, newDocId, type WriteOp } from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, type QuerySpec, type TargetSpec } from '../../src/platform/cloud/local/docsQuery';
 import { decodeData, encodeData, encodeValue, type WireValue } from '../../src/platform/cloud/local/docsWire';
 import type { CommitResult, DocDb } from './db';
@@ -11,6 +11,8 @@ import type { Row } from './store';
  * listeners that bypass the rules, in app values (`Timestamp`, `FieldValue`). Live listeners of clients see
  * these writes like any other.
  */
+
+export { newDocId };
 
 export interface ServerDoc {
   path: string;
@@ -31,17 +33,6 @@ export type ServerWrite =
   | { kind: 'set'; path: string; data: DocumentData; merge?: boolean }
   | { kind: 'update'; path: string; data: DocumentData }
   | { kind: 'delete'; path: string };
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new random document id (20 characters). */
-export function newDocId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
-  return id;
-}
 
 function toDoc(row: Row): ServerDoc {
   return { path: row.path, id: idOf(row.path), data: decodeData(row.data) };

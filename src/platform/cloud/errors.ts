@@ -1,24 +1,34 @@
 /** Error codes the cloud interfaces report; shaped after the codes the hosted cloud uses. */
-export type CloudErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'unauthenticated'
+export const CLOUD_ERROR_CODES = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'unauthenticated',
   // sign-in
-  | 'popup-closed-by-user'
-  | 'account-exists-with-different-credential'
-  | 'user-disabled';
+  'popup-closed-by-user',
+  'account-exists-with-different-credential',
+  'user-disabled',
+] as const;
+
+export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
+
+const CODE_SET: ReadonlySet<unknown> = new Set(CLOUD_ERROR_CODES);
+
+/** True for a text that is one of our error codes (such as a code in a server's answer). */
+export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
+  return CODE_SET.has(code);
+}
 
 export class CloudError extends Error {
   constructor(

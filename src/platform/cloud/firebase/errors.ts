@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from '../errors';
+import { CloudError, isCloudErrorCode, type CloudErrorCode } from '../errors';
 
 /**
  * Turns an error of the firebase SDK into our `CloudError`. The SDK's codes come in several forms:
@@ -6,27 +6,6 @@ import { CloudError, type CloudErrorCode } from '../errors';
  * (`auth/popup-closed-by-user`, `functions/not-found`, `storage/unauthorized`) and the realtime
  * database's upper-case server codes (`PERMISSION_DENIED`).
  */
-
-const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'unauthenticated',
-  'popup-closed-by-user',
-  'account-exists-with-different-credential',
-  'user-disabled',
-]);
 
 /** Codes of the other services that mean one of ours. */
 const ALIASES: Readonly<Record<string, CloudErrorCode>> = {
@@ -89,7 +68,7 @@ export function normaliseCode(raw: string): CloudErrorCode {
   const bare = (raw.includes('/') ? raw.slice(raw.indexOf('/') + 1) : raw).toLowerCase().replace(/_/g, '-');
   const bareAlias = ALIASES[bare];
   if (bareAlias) return bareAlias;
-  return CODES.has(bare) ? (bare as CloudErrorCode) : 'unknown';
+  return isCloudErrorCode(bare) ? bare : 'unknown';
 }
 
 /** The `CloudError` for anything thrown by the SDK (a `CloudError` passes unchanged). */

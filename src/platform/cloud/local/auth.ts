@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, filter, type Observable } from 'rxjs';
 import type { Auth, AuthProviderId, AuthUser, SignInMode } from '../auth';
-import { CloudError, type CloudErrorCode } from '../errors';
+import { CloudError, isCloudErrorCode } from '../errors';
 
 /**
  * Sign-in against the embedded back end. Its pages stand in for the Google and Facebook sign-in; a popup
@@ -30,15 +30,6 @@ export interface LocalAuthOptions {
 export const SESSION_KEY = 'zentara.auth.session';
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 const SLUGS: Record<AuthProviderId, string> = { 'google.com': 'google', 'facebook.com': 'facebook' };
-const KNOWN_CODES = new Set<CloudErrorCode>([
-  'popup-closed-by-user',
-  'account-exists-with-different-credential',
-  'user-disabled',
-  'cancelled',
-  'unauthenticated',
-  'invalid-argument',
-]);
-
 interface SessionResponse {
   idToken: string;
   refreshToken: string;
@@ -81,10 +72,7 @@ function asUser(u: AuthUser): AuthUser {
 }
 
 function errorOf(code: unknown, message: unknown): CloudError {
-  const c =
-    typeof code === 'string' && KNOWN_CODES.has(code as CloudErrorCode)
-      ? (code as CloudErrorCode)
-      : 'internal';
+  const c = isCloudErrorCode(code) ? code : 'internal';
   return new CloudError(c, typeof message === 'string' ? message : c);
 }
 

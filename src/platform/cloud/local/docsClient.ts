@@ -1,6 +1,6 @@
-import { CloudError, type CloudErrorCode } from '../errors';
+import { CloudError, isCloudErrorCode } from '../errors';
 import type { Frame, LocalConnection } from './connection';
-import { applyWrite, parentOf, type WriteOp } from './docsModel';
+import { applyWrite, newDocId, parentOf, type WriteOp } from './docsModel';
 import { CompiledQuery, type QuerySpec, type StoredDoc, type TargetSpec } from './docsQuery';
 import { MAX_DOCUMENT_BYTES, documentBytes, type WireMap } from './docsWire';
 
@@ -65,16 +65,6 @@ export class Listen {
 /** Largest commit frame the client sends. */
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024; // below the hub's frame limit
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function newDocId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
-  return id;
-}
-
 function asDoc(raw: unknown): StoredDoc | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as { p?: unknown; v?: unknown; d?: unknown };
@@ -83,7 +73,7 @@ function asDoc(raw: unknown): StoredDoc | null {
 }
 
 function errorOf(frame: Frame): CloudError {
-  const code = (typeof frame.code === 'string' ? frame.code : 'unknown') as CloudErrorCode;
+  const code = isCloudErrorCode(frame.code) ? frame.code : 'unknown';
   return new CloudError(code, typeof frame.message === 'string' ? frame.message : code);
 }
 

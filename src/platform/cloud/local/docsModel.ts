@@ -23,6 +23,17 @@ function invalid(message: string): CloudError {
 // ---------------------------------------------------------------------------------------------------------
 // Paths
 
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new random document id (20 characters). */
+export function newDocId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
 /** Splits a slash-separated path and checks its segments. */
 export function pathSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('a path must be a non-empty text');

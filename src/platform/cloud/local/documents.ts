@@ -18,8 +18,8 @@ import type {
   WriteBatch,
 } from '../documents';
 import type { LocalConnection } from './connection';
-import { DocsClient, fingerprint, newDocId, type DocsClientOptions, type ViewDoc } from './docsClient';
-import { checkCollectionPath, checkDocPath, fieldSegments, getField, idOf, parentOf, type WriteOp } from './docsModel';
+import { DocsClient, fingerprint, type DocsClientOptions, type ViewDoc } from './docsClient';
+import { checkCollectionPath, checkDocPath, fieldSegments, getField, idOf, newDocId, parentOf, type WriteOp } from './docsModel';
 import { CompiledQuery, MAX_IN_VALUES, type QuerySpec, type TargetSpec } from './docsQuery';
 import { decodeData, decodeValue, encodeData, encodeValue, type WireMap, type WireValue } from './docsWire';
 

@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
+import { CloudError } from '../errors';
 import type { Links } from '../links';
-import { backendRequest, type BackendRequestOptions } from './functions';
+import { postJson, type BackendRequestOptions } from './http';
 
 /**
  * Room links on the web: the opening link is the page's own address when it is a room link; later links
@@ -53,12 +54,8 @@ export class LocalLinks implements Links {
   }
 
   async buildShortLink(longLink: string): Promise<string> {
-    const body = (await backendRequest(this.options, '/l/', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ longLink }),
-    })) as { shortLink?: unknown };
-    if (typeof body.shortLink !== 'string') throw new Error('The back end gave no short link');
+    const body = (await postJson(this.options, '/l/', { longLink })) as { shortLink?: unknown } | null;
+    if (typeof body?.shortLink !== 'string') throw new CloudError('internal', 'The back end gave no short link');
     return body.shortLink;
   }
 }

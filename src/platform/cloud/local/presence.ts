@@ -1,6 +1,6 @@
 import { Observable, distinctUntilChanged } from 'rxjs';
 import type { OnDisconnect, Presence, PresenceRef } from '../presence';
-import { CloudError, type CloudErrorCode } from '../errors';
+import { CloudError, isCloudErrorCode } from '../errors';
 import type { Frame, LocalConnection } from './connection';
 
 /**
@@ -35,7 +35,7 @@ function tidy(path: string): string {
 }
 
 function cloudError(frame: Frame): CloudError {
-  const code = typeof frame.code === 'string' ? (frame.code as CloudErrorCode) : 'internal';
+  const code = isCloudErrorCode(frame.code) ? frame.code : 'internal';
   return new CloudError(code, typeof frame.message === 'string' ? frame.message : code);
 }
 

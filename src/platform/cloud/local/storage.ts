@@ -1,5 +1,6 @@
+import { CloudError } from '../errors';
 import type { Storage, StorageRef, UploadMetadata } from '../storage';
-import { backendRequest, type BackendRequestOptions } from './functions';
+import { backendRequest, type BackendRequestOptions } from './http';
 
 /** File storage of the embedded back end (`/v0/b/{bucket}/o/…`). */
 
@@ -40,6 +41,10 @@ class LocalStorageRef implements StorageRef {
     this.name = fullPath.slice(fullPath.lastIndexOf('/') + 1);
   }
 
+  private get bucketPath(): string {
+    return `/v0/b/${encodeURIComponent(this.bucket)}`;
+  }
+
   child(path: string): StorageRef {
     return new LocalStorageRef(this.options, this.bucket, normalise(`${this.fullPath}/${path}`));
   }
@@ -52,24 +57,18 @@ class LocalStorageRef implements StorageRef {
       headers['x-upload-metadata'] = encodeURIComponent(
         JSON.stringify({ customMetadata: metadata.customMetadata }),
       );
-    await backendRequest(
-      this.options,
-      `/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(this.fullPath)}`,
-      {
-        method: 'POST',
-        headers,
-        body: data,
-      },
-    );
+    await backendRequest(this.options, `${this.bucketPath}/o?name=${encodeURIComponent(this.fullPath)}`, {
+      method: 'POST',
+      headers,
+      body: data,
+    });
   }
 
   async getDownloadURL(): Promise<string> {
-    const meta = (await backendRequest(
-      this.options,
-      `/v0/b/${encodeURIComponent(this.bucket)}/o/${encodeURIComponent(this.fullPath)}`,
-    )) as {
-      downloadUrl: string;
-    };
+    const meta = (await backendRequest(this.options, `${this.bucketPath}/o/${encodeURIComponent(this.fullPath)}`)) as {
+      downloadUrl?: unknown;
+    } | null;
+    if (typeof meta?.downloadUrl !== 'string') throw new CloudError('internal', 'The back end gave no download address');
     return meta.downloadUrl;
   }
 }
