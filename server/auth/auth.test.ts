@@ -1,10 +1,10 @@
-import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { freshDataDir, startTestServer } from '../testing';
 import { createTestUser, mintExpiredToken } from './testing';
 import { AUDIENCE, ISSUER } from './tokens';
 
@@ -12,8 +12,8 @@ let server: RunningServer;
 let dataDir: string;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zentara-auth-'));
-  server = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+  dataDir = freshDataDir('zentara-auth-');
+  server = await startTestServer({ dataDir });
 });
 afterEach(async () => {
   await server.close();
@@ -222,7 +222,7 @@ describe('tokens and sessions', () => {
     const u = await createTestUser(server);
     expect(statSync(join(dataDir, 'auth-secret')).mode & 0o077).toBe(0);
     await server.close();
-    server = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+    server = await startTestServer({ dataDir });
     expect(await server.context.verifyToken(u.idToken)).toBe(u.uid);
   });
 });

@@ -4,7 +4,8 @@ import { Collector } from '../../src/platform/cloud/contract/documentsContract';
 import { startLocalBackend, type LocalBackend } from '../../src/platform/cloud/contract/localEnv';
 import { FieldValue, Timestamp, type QuerySnapshot } from '../../src/platform/cloud/documents';
 import { CloudError } from '../../src/platform/cloud/errors';
-import { LocalConnection, type SocketLike } from '../../src/platform/cloud/local/connection';
+import { LocalConnection } from '../../src/platform/cloud/local/connection';
+import { nodeSocketFactory } from '../../src/platform/cloud/local/testing';
 import { LocalDocuments } from '../../src/platform/cloud/local/documents';
 import type { ServerDocuments } from './api';
 
@@ -190,7 +191,7 @@ describe('sign-in changes', () => {
     const conn = new LocalConnection({
       baseUrl: backend.running.url,
       getToken: () => Promise.resolve(token),
-      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      socketFactory: nodeSocketFactory,
       backoffMs: 20,
     });
     const db = new LocalDocuments(conn);

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { Collector } from '../../src/platform/cloud/contract/documentsContract';
-import { LocalConnection, type SocketLike } from '../../src/platform/cloud/local/connection';
+import { LocalConnection } from '../../src/platform/cloud/local/connection';
+import { nodeSocketFactory } from '../../src/platform/cloud/local/testing';
 import { LocalDocuments } from '../../src/platform/cloud/local/documents';
 import { FieldValue } from '../../src/platform/cloud/documents';
 
@@ -35,7 +35,7 @@ function client(port: number, uid: string): LocalDocuments {
   const conn = new LocalConnection({
     baseUrl: `http://localhost:${port}`,
     getToken: () => Promise.resolve(`uid:${uid}`),
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    socketFactory: nodeSocketFactory,
     backoffMs: 50,
     maxBackoffMs: 200,
   });

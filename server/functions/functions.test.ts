@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { startTestServer } from '../testing';
 import { createTestUser, mintExpiredToken, type TestUser } from '../auth/testing';
 import { FunctionError, registerFunction } from './index';
 
@@ -11,12 +9,7 @@ let user: TestUser;
 const calls: unknown[] = [];
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'zentara-fn-')),
-    seed: false,
-    quiet: true,
-  });
+  server = await startTestServer();
   user = await createTestUser(server);
   registerFunction(server.context, 'whoAmI', ({ uid, data }) => {
     calls.push(data);

@@ -1,20 +1,13 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { startTestServer } from '../testing';
 import { createTestUser, mintExpiredToken, type TestUser } from '../auth/testing';
 
 let server: RunningServer;
 let user: TestUser;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'zentara-links-')),
-    seed: false,
-    quiet: true,
-  });
+  server = await startTestServer();
   user = await createTestUser(server);
 });
 afterAll(() => server.close());

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { freshDataDir, startTestServer } from '../testing';
 import { createTestUser } from '../auth/testing';
 import type { PresenceService } from './index';
 import { Tree, prepareValue } from './tree';
@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function start(dataDir: string): Promise<RunningServer> {
-  server = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+  server = await startTestServer({ dataDir });
   return server;
 }
 
@@ -85,7 +85,7 @@ describe('presence tree', () => {
   });
 
   it('keeps the tree across restarts, and sets an unreadable file aside', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zentara-rtdb-'));
+    const dir = freshDataDir('zentara-rtdb-');
     presence(await start(dir)).set('status/u1', { state: 'online' });
     await server?.close();
     expect(presence(await start(dir)).get('status/u1')).toEqual({ state: 'online' });
@@ -96,7 +96,7 @@ describe('presence tree', () => {
   });
 
   it('answers bad frames with an error and writes nothing', async () => {
-    const s = await start(mkdtempSync(join(tmpdir(), 'zentara-rtdb-')));
+    const s = await start(freshDataDir('zentara-rtdb-'));
     const u = await createTestUser(s);
     const c = await rawClient(s, u.idToken);
     const cases: Record<string, unknown>[] = [
@@ -119,7 +119,7 @@ describe('presence tree', () => {
   });
 
   it('refuses every write from a signed-out connection', async () => {
-    const s = await start(mkdtempSync(join(tmpdir(), 'zentara-rtdb-')));
+    const s = await start(freshDataDir('zentara-rtdb-'));
     const c = await rawClient(s, null);
     expect(await c.request({ op: 'set', path: 'status/anyone', value: { state: 'online' } })).toMatchObject({
       op: 'error',

@@ -1,40 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { startTestServer } from '../testing';
 import { createTestUser, type TestUser } from '../auth/testing';
 import type { ServerDocuments } from '../docdb/api';
-import { createLocalCloud, type LocalCloud } from '../../src/platform/cloud/local/index';
-import { SESSION_KEY, type KeyValueStorage } from '../../src/platform/cloud/local/auth';
-import type { SocketLike } from '../../src/platform/cloud/local/connection';
+import type { LocalCloud } from '../../src/platform/cloud/local/index';
+import { nodeCloud } from '../../src/platform/cloud/local/testing';
 import { isCloudError, Timestamp, type DocumentData } from '../../src/platform/cloud';
 
 /** Who may write a user document and what of it others are served, through the real client and server. */
 
 let server: RunningServer;
-let dataDir: string;
 let alice: TestUser;
 let bob: TestUser;
 let asAlice: LocalCloud;
 let asBob: LocalCloud;
 let signedOut: LocalCloud;
 
-function memory(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
-}
-
 function clientOf(user: TestUser | null): LocalCloud {
-  const storage = memory();
-  if (user) storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
-  return createLocalCloud(server.url, {
-    storage,
-    window: null,
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-  });
+  return nodeCloud(server.url, user);
 }
 
 const docs = (): ServerDocuments => server.context.services.get('docdb') as ServerDocuments;
@@ -61,8 +45,7 @@ async function refused(write: Promise<unknown>): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zentara-rules-'));
-  server = await startServer({ port: 0, dataDir, seed: false, quiet: true, staticDir: null });
+  server = await startTestServer();
   alice = await createTestUser(server, { name: 'Alice' });
   bob = await createTestUser(server, { name: 'Bob' });
   docs().set(`users/${alice.uid}`, privateDoc(alice.uid));
@@ -75,7 +58,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of [asAlice, asBob, signedOut]) c.close();
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('writing users/{uid}', () => {

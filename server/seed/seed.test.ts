@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { freshDataDir, startTestServer } from '../testing';
 import type { ServerDocuments } from '../docdb/index';
 
 let server: RunningServer | null = null;
@@ -12,7 +10,7 @@ afterEach(async () => {
 });
 
 async function start(dataDir: string, seed: boolean): Promise<RunningServer> {
-  server = await startServer({ port: 0, dataDir, seed, quiet: true });
+  server = await startTestServer({ dataDir, seed });
   return server;
 }
 
@@ -22,7 +20,7 @@ function docs(s: RunningServer): ServerDocuments {
 
 describe('demo data', () => {
   it('seeds public communities with rooms of each kind, exactly once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zentara-seed-'));
+    const dir = freshDataDir('zentara-seed-');
     const s = await start(dir, true);
     const communities = docs(s).query({ collection: 'zentaras' });
     expect(communities.length).toBeGreaterThanOrEqual(3);
@@ -58,7 +56,7 @@ describe('demo data', () => {
   });
 
   it('starts empty without demo data, and stays so at later starts', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zentara-noseed-'));
+    const dir = freshDataDir('zentara-noseed-');
     await (await start(dir, false)).close();
     const s = await start(dir, true);
     expect(docs(s).query({ collection: 'zentaras' })).toEqual([]);
@@ -67,7 +65,7 @@ describe('demo data', () => {
 
 describe('demo media and catalogues', () => {
   it('serves the default pictures and the frame animation, and nothing outside the media folder', async () => {
-    const s = await start(mkdtempSync(join(tmpdir(), 'zentara-media-')), false);
+    const s = await start(freshDataDir('zentara-media-'), false);
     for (const [name, type] of [
       ['default-avatar.png', 'image/png'],
       ['default-badge.png', 'image/png'],
@@ -86,7 +84,7 @@ describe('demo media and catalogues', () => {
   });
 
   it('serves byte ranges of videos so that they can seek', async () => {
-    const s = await start(mkdtempSync(join(tmpdir(), 'zentara-media-')), false);
+    const s = await start(freshDataDir('zentara-media-'), false);
     const res = await fetch(`${s.url}/media/videos/colours.mp4`, { headers: { range: 'bytes=10-19' } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toMatch(/^bytes 10-19\/\d+$/);
@@ -94,7 +92,7 @@ describe('demo media and catalogues', () => {
   });
 
   it('searches the GIF catalogue in the GIF service’s shape', async () => {
-    const s = await start(mkdtempSync(join(tmpdir(), 'zentara-media-')), false);
+    const s = await start(freshDataDir('zentara-media-'), false);
     const get = async (
       q: string,
     ): Promise<{
@@ -118,7 +116,7 @@ describe('demo media and catalogues', () => {
   });
 
   it('searches the video catalogue and finds a video by id', async () => {
-    const s = await start(mkdtempSync(join(tmpdir(), 'zentara-media-')), false);
+    const s = await start(freshDataDir('zentara-media-'), false);
     const body = (await (await fetch(`${s.url}/catalog/videos?q=life`)).json()) as {
       items: { id: { videoId: string }; snippet: { title: string }; streams: Record<string, string> }[];
     };

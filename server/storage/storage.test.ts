@@ -1,19 +1,17 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { startTestServer } from '../testing';
 import { createTestUser, mintExpiredToken, type TestUser } from '../auth/testing';
 
 let server: RunningServer;
-let dataDir: string;
 let alice: TestUser;
 let bob: TestUser;
 const BUCKET = 'zentara-local';
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zentara-storage-'));
-  server = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+  server = await startTestServer();
   alice = await createTestUser(server);
   bob = await createTestUser(server);
 });
@@ -40,7 +38,7 @@ async function upload(
 }
 
 function objectCount(): number {
-  return readdirSync(join(dataDir, 'storage')).length;
+  return readdirSync(join(server.context.dataDir, 'storage')).length;
 }
 
 describe('storage', () => {

@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { WebSocket } from 'ws';
-import { startServer, type RunningServer, type ServerOptions } from '../../../../server/index';
-import { LocalConnection, type SocketLike } from '../local/connection';
+import { rmSync } from 'node:fs';
+import type { RunningServer, ServerOptions } from '../../../../server/index';
+import { freshDataDir, startTestServer } from '../../../../server/testing';
+import { LocalConnection } from '../local/connection';
+import { nodeSocketFactory } from '../local/testing';
 import { LocalDocuments } from '../local/documents';
 
 /**
@@ -25,9 +24,9 @@ export interface LocalBackend {
 }
 
 export async function startLocalBackend(extra: Partial<ServerOptions> = {}): Promise<LocalBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zentara-docs-'));
+  const dataDir = freshDataDir('zentara-docs-');
   const start = async (port: number): Promise<RunningServer> => {
-    const r = await startServer({ port, dataDir, seed: false, quiet: true, ...extra });
+    const r = await startTestServer({ port, dataDir, ...extra });
     r.context.verifyToken = stubVerifyToken;
     return r;
   };
@@ -38,7 +37,7 @@ export async function startLocalBackend(extra: Partial<ServerOptions> = {}): Pro
       const conn = new LocalConnection({
         baseUrl: backend.running.url,
         getToken: () => Promise.resolve(uid ? `uid:${uid}` : null),
-        socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+        socketFactory: nodeSocketFactory,
         backoffMs: 20,
         maxBackoffMs: 200,
       });

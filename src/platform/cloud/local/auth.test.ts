@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isCloudError } from '../errors';
-import { LocalAuth, SESSION_KEY, type KeyValueStorage } from './auth';
+import { LocalAuth, MemoryStorage, SESSION_KEY } from './auth';
 
 /** A window with just enough for the popup flow: open, message listeners and an address. */
 class FakeWindow {
@@ -38,19 +38,6 @@ class FakeWindow {
   }
   post(data: unknown, origin: string, source: unknown): void {
     for (const l of [...this.listeners]) l({ data, origin, source } as MessageEvent);
-  }
-}
-
-class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.map.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.map.delete(k);
   }
 }
 

@@ -42,8 +42,9 @@ interface StoredSession {
   user: AuthUser;
 }
 
-class MemoryStorage implements KeyValueStorage {
-  private readonly map = new Map<string, string>();
+/** A key-value store in memory, where there is no local storage (and in tests). */
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
   getItem(key: string): string | null {
     return this.map.get(key) ?? null;
   }

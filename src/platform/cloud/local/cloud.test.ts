@@ -1,43 +1,22 @@
 // @vitest-environment node
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../../../server/index';
+import type { RunningServer } from '../../../../server/index';
+import { startTestServer } from '../../../../server/testing';
 import { createTestUser, type TestUser } from '../../../../server/auth/testing';
 import { pushService } from '../../../../server/push/index';
 import { registerFunction } from '../../../../server/functions/index';
 import { serverDocuments } from '../../../../server/rtdb/documents';
 import { isCloudError } from '../errors';
-import { SESSION_KEY, type KeyValueStorage } from './auth';
-import type { SocketLike } from './connection';
-import { createLocalCloud, type LocalCloud } from './index';
-
-class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.map.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.map.delete(k);
-  }
-}
+import { SESSION_KEY } from './auth';
+import type { LocalCloud } from './index';
+import { MemoryStorage, nodeCloud } from './testing';
 
 let server: RunningServer;
 const clouds: LocalCloud[] = [];
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'zentara-cloud-')),
-    seed: false,
-    quiet: true,
-  });
+  server = await startTestServer();
   registerFunction(server.context, 'whoAmI', ({ uid, data }) => ({ uid, data }));
 });
 afterEach(() => {
@@ -45,23 +24,9 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-function socketFactory(url: string): SocketLike {
-  const ws = new WebSocket(url);
-  // Closing a socket that is still connecting reports an error; the connection handles the close itself.
-  ws.on('error', () => undefined);
-  return ws as unknown as SocketLike;
-}
-
 /** A client cloud signed in as `user` (its session restored from storage, as after a reload). */
 function cloudFor(user: TestUser | null, storage = new MemoryStorage()): LocalCloud {
-  if (user)
-    storage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
-  const c = createLocalCloud(server.url, {
-    storage,
-    window: null,
-    location: () => null,
-    socketFactory,
-  });
+  const c = nodeCloud(server.url, user, { storage });
   clouds.push(c);
   return c;
 }
@@ -319,22 +284,14 @@ describe('local cloud: links', () => {
   });
 
   it('reports the opening room link and later in-app room links', async () => {
-    const c = createLocalCloud(server.url, {
-      window: null,
-      socketFactory,
-      location: () => 'http://app.test/room?roomId=r9&zentaraId=z9',
-    });
+    const c = nodeCloud(server.url, null, { location: () => 'http://app.test/room?roomId=r9&zentaraId=z9' });
     clouds.push(c);
     expect((await c.links.getInitialLink())?.searchParams.get('roomId')).toBe('r9');
     const later = firstValueFrom(c.links.onLink());
     expect(c.links.openLink('http://app.test/settings')).toBe(false);
     expect(c.links.openLink('/room?roomId=r2')).toBe(true);
     expect((await later).toString()).toBe('http://app.test/room?roomId=r2');
-    const plain = createLocalCloud(server.url, {
-      window: null,
-      socketFactory,
-      location: () => 'http://app.test/',
-    });
+    const plain = nodeCloud(server.url, null, { location: () => 'http://app.test/' });
     clouds.push(plain);
     expect(await plain.links.getInitialLink()).toBeNull();
   });
