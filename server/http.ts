@@ -40,6 +40,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+/** Answers `{error:{code,message}}`; anything but an `HttpError` is logged and answered as an internal error. */
 export function sendError(res: ServerResponse, e: unknown): void {
   if (e instanceof HttpError) {
     sendJson(res, e.status, { error: { code: e.code, message: e.message } });
@@ -74,6 +75,32 @@ export async function readJson(req: IncomingMessage, limit = 1024 * 1024): Promi
   } catch {
     throw new HttpError(400, 'invalid-argument', 'malformed JSON body');
   }
+}
+
+/**
+ * The signed-in caller of a request, from its bearer token; a missing, forged or expired token fails with 401
+ * (`notSignedIn` says what signing in is needed for).
+ */
+export async function requireCaller(
+  verifyToken: (token: string | null) => Promise<string | null>,
+  req: IncomingMessage,
+  notSignedIn: string,
+): Promise<string> {
+  const uid = await optionalCaller(verifyToken, req);
+  if (!uid) throw new HttpError(401, 'unauthenticated', notSignedIn);
+  return uid;
+}
+
+/** The caller of a request that signed-out callers may make too: null without a token; a bad token fails with 401. */
+export async function optionalCaller(
+  verifyToken: (token: string | null) => Promise<string | null>,
+  req: IncomingMessage,
+): Promise<string | null> {
+  const token = bearerToken(req);
+  if (!token) return null;
+  const uid = await verifyToken(token);
+  if (!uid) throw new HttpError(401, 'unauthenticated', 'the ID token is invalid or has expired');
+  return uid;
 }
 
 /** The bearer token of a request, if any. */

@@ -29,7 +29,10 @@ export interface ServerContext {
   readonly hub: Hub;
   /** http://host:port of this server, known once it listens. */
   baseUrl(): string;
-  /** Routes requests whose path starts with `prefix` to `handler`. */
+  /**
+   * Routes requests whose path starts with `prefix` to `handler`. What the handler throws (at once or through
+   * its promise) is answered by `sendError`.
+   */
   route(prefix: string, handler: HttpHandler): void;
   /** The user id a token names, or null when it is absent, forged or expired. Set by the sign-in module. */
   verifyToken: (token: string | null) => Promise<string | null>;

@@ -103,15 +103,18 @@ export function installAuth(context: ServerContext): void {
     return uid;
   };
 
+  /** A session of an account: a new ID token with the given refresh credential. */
+  const sessionOf = async (account: Account, refreshToken: string): Promise<SessionTokens> => ({
+    idToken: await signIdToken(secret, account),
+    refreshToken,
+    expiresIn: ID_TOKEN_SECONDS,
+    user: publicUser(account),
+  });
+
   const startSession = async (uid: string): Promise<SessionTokens> => {
     const account = store.get(uid);
     if (!account) throw new HttpError(404, 'not-found', 'no such account');
-    return {
-      idToken: await signIdToken(secret, account),
-      refreshToken: store.issueRefreshToken(uid),
-      expiresIn: ID_TOKEN_SECONDS,
-      user: publicUser(account),
-    };
+    return await sessionOf(account, store.issueRefreshToken(uid));
   };
 
   const service: AuthService = {
@@ -194,6 +197,9 @@ export function installAuth(context: ServerContext): void {
         return;
       }
     }
+    /** The chooser again, with what was wrong (and the values entered). */
+    const chooseAgain = (error: string, values?: { name: string; email: string; photo: string }): void =>
+      sendHtml(res, 400, chooserPage({ provider, accounts: store.list(provider), flow, error, ...(values ? { values } : {}) }));
     const action = form.get('action');
     if (action === 'cancel') {
       finish(res, flow, { error: 'popup-closed-by-user', message: 'The sign-in was cancelled.' });
@@ -202,32 +208,14 @@ export function installAuth(context: ServerContext): void {
     if (action === 'pick') {
       const account = store.get(form.get('uid') ?? '');
       if (!account || account.provider !== provider) {
-        sendHtml(
-          res,
-          400,
-          chooserPage({
-            provider,
-            accounts: store.list(provider),
-            flow,
-            error: 'That account does not exist.',
-          }),
-        );
+        chooseAgain('That account does not exist.');
         return;
       }
       finish(res, flow, { tokens: await startSession(account.uid) });
       return;
     }
     if (action !== 'create') {
-      sendHtml(
-        res,
-        400,
-        chooserPage({
-          provider,
-          accounts: store.list(provider),
-          flow,
-          error: 'Choose an account or create one.',
-        }),
-      );
+      chooseAgain('Choose an account or create one.');
       return;
     }
     const values = {
@@ -244,7 +232,7 @@ export function installAuth(context: ServerContext): void {
     else if (photo && (!isHttpUrl(photo) || photo.length > 2048))
       error = 'The photo address must be a web address (http or https).';
     if (error) {
-      sendHtml(res, 400, chooserPage({ provider, accounts: store.list(provider), flow, error, values }));
+      chooseAgain(error, values);
       return;
     }
     let account: Account;
@@ -279,12 +267,7 @@ export function installAuth(context: ServerContext): void {
         const refreshToken = await readField(req, 'refreshToken');
         const account = store.accountOfRefreshToken(refreshToken);
         if (!account) throw new HttpError(401, 'unauthenticated', 'the session has ended; sign in again');
-        sendJson(res, 200, {
-          idToken: await signIdToken(secret, account),
-          refreshToken,
-          expiresIn: ID_TOKEN_SECONDS,
-          user: publicUser(account),
-        } satisfies SessionTokens);
+        sendJson(res, 200, await sessionOf(account, refreshToken));
         return;
       }
       case 'exchange': {

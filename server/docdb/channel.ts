@@ -60,18 +60,14 @@ export function docsChannel(db: DocDb): Channel {
         const path = checkDocPath(frame.path);
         db.rules.checkRead(caller, { d: path });
         const row = db.getRow(path);
-        const text = row ? db.encodeDocs([{ path, row }], caller) : 'null';
+        const text = row ? db.encodeRows([row], caller) : 'null';
         session.sendRaw(`{"ch":"docs","op":"result","rid":${JSON.stringify(rid)},"doc":${text}}`);
         return;
       }
       case 'query': {
         const q = checkQuerySpec(frame.q);
         db.rules.checkRead(caller, { q });
-        const rows = db.runQuery(q);
-        const text = db.encodeDocs(
-          rows.map((row) => ({ path: row.path, row })),
-          caller,
-        );
+        const text = db.encodeRows(db.runQuery(q), caller);
         session.sendRaw(`{"ch":"docs","op":"result","rid":${JSON.stringify(rid)},"docs":[${text}]}`);
         return;
       }
@@ -104,10 +100,7 @@ export function docsChannel(db: DocDb): Channel {
         const target = checkTargetSpec(frame.target);
         db.rules.checkRead(caller, target);
         const { id, results } = db.subscribe(target, session, rid);
-        const text = db.encodeDocs(
-          results.map((row) => ({ path: row.path, row })),
-          caller,
-        );
+        const text = db.encodeRows(results, caller);
         session.sendRaw(`{"ch":"docs","op":"snap","rid":${JSON.stringify(rid)},"t":${id},"docs":[${text}]}`);
         return;
       }

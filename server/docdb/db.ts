@@ -64,6 +64,9 @@ class Target {
   }
 }
 
+/** A stored row as an entry of a change. */
+const asDelta = (row: Row): DeltaDoc => ({ path: row.path, row });
+
 function q(s: string): string {
   return JSON.stringify(s);
 }
@@ -237,7 +240,7 @@ export class DocDb {
   listen(spec: TargetSpec, listener: TargetListener): () => void {
     const t = this.targetFor(spec);
     t.local.add(listener);
-    listener(t.results, t.results.map((row) => ({ path: row.path, row })));
+    listener(t.results, t.results.map(asDelta));
     return () => {
       t.local.delete(listener);
       this.dropIfIdle(t);
@@ -336,6 +339,11 @@ export class DocDb {
         session.sendRaw(shared);
       }
     }
+  }
+
+  /** Stored rows as JSON text for a caller (see `encodeDocs`). */
+  encodeRows(rows: readonly Row[], caller: string | null): string {
+    return this.encodeDocs(rows.map(asDelta), caller);
   }
 
   /** Documents as JSON text for a caller, with the fields the rules hide from that caller taken out. */

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../index';
-import { HttpError, bearerToken, readJson, sendJson, statusOfCode } from '../http';
+import { HttpError, optionalCaller, readJson, sendJson, statusOfCode } from '../http';
 
 /**
  * Callable functions: `POST /functions/{name}` with body `{data}` and the caller's ID token.
@@ -67,38 +67,23 @@ export function registerFunction(
   });
 }
 
-function answerError(res: Parameters<typeof sendJson>[0], e: unknown): void {
-  if (e instanceof HttpError) {
-    sendJson(res, e.status, { error: { code: e.code, message: e.message } });
-    return;
-  }
-  console.error('function failed:', e);
-  sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
-}
-
 export function installFunctions(context: ServerContext): void {
   const r = registry(context);
+  // Failures are answered by the router: an `HttpError` (such as a `FunctionError`) with its code, anything
+  // else as an internal error whose details stay in the log.
   context.route('/functions/', async (req, res, url) => {
-    try {
-      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'callable functions take POST');
-      const name = url.pathname.slice('/functions/'.length);
-      const entry = NAME.test(name) ? r.get(name) : undefined;
-      if (!entry) throw new HttpError(404, 'not-found', `no function named ${name}`);
-      const token = bearerToken(req);
-      const uid = await context.verifyToken(token);
-      if (token && !uid)
-        throw new HttpError(401, 'unauthenticated', 'the ID token is invalid or has expired');
-      if (!uid && !entry.allowSignedOut)
-        throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
-      const body = await readJson(req, BODY_LIMIT);
-      const data =
-        typeof body === 'object' && body !== null && !Array.isArray(body)
-          ? ((body as { data?: unknown }).data ?? null)
-          : null;
-      const result: unknown = await entry.handler({ uid, data });
-      sendJson(res, 200, { data: result ?? null });
-    } catch (e) {
-      answerError(res, e);
-    }
+    if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'callable functions take POST');
+    const name = url.pathname.slice('/functions/'.length);
+    const entry = NAME.test(name) ? r.get(name) : undefined;
+    if (!entry) throw new HttpError(404, 'not-found', `no function named ${name}`);
+    const uid = await optionalCaller(context.verifyToken, req);
+    if (!uid && !entry.allowSignedOut) throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
+    const body = await readJson(req, BODY_LIMIT);
+    const data =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? ((body as { data?: unknown }).data ?? null)
+        : null;
+    const result: unknown = await entry.handler({ uid, data });
+    sendJson(res, 200, { data: result ?? null });
   });
 }

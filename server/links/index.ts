@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
-import { HttpError, bearerToken, readJson, sendJson } from '../http';
+import { HttpError, readJson, requireCaller, sendJson } from '../http';
 
 /**
  * Short room links: `POST /l/` with `{longLink}` answers `{shortLink}`; `GET /l/{code}` redirects (302)
@@ -72,8 +72,7 @@ export function installLinks(context: ServerContext): void {
     if (code === '') {
       if (req.method !== 'POST')
         throw new HttpError(405, 'invalid-argument', 'short links are made with POST');
-      if (!(await context.verifyToken(bearerToken(req))))
-        throw new HttpError(401, 'unauthenticated', 'sign in to share rooms');
+      await requireCaller(context.verifyToken, req, 'sign in to share rooms');
       const body = await readJson(req, 8 * 1024);
       const target = checkRoomLink((body as { longLink?: unknown } | undefined)?.longLink);
       sendJson(res, 200, { shortLink: `${context.baseUrl()}/l/${shorten(target)}` });

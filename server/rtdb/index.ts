@@ -31,6 +31,13 @@ function canWrite(uid: string | null, path: readonly string[]): boolean {
   return uid !== null && path.length >= 2 && path[0] === 'status' && path[1] === uid;
 }
 
+/** The parsed path of a write, refused unless `uid` may write there. */
+function writablePath(uid: string | null, raw: unknown): string[] {
+  const path = parsePath(raw);
+  if (!canWrite(uid, path)) throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+  return path;
+}
+
 function canRead(uid: string | null, path: readonly string[]): boolean {
   return uid !== null && path.length >= 1 && path[0] === 'status';
 }
@@ -82,14 +89,17 @@ export function installPresence(context: ServerContext): PresenceService {
   };
 
   const notify = (path: readonly string[]): void => {
+    // Many sessions watch the same path (a room's presence): read and encode its value once per write.
+    const texts = new Map<string, string>();
     for (const [session, st] of sessions) {
       for (const [id, sub] of st.subs) {
         if (!overlaps(sub.path, path)) continue;
-        const value = tree.get(sub.path);
-        const text = JSON.stringify(value);
+        const key = sub.path.join('/');
+        let text = texts.get(key);
+        if (text === undefined) texts.set(key, (text = JSON.stringify(tree.get(sub.path))));
         if (text === sub.last) continue;
         sub.last = text;
-        session.send({ ch: 'rtdb', op: 'value', id, value });
+        session.sendRaw(`{"ch":"rtdb","op":"value","id":${JSON.stringify(id)},"value":${text}}`);
       }
     }
   };
@@ -128,16 +138,12 @@ export function installPresence(context: ServerContext): PresenceService {
       try {
         switch (frame.op) {
           case 'set': {
-            const path = parsePath(frame.path);
-            if (!canWrite(session.uid, path))
-              throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+            const path = writablePath(session.uid, frame.path);
             write(path, frame.value);
             break;
           }
           case 'onDisconnect': {
-            const path = parsePath(frame.path);
-            if (!canWrite(session.uid, path))
-              throw new TreeError('permission-denied', `you may not write /${path.join('/')}`);
+            const path = writablePath(session.uid, frame.path);
             const key = path.join('/');
             if (frame.value === null || frame.value === undefined) {
               // A cancel drops the writes registered at this path and below it.

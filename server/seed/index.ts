@@ -102,29 +102,24 @@ export function seedOnce(context: ServerContext): boolean {
 
 export function installSeed(context: ServerContext): void {
   const media = mediaFiles(MEDIA_DIR);
-  // Handlers answer through a promise, so that a refusal becomes an error answer.
-  context.route('/media/', (req, res, url) =>
-    Promise.resolve().then(() => {
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        throw new HttpError(405, 'invalid-argument', 'method not allowed');
-      let name: string;
-      try {
-        name = decodeURIComponent(url.pathname.slice('/media/'.length));
-      } catch {
-        throw new HttpError(400, 'invalid-argument', 'malformed address');
-      }
-      const file = media.get(name);
-      if (!file) throw new HttpError(404, 'not-found', 'no such file');
-      sendFile(req, res, file);
-    }),
-  );
-  context.route('/catalog/', (req, res, url) =>
-    Promise.resolve().then(() => {
-      if (req.method !== 'GET') throw new HttpError(405, 'invalid-argument', 'method not allowed');
-      if (url.pathname === '/catalog/gifs') sendJson(res, 200, searchGifs(url.searchParams));
-      else if (url.pathname === '/catalog/videos') sendJson(res, 200, searchVideos(url.searchParams));
-      else throw new HttpError(404, 'not-found', 'no such catalogue');
-    }),
-  );
+  context.route('/media/', (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'invalid-argument', 'method not allowed');
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice('/media/'.length));
+    } catch {
+      throw new HttpError(400, 'invalid-argument', 'malformed address');
+    }
+    const file = media.get(name);
+    if (!file) throw new HttpError(404, 'not-found', 'no such file');
+    sendFile(req, res, file);
+  });
+  context.route('/catalog/', (req, res, url) => {
+    if (req.method !== 'GET') throw new HttpError(405, 'invalid-argument', 'method not allowed');
+    if (url.pathname === '/catalog/gifs') sendJson(res, 200, searchGifs(url.searchParams));
+    else if (url.pathname === '/catalog/videos') sendJson(res, 200, searchVideos(url.searchParams));
+    else throw new HttpError(404, 'not-found', 'no such catalogue');
+  });
   if (seedOnce(context) && !context.options.quiet) console.log('Demo communities and rooms were added.');
 }
