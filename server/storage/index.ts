@@ -4,7 +4,7 @@ import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from '
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
-import { HttpError, bearerToken, readBody, sendJson } from '../http';
+import { HttpError, readBody, requireCaller, sendJson } from '../http';
 import {
   MAX_UPLOAD_BYTES,
   checkBucket,
@@ -90,6 +90,12 @@ export function installStorage(context: ServerContext): void {
     downloadUrl: downloadUrl(r),
   });
 
+  /** Shared folders (chat media) hold everyone's files: only the uploader replaces one. */
+  const checkOwner = (old: Row | undefined, uploader: string | null): void => {
+    if (uploader && old?.owner && old.owner !== uploader)
+      throw new HttpError(403, 'permission-denied', `${old.path} belongs to another user`);
+  };
+
   const write = (
     bucket: string,
     path: string,
@@ -102,11 +108,13 @@ export function installStorage(context: ServerContext): void {
     checkObjectPath(path);
     if (data.length > MAX_UPLOAD_BYTES)
       throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
+    // Checked again here, with no wait before the write: another upload may have finished meanwhile.
+    const old = select.get(bucket, path) as Row | undefined;
+    checkOwner(old, owner);
     const blob = randomUUID();
     const tmp = join(dir, `${blob}.tmp`);
     writeFileSync(tmp, data);
     renameSync(tmp, join(dir, blob));
-    const old = select.get(bucket, path) as Row | undefined;
     const row: Row = {
       bucket,
       path,
@@ -145,22 +153,12 @@ export function installStorage(context: ServerContext): void {
     bucket: string,
     url: URL,
   ): Promise<void> => {
-    const token = bearerToken(req);
-    const uid = await context.verifyToken(token);
-    if (!uid)
-      throw new HttpError(
-        401,
-        'unauthenticated',
-        token ? 'the ID token is invalid or has expired' : 'sign in to upload files',
-      );
+    const uid = await requireCaller(context.verifyToken, req, 'sign in to upload files');
     const path = url.searchParams.get('name') ?? '';
     const segments = checkObjectPath(path);
     if (!mayWrite(uid, segments)) throw new HttpError(403, 'permission-denied', `you may not write ${path}`);
-    // Shared folders (chat media) hold everyone's files: only the uploader replaces one.
-    const existing = select.get(bucket, path) as Row | undefined;
-    if (existing?.owner && existing.owner !== uid) {
-      throw new HttpError(403, 'permission-denied', `${path} belongs to another user`);
-    }
+    // Refused before the body is read; `write` checks again once it has arrived.
+    checkOwner(select.get(bucket, path) as Row | undefined, uid);
     const contentType = checkContentType(req.headers['content-type']);
     let custom: Record<string, string> = {};
     const header = req.headers['x-upload-metadata'];
@@ -229,8 +227,7 @@ export function installStorage(context: ServerContext): void {
       return;
     }
     // Metadata (with the current download token) is for signed-in users.
-    const uid = await context.verifyToken(bearerToken(req));
-    if (!uid) throw new HttpError(401, 'unauthenticated', 'sign in to read file information');
+    await requireCaller(context.verifyToken, req, 'sign in to read file information');
     if (!r) throw new HttpError(404, 'not-found', 'no such file');
     sendJson(res, 200, describe(r));
   });

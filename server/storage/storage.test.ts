@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../index';
@@ -103,6 +104,36 @@ describe('storage', () => {
     expect(other.status).toBe(403);
     expect(objectCount()).toBe(before);
     expect((await upload(path, PNG, { token: bob.idToken })).status).toBe(200);
+  });
+
+  it('refuses a slow upload overtaken by a file of another user, and keeps that file', async () => {
+    const path = 'ttl_one_day/zentara_chats/z1/r1/race.png';
+    const url = new URL(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`);
+    // Alice's upload sends its headers and half its body, then waits.
+    const slow = request(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${alice.idToken}`,
+        'content-type': 'image/png',
+        'content-length': PNG.length,
+      },
+    });
+    const answer = new Promise<number>((resolve, reject) => {
+      slow.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      slow.on('error', reject);
+    });
+    slow.write(PNG.subarray(0, 8));
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await upload(path, PNG, { token: bob.idToken, custom: { by: 'bob' } })).status).toBe(200);
+    slow.end(PNG.subarray(8));
+    expect(await answer).toBe(403);
+    const meta = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`, {
+      headers: { authorization: `Bearer ${bob.idToken}` },
+    });
+    expect(((await meta.json()) as { customMetadata: unknown }).customMetadata).toEqual({ by: 'bob' });
   });
 
   it('accepts chat media from any signed-in user and own feed images', async () => {
