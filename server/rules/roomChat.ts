@@ -22,11 +22,9 @@ function checkNewMessage(req: WriteRequest, msg: WireMap): Verdict {
   const user = msg.user;
   if (!isDataMap(user) || user.uid !== caller) return 'user.uid must be the sender';
   const profile = req.read(`users/${caller}`);
-  if (profile) {
-    const role = profile.role ?? '';
-    if (!valuesEqual(user.role ?? '', role)) return 'user.role must match the sender';
-    if (user.nickname !== displayNameOf(profile)) return 'user.nickname must match the sender';
-  }
+  // Without a user document there is no name to compare, and no role to claim.
+  if (!valuesEqual(user.role ?? '', profile?.role ?? '')) return 'user.role must match the sender';
+  if (profile && user.nickname !== displayNameOf(profile)) return 'user.nickname must match the sender';
   return true;
 }
 

@@ -70,6 +70,7 @@ describe('room chat messages', () => {
   const cases: { name: string; w: Write; expected: string }[] = [
     { name: 'a message as oneself', w: { caller: 'alice', path, before: null, after: msg(), docs }, expected: 'allow' },
     { name: 'a message without a user document to compare', w: { caller: 'alice', path, before: null, after: msg({ user: user({ role: '' }) }) }, expected: 'allow' },
+    { name: 'a message claiming a role without a user document', w: { caller: 'alice', path, before: null, after: msg() }, expected: 'permission-denied' },
     { name: 'a message with another uid', w: { caller: 'alice', path, before: null, after: msg({ uid: 'bob' }), docs }, expected: 'permission-denied' },
     { name: 'a message with another embedded uid', w: { caller: 'alice', path, before: null, after: msg({ user: user({ uid: 'bob' }) }), docs }, expected: 'permission-denied' },
     { name: 'a message without an embedded user', w: { caller: 'alice', path, before: null, after: msg({ user: null }), docs }, expected: 'permission-denied' },
