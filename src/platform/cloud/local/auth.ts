@@ -1,6 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged, filter, type Observable } from 'rxjs';
 import type { Auth, AuthProviderId, AuthUser, SignInMode } from '../auth';
 import { CloudError, isCloudErrorCode } from '../errors';
+import { pageWindow } from './page';
 
 /**
  * Sign-in against the embedded back end. Its pages stand in for the Google and Facebook sign-in; a popup
@@ -94,7 +95,7 @@ export class LocalAuth implements Auth {
 
   constructor(options: LocalAuthOptions) {
     this.base = options.baseUrl.replace(/\/$/, '');
-    this.win = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
+    this.win = pageWindow(options.window);
     this.storage =
       options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? new MemoryStorage();
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));

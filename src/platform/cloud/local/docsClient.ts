@@ -39,6 +39,11 @@ interface ReadRequest {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/** Whether a write to `path` can change the result of `target`. */
+function covers(target: TargetSpec, path: string): boolean {
+  return 'd' in target ? target.d === path : parentOf(path) === target.q.c;
+}
+
 /** A live listen of this client. */
 export class Listen {
   serverTarget: number | null = null;
@@ -58,7 +63,7 @@ export class Listen {
   }
 
   covers(path: string): boolean {
-    return 'd' in this.target ? this.target.d === path : parentOf(path) === this.target.q.c;
+    return covers(this.target, path);
   }
 }
 
@@ -70,6 +75,11 @@ function asDoc(raw: unknown): StoredDoc | null {
   const r = raw as { p?: unknown; v?: unknown; d?: unknown };
   if (typeof r.p !== 'string' || typeof r.d !== 'object' || r.d === null) return null;
   return { path: r.p, v: typeof r.v === 'number' ? r.v : 0, data: r.d as WireMap };
+}
+
+/** The documents of a `docs` list in a frame; malformed entries are left out. */
+function docsOf(f: Frame): StoredDoc[] {
+  return (Array.isArray(f.docs) ? f.docs : []).map(asDoc).filter((d): d is StoredDoc => d !== null);
 }
 
 function errorOf(frame: Frame): CloudError {
@@ -219,7 +229,7 @@ export class DocsClient {
 
   async runQuery(q: QuerySpec): Promise<ViewDoc[]> {
     const f = await this.request({ op: 'query', q });
-    const docs = (Array.isArray(f.docs) ? f.docs : []).map(asDoc).filter((d): d is StoredDoc => d !== null);
+    const docs = docsOf(f);
     for (const d of docs) this.remember(d);
     return this.overlay({ q }, docs, null);
   }
@@ -288,11 +298,10 @@ export class DocsClient {
     const docs = new Map<string, StoredDoc | null>();
     for (const d of confirmed) docs.set(d.path, d);
     const pending = new Set<string>();
-    const covers = (path: string): boolean => ('d' in target ? target.d === path : parentOf(path) === target.q.c);
     for (const w of this.writes) {
       if (skip?.has(w.wid)) continue;
       for (const op of w.writes) {
-        if (!covers(op.path)) continue;
+        if (!covers(target, op.path)) continue;
         const base = docs.has(op.path) ? (docs.get(op.path) ?? null) : (this.cache.get(op.path) ?? null);
         if (op.kind === 'update' && !base) continue;
         let after: WireMap | null;
@@ -339,7 +348,7 @@ export class DocsClient {
       if (!set) this.byTarget.set(f.t, (set = new Set()));
       set.add(l);
     }
-    const docs = (Array.isArray(f.docs) ? f.docs : []).map(asDoc).filter((d): d is StoredDoc => d !== null);
+    const docs = docsOf(f);
     l.confirmed = new Map(docs.map((d) => [d.path, d]));
     l.seen.clear();
     for (const d of docs) this.remember(d);

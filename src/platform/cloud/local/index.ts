@@ -6,6 +6,7 @@ import { LocalDocuments } from './documents';
 import { LocalFunctions } from './functions';
 import { LocalLinks } from './links';
 import { LocalMessaging } from './messaging';
+import { pageWindow } from './page';
 import { LocalPresence } from './presence';
 import { DEFAULT_BUCKET, LocalStorage } from './storage';
 
@@ -36,10 +37,11 @@ export interface LocalCloud extends Cloud {
 
 export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): LocalCloud {
   const base = baseUrl.replace(/\/$/, '');
+  const win = pageWindow(options.window);
   const auth = new LocalAuth({
     baseUrl: base,
+    window: win,
     ...(options.storage ? { storage: options.storage } : {}),
-    ...(options.window !== undefined ? { window: options.window } : {}),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const getToken = (): Promise<string | null> => auth.getIdToken();
@@ -54,7 +56,6 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     .pipe(skip(1))
     .subscribe(() => connection.reconnect());
   const http = { baseUrl: base, getToken, ...(options.fetch ? { fetch: options.fetch } : {}) };
-  const win = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
   const location = options.location ?? (() => win?.location.href ?? null);
   return {
     kind: 'local',

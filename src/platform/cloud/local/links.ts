@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { CloudError } from '../errors';
+import { pageWindow } from './page';
 import type { Links } from '../links';
 import { postJson, type BackendRequestOptions } from './http';
 
@@ -18,8 +19,7 @@ export class LocalLinks implements Links {
 
   constructor(
     private readonly options: BackendRequestOptions,
-    private readonly location: () => string | null = () =>
-      typeof window !== 'undefined' ? window.location.href : null,
+    private readonly location: () => string | null = () => pageWindow()?.location.href ?? null,
   ) {}
 
   getInitialLink(): Promise<URL | null> {

@@ -2,6 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import type { Messaging, RemoteMessage } from '../messaging';
 import type { Frame, LocalConnection } from './connection';
 import type { KeyValueStorage } from './auth';
+import { pageWindow } from './page';
 
 /**
  * Push messages of the embedded back end, over the shared connection (channel `push`). This browser's
@@ -51,7 +52,7 @@ export class LocalMessaging implements Messaging {
     private readonly connection: LocalConnection,
     options: LocalMessagingOptions = {},
   ) {
-    this.win = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
+    this.win = pageWindow(options.window);
     this.storage = options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? null;
   }
 
@@ -66,8 +67,7 @@ export class LocalMessaging implements Messaging {
         if (m) this.deliver(m);
       },
       session: (uid) => {
-        if (uid && this.token)
-          this.connection.send(CHANNEL, { op: 'register', id: 'register', token: this.token });
+        if (uid) this.register();
       },
     });
   }
@@ -81,11 +81,15 @@ export class LocalMessaging implements Messaging {
         this.storage?.setItem(PUSH_TOKEN_KEY, t);
       }
       this.token = t;
-      if (this.connection.sessionUid)
-        this.connection.send(CHANNEL, { op: 'register', id: 'register', token: t });
+      if (this.connection.sessionUid) this.register();
       void this.serviceWorker();
     }
     return Promise.resolve(this.token);
+  }
+
+  /** Tells the back end that this device's pushes come to this session. */
+  private register(): void {
+    if (this.token) this.connection.send(CHANNEL, { op: 'register', id: 'register', token: this.token });
   }
 
   onMessage(): Observable<RemoteMessage> {
