@@ -68,6 +68,24 @@ describe('hub', () => {
     c.ws.close();
   });
 
+  it('knows the open sessions of each signed-in user', async () => {
+    const [a, b, anon] = await Promise.all([connect(), connect(), connect()]);
+    a.ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token: 'good' }));
+    b.ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token: 'good' }));
+    anon.ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token: null }));
+    await Promise.all([a.until(1), b.until(1), anon.until(1)]);
+    expect(hub.sessionsOf('alice').map((s) => s.id).sort()).toEqual(
+      [a.frames[0]?.sessionId, b.frames[0]?.sessionId].sort(),
+    );
+    const closed = new Promise((r) => a.ws.once('close', r));
+    a.ws.close();
+    await closed;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hub.sessionsOf('alice').map((s) => s.id)).toEqual([b.frames[0]?.sessionId]);
+    b.ws.close();
+    anon.ws.close();
+  });
+
   it('closes the connection of a forged token', async () => {
     const c = await connect();
     const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));

@@ -39,6 +39,8 @@ export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly channels = new Map<string, Channel>();
   private readonly sessions = new Set<Session>();
+  /** Signed-in sessions by user, for pushes to one user. */
+  private readonly byUser = new Map<string, Set<Session>>();
   private nextId = 1;
 
   constructor(private readonly resolveCaller: ResolveCaller) {}
@@ -54,7 +56,7 @@ export class Hub {
 
   /** Sessions of one signed-in user. */
   sessionsOf(uid: string): Session[] {
-    return [...this.sessions].filter((s) => s.uid === uid);
+    return [...(this.byUser.get(uid) ?? [])];
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -117,6 +119,11 @@ export class Hub {
             };
             session = s;
             this.sessions.add(s);
+            if (uid !== null) {
+              let mine = this.byUser.get(uid);
+              if (!mine) this.byUser.set(uid, (mine = new Set()));
+              mine.add(s);
+            }
             s.send({ ch: 'hub', op: 'welcome', uid, sessionId: s.id });
             for (const c of this.channels.values()) c.open?.(s);
             const waiting = early;
@@ -139,6 +146,11 @@ export class Hub {
       const s = session;
       if (!s) return;
       this.sessions.delete(s);
+      if (s.uid !== null) {
+        const mine = this.byUser.get(s.uid);
+        mine?.delete(s);
+        if (mine?.size === 0) this.byUser.delete(s.uid);
+      }
       for (const c of this.channels.values()) {
         try {
           c.close?.(s);
