@@ -64,6 +64,7 @@ function toAccount(r: AccountRow): Account {
 
 export class AccountStore {
   private readonly db: Database.Database;
+  private readonly stmts;
 
   constructor(dataDir: string) {
     this.db = new Database(join(dataDir, 'auth.db'));
@@ -86,6 +87,20 @@ export class AccountStore {
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
     `);
+    // Prepared once: `get` runs for every signed request.
+    this.stmts = {
+      get: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      list: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid'),
+      byEmail: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at'),
+      insert: this.db.prepare<[AccountRow & { key: string | null }]>(
+        'INSERT INTO accounts (uid, provider, name, email, email_key, photo_url, created_at) VALUES (@uid, @provider, @name, @email, @key, @photo_url, @created_at)',
+      ),
+      deleteTokensOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
+      deleteAccount: this.db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
+      insertToken: this.db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
+      tokenOwner: this.db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?'),
+      deleteToken: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE hash = ?'),
+    };
   }
 
   close(): void {
@@ -93,15 +108,12 @@ export class AccountStore {
   }
 
   get(uid: string): Account | null {
-    const r = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    const r = this.stmts.get.get(uid);
     return r ? toAccount(r) : null;
   }
 
   list(provider: ProviderId): Account[] {
-    const rows = this.db
-      .prepare('SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid')
-      .all(provider) as AccountRow[];
-    return rows.map(toAccount);
+    return this.stmts.list.all(provider).map(toAccount);
   }
 
   /**
@@ -113,9 +125,7 @@ export class AccountStore {
     const key = email?.toLowerCase() ?? null;
     return this.db.transaction((): Account => {
       if (key) {
-        const same = this.db
-          .prepare('SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at')
-          .all(key) as AccountRow[];
+        const same = this.stmts.byEmail.all(key);
         const other = same.find((r) => r.provider !== input.provider);
         if (other) throw new AccountExistsError();
         const mine = same[0];
@@ -131,39 +141,32 @@ export class AccountStore {
         photo_url: input.photoUrl?.trim() || null,
         created_at: Date.now(),
       };
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, provider, name, email, email_key, photo_url, created_at) VALUES (@uid, @provider, @name, @email, @key, @photo_url, @created_at)',
-        )
-        .run({ ...row, key });
+      this.stmts.insert.run({ ...row, key });
       return toAccount(row);
     })();
   }
 
   delete(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      this.stmts.deleteTokensOf.run(uid);
+      this.stmts.deleteAccount.run(uid);
     })();
   }
 
   /** A new refresh credential for the account; only its hash is stored. */
   issueRefreshToken(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(hashOf(token), uid, Date.now());
+    this.stmts.insertToken.run(hashOf(token), uid, Date.now());
     return token;
   }
 
   /** The account a refresh credential belongs to, or null when it is unknown or revoked. */
   accountOfRefreshToken(token: string): Account | null {
-    const r = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hashOf(token)) as
-      { uid: string } | undefined;
+    const r = this.stmts.tokenOwner.get(hashOf(token));
     return r ? this.get(r.uid) : null;
   }
 
   revokeRefreshToken(token: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashOf(token));
+    this.stmts.deleteToken.run(hashOf(token));
   }
 }
