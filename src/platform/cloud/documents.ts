@@ -66,7 +66,15 @@ export class FieldValue {
   }
 }
 
-export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
+export const WHERE_OPS = ['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains'] as const;
+export type WhereOp = (typeof WHERE_OPS)[number];
+
+const WHERE_OP_SET: ReadonlySet<unknown> = new Set(WHERE_OPS);
+
+/** True for one of the filter operators (callers outside TypeScript may pass anything). */
+export function isWhereOp(op: unknown): op is WhereOp {
+  return WHERE_OP_SET.has(op);
+}
 export type OrderDirection = 'asc' | 'desc';
 
 export interface SetOptions {

@@ -48,6 +48,7 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../documents';
+import { isWhereOp } from '../documents';
 import { CloudError } from '../errors';
 import { fromSdkData, getPath, toSdkData, toSdkValue, withoutPendingTimestamps } from './convert';
 import { guarded, guardedSync, toCloudError } from './errors';
@@ -265,7 +266,6 @@ class FbQuerySnapshot implements QuerySnapshot {
   }
 }
 
-const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>(['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']);
 
 class FbQuery implements Query {
   constructor(
@@ -286,7 +286,7 @@ class FbQuery implements Query {
   }
 
   where(field: string, op: WhereOp, value: unknown): Query {
-    if (!WHERE_OPS.has(op)) throw new CloudError('invalid-argument', `Unknown filter operator ${String(op)}`);
+    if (!isWhereOp(op)) throw new CloudError('invalid-argument', `Unknown filter operator ${String(op)}`);
     return this.with(() => sdkWhere(field, op, toSdkValue(value)));
   }
 

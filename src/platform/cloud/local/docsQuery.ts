@@ -1,5 +1,5 @@
 import { CloudError } from '../errors';
-import type { OrderDirection, WhereOp } from '../documents';
+import { isWhereOp, type OrderDirection, type WhereOp } from '../documents';
 import {
   checkCollectionPath,
   checkDocPath,
@@ -40,7 +40,6 @@ export interface StoredDoc {
   v: number;
 }
 
-const OPS: ReadonlySet<string> = new Set(['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']);
 const INEQUALITY: ReadonlySet<string> = new Set(['!=', '<', '<=', '>', '>=']);
 export const MAX_IN_VALUES = 30;
 
@@ -59,13 +58,13 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
       if (!Array.isArray(f) || f.length !== 3) throw invalid('malformed filter');
       const [field, op, value] = f as [unknown, unknown, unknown];
       fieldSegments(field);
-      if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`unknown filter operator ${String(op)}`);
+      if (!isWhereOp(op)) throw invalid(`unknown filter operator ${String(op)}`);
       checkWireValue(value, false);
       if (op === 'in') {
         if (!Array.isArray(value) || value.length === 0) throw invalid("'in' needs a non-empty array");
         if (value.length > MAX_IN_VALUES) throw invalid(`'in' takes at most ${MAX_IN_VALUES} values`);
       }
-      return [field as string, op as WhereOp, value];
+      return [field as string, op, value];
     });
   }
   if (r.o !== undefined) {

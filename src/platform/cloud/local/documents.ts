@@ -17,6 +17,7 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../documents';
+import { isWhereOp } from '../documents';
 import type { LocalConnection } from './connection';
 import { DocsClient, fingerprint, type DocsClientOptions, type ViewDoc } from './docsClient';
 import { checkCollectionPath, checkDocPath, fieldSegments, getField, idOf, newDocId, parentOf, type WriteOp } from './docsModel';
@@ -28,7 +29,6 @@ import { decodeData, decodeValue, encodeData, encodeValue, type WireMap, type Wi
  * (`LocalConnection`) on the `docs` channel; see docsClient.ts for latency compensation and resubscription.
  */
 
-const WHERE_OPS: ReadonlySet<string> = new Set(['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']);
 
 class LocalDocumentSnapshot implements DocumentSnapshot {
   readonly id: string;
@@ -130,7 +130,7 @@ class LocalQuery implements Query {
 
   where(field: string, op: WhereOp, value: unknown): Query {
     fieldSegments(field);
-    if (!WHERE_OPS.has(op)) throw new CloudError('invalid-argument', `unknown filter operator ${String(op)}`);
+    if (!isWhereOp(op)) throw new CloudError('invalid-argument', `unknown filter operator ${String(op)}`);
     const v = encodeValue(value, 0, false);
     if (op === 'in' && (!Array.isArray(v) || v.length === 0 || v.length > MAX_IN_VALUES)) {
       throw new CloudError('invalid-argument', `'in' needs an array of 1 to ${MAX_IN_VALUES} values`);
