@@ -130,6 +130,20 @@ describe('bad input', () => {
     expect(ok).toMatchObject({ op: 'result', doc: null });
   });
 
+  it.each([
+    ['a reserved field name in set data', '{"kind":"set","path":"proto/a","data":{"__proto__":{"polluted":1}}}'],
+    ['a reserved field name deeper down', '{"kind":"set","path":"proto/a","data":{"m":{"__x__":1}},"merge":true}'],
+    ['a reserved segment of an update field path', '{"kind":"update","path":"proto/a","data":{"__proto__.polluted":1}}'],
+  ])('refuses %s, and changes no object outside the document', async (_name, write) => {
+    api().set('proto/a', { v: 1 });
+    const id = next();
+    raw.sendText(`{"ch":"docs","op":"commit","rid":"${id}","wid":"${id}","writes":[${write}]}`);
+    const answer = await raw.wait((f) => f.rid === id);
+    expect(answer).toMatchObject({ op: 'error', code: 'invalid-argument' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(api().get('proto/a')?.data).toEqual({ v: 1 });
+  });
+
   it('never half-applies a batch whose last write is refused or malformed', async () => {
     const batches: unknown[][] = [
       [{ kind: 'set', path: 'half/a', data: { v: 1 } }, { kind: 'update', path: 'half/missing', data: { v: 1 } }],

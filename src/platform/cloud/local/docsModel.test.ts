@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { applyWrite, compareValues } from './docsModel';
-import type { WireValue } from './docsWire';
+import type { DocumentData } from '../documents';
+import { applyWrite, compareValues, fieldSegments } from './docsModel';
+import { encodeData, type WireValue } from './docsWire';
 
 describe('value order', () => {
   const ascending: [string, WireValue[]][] = [
@@ -38,5 +39,20 @@ describe('writes', () => {
     applyWrite(before, { kind: 'update', path: 'c/d', data: { 'a.b': 2 } }, now);
     applyWrite(before, { kind: 'set', path: 'c/d', merge: true, data: { a: { c: 3 } } }, now);
     expect(before).toEqual({ a: { b: 1 } });
+  });
+});
+
+describe('reserved field names', () => {
+  it.each([
+    ['a parsed __proto__ key', () => encodeData(JSON.parse('{"__proto__":{"polluted":1}}') as DocumentData)],
+    ['a nested reserved key', () => encodeData({ m: { __x__: 1 } })],
+    ['a reserved segment of a field path', () => fieldSegments('a.__proto__.b')],
+  ])('refuses %s before anything is written', (_name, f) => {
+    expect(f).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keeps names that only start or end with underscores', () => {
+    expect(encodeData({ __a: 1, b__: 2, _c_: 3 })).toEqual({ __a: 1, b__: 2, _c_: 3 });
   });
 });

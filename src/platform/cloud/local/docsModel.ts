@@ -3,6 +3,7 @@ import {
   PENDING_TAG,
   TS_TAG,
   isDataMap,
+  isReservedFieldName,
   isWireMap,
   tagOf,
   transformOf,
@@ -73,6 +74,8 @@ export function fieldSegments(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw invalid('a field path must be a non-empty text');
   const segs = field.split('.');
   if (segs.some((s) => s.length === 0)) throw invalid(`field path ${JSON.stringify(field)} has an empty segment`);
+  const reserved = segs.find(isReservedFieldName);
+  if (reserved !== undefined) throw invalid(`the field name ${reserved} is reserved`);
   return segs;
 }
 

@@ -21,6 +21,14 @@ export const FV_TAG = '__fv';
 export const PENDING_TAG = '__pending';
 const TAGS = new Set([TS_TAG, FV_TAG, PENDING_TAG]);
 
+/**
+ * Field names of the form `__name__` are reserved, as in the hosted database. Refusing them also keeps
+ * `__proto__` out of the maps that writes are applied to.
+ */
+export function isReservedFieldName(name: string): boolean {
+  return /^__.*__$/.test(name);
+}
+
 /** Maps nest at most this deep, as in the hosted database. */
 export const MAX_DEPTH = 20;
 /** Largest stored document, in bytes of its JSON form. */
@@ -164,7 +172,10 @@ export function encodeValue(v: unknown, depth = 0, transforms = true): WireValue
     const k = singleKey(v);
     if ((k !== null && TAGS.has(k)) || Object.hasOwn(v, FV_TAG)) throw invalid(`the field name ${k ?? FV_TAG} is reserved`);
     const out: WireMap = {};
-    for (const [key, x] of Object.entries(v)) out[key] = encodeValue(x, depth + 1, transforms);
+    for (const [key, x] of Object.entries(v)) {
+      if (isReservedFieldName(key)) throw invalid(`the field name ${key} is reserved`);
+      out[key] = encodeValue(x, depth + 1, transforms);
+    }
     return out;
   }
   const name = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
@@ -257,7 +268,10 @@ export function checkWireValue(v: unknown, transforms: boolean, depth = 0): asse
     }
     throw invalid('malformed field transform');
   }
-  for (const x of Object.values(m)) checkWireValue(x, transforms, depth + 1);
+  for (const [key, x] of Object.entries(m)) {
+    if (isReservedFieldName(key)) throw invalid(`the field name ${key} is reserved`);
+    checkWireValue(x, transforms, depth + 1);
+  }
 }
 
 /** Byte size of a document's stored form. */
