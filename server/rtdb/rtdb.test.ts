@@ -105,6 +105,8 @@ describe('presence tree', () => {
       { op: 'set', path: 42, value: 1 },
       { op: 'onDisconnect', path: `status/${u.uid}`, value: { 'bad/key': 1 } },
       { op: 'fly', path: `status/${u.uid}` },
+      { op: 'set', path: `status/${u.uid}/__proto__/polluted`, value: 1 },
+      { op: 'set', path: `status/${u.uid}`, value: JSON.parse('{"__proto__":{"polluted":1}}') as unknown },
     ];
     for (const f of cases)
       expect(await c.request(f), JSON.stringify(f).slice(0, 60)).toMatchObject({
@@ -112,6 +114,8 @@ describe('presence tree', () => {
         code: 'invalid-argument',
       });
     expect(presence(s).get(`status/${u.uid}`)).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(presence(s).get(`status/${u.uid}/constructor`)).toBeNull();
     c.close();
     await new Promise((r) => setTimeout(r, 50));
     // The refused on-disconnect write was never registered.

@@ -21,14 +21,23 @@ const MAX_KEY_LENGTH = 768;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** A key the tree may hold: `__proto__` would reach the prototype of the maps that hold the data. */
+function badKey(k: string): boolean {
+  return !k || k.length > MAX_KEY_LENGTH || BAD_KEY.test(k) || k === '__proto__';
+}
+
+/** A map's own child (never an inherited property such as `constructor`). */
+function childOf(m: JsonMap, k: string): Json | undefined {
+  return Object.hasOwn(m, k) ? m[k] : undefined;
+}
+
 /** The segments of a path; `.info` is allowed only as a first segment (read side). */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string') throw new TreeError('invalid-argument', 'the path must be text');
   if (path.length > 1024) throw new TreeError('invalid-argument', 'the path is too long');
   const segments = path.split('/').filter((s) => s !== '');
   for (const s of segments) {
-    if (s.length > MAX_KEY_LENGTH || BAD_KEY.test(s))
-      throw new TreeError('invalid-argument', `the path segment "${s}" is not allowed`);
+    if (badKey(s)) throw new TreeError('invalid-argument', `the path segment "${s}" is not allowed`);
   }
   return segments;
 }
@@ -65,7 +74,7 @@ export function prepareValue(value: unknown, now: number): Json {
       }
       const out: JsonMap = {};
       for (const k of keys) {
-        if (!k || k.length > MAX_KEY_LENGTH || BAD_KEY.test(k))
+        if (badKey(k))
           throw new TreeError('invalid-argument', `the key "${k}" is not allowed`);
         const c = walk(v[k], depth + 1);
         if (c !== null) out[k] = c;
@@ -88,7 +97,7 @@ export class Tree {
     let node: Json = this.root;
     for (const s of segments) {
       if (!isMap(node)) return null;
-      node = node[s] ?? null;
+      node = childOf(node, s) ?? null;
     }
     return node;
   }
@@ -101,7 +110,7 @@ export class Tree {
     const chain: JsonMap[] = [this.root];
     let node = this.root;
     for (const s of segments.slice(0, -1)) {
-      let next = node[s];
+      let next = childOf(node, s);
       if (!isMap(next)) {
         if (value === null) return;
         next = {};
