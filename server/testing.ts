@@ -14,7 +14,13 @@ export function freshDataDir(prefix = 'zentara-test-'): string {
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const own = options.dataDir === undefined ? freshDataDir() : null;
-  const running = await startServer({ port: 0, seed: false, quiet: true, ...options, dataDir: own ?? options.dataDir ?? '' });
+  const running = await startServer({
+    port: 0,
+    seed: false,
+    quiet: true,
+    ...options,
+    dataDir: own ?? options.dataDir ?? '',
+  });
   if (!own) return running;
   return {
     ...running,

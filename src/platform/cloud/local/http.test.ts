@@ -30,7 +30,11 @@ describe('answers of the back end as cloud errors', () => {
     expect(ok).toEqual({ a: 1 });
     expect(seen[0]?.get('authorization')).toBe('Bearer tok');
     const down = backendRequest(
-      { baseUrl: 'http://b.test', getToken: () => Promise.resolve(null), fetch: () => Promise.reject(new Error('down')) },
+      {
+        baseUrl: 'http://b.test',
+        getToken: () => Promise.resolve(null),
+        fetch: () => Promise.reject(new Error('down')),
+      },
       '/x',
     );
     await expect(down).rejects.toSatisfy((e: unknown) => isCloudError(e, 'unavailable'));
