@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../documents';
-import { applyWrite, compareValues, fieldSegments } from './docsModel';
+import { applyWrite, compareValues, fieldSegments, getField } from './docsModel';
 import { encodeData, type WireValue } from './docsWire';
 
 describe('value order', () => {
@@ -50,6 +50,11 @@ describe('reserved field names', () => {
   ])('refuses %s before anything is written', (_name, f) => {
     expect(f).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads inherited names such as constructor as absent fields', () => {
+    expect(getField({ a: { b: 1 } }, ['a', 'constructor'])).toBeUndefined();
+    expect(getField({ toString: 'own' }, ['toString'])).toBe('own');
   });
 
   it('keeps names that only start or end with underscores', () => {

@@ -180,7 +180,8 @@ export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined):
 export function getField(data: WireMap | null | undefined, segs: readonly string[]): WireValue | undefined {
   let cur: WireValue | undefined = data ?? undefined;
   for (const s of segs) {
-    if (!isDataMap(cur)) return undefined;
+    // Own fields only: `constructor` or `toString` of a document that lacks them are absent.
+    if (!isDataMap(cur) || !Object.hasOwn(cur, s)) return undefined;
     cur = cur[s];
   }
   return cur;
