@@ -77,6 +77,7 @@ describe('values read', () => {
     ['b.missing', undefined],
     ['a.not-a-map', undefined],
     ['', undefined],
+    ['b.constructor', undefined],
   ])('reads the field path %s', (path, expected) => {
     expect(getPath({ a: 1, b: { c: 'x', d: { e: null } } }, path)).toEqual(expected);
   });

@@ -92,7 +92,8 @@ export function withoutPendingTimestamps(none: SdkDocumentData, estimate: SdkDoc
 export function getPath(data: DocumentData | undefined, fieldPath: string): unknown {
   let cur: unknown = data;
   for (const part of fieldPath.split('.')) {
-    if (!isPlainObject(cur)) return undefined;
+    // Own fields only, as the local client reads them.
+    if (!isPlainObject(cur) || !Object.hasOwn(cur, part)) return undefined;
     cur = cur[part];
   }
   return cur;

@@ -147,22 +147,18 @@ export class FirebaseDocuments implements Documents {
   listen<T>(subscriber: { next(v: T): void; error(e: unknown): void }, start: (db: Firestore, next: (v: T) => void, error: (e: unknown) => void) => () => void): () => void {
     let stop: (() => void) | null = null;
     let ended = false;
+    /** A listener that errors ends, whether the SDK reports it or refuses to start it. */
+    const fail = (e: unknown): void => {
+      ended = true;
+      this.live.delete(entry);
+      subscriber.error(toCloudError(e));
+    };
     const entry: Live = {
       attach: (db) => {
         try {
-          stop = start(
-            db,
-            (v) => subscriber.next(v),
-            (e) => {
-              ended = true;
-              this.live.delete(entry);
-              subscriber.error(toCloudError(e));
-            },
-          );
+          stop = start(db, (v) => subscriber.next(v), fail);
         } catch (e) {
-          ended = true;
-          this.live.delete(entry);
-          subscriber.error(toCloudError(e));
+          fail(e);
         }
       },
       detach: () => {
