@@ -1,7 +1,7 @@
 import { CloudError } from '../../src/platform/cloud/errors';
 import { applyWrite, parentOf, valuesEqual, type WriteOp } from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, targetKey, type QuerySpec, type TargetSpec } from '../../src/platform/cloud/local/docsQuery';
-import { MAX_DOCUMENT_BYTES, documentBytes, timestampWire, type WireMap } from '../../src/platform/cloud/local/docsWire';
+import { MAX_DOCUMENT_BYTES, timestampWire, type WireMap } from '../../src/platform/cloud/local/docsWire';
 import type { Session } from '../hub';
 import type { Rules } from '../rules/engine';
 import { DocStore, type Row } from './store';
@@ -131,6 +131,8 @@ export class DocDb {
     const now = timestampWire(Number(timeNs / 1_000_000_000n), Number(timeNs % 1_000_000_000n));
     const originals = new Map<string, Row | null>();
     const staged = new Map<string, WireMap | null>();
+    /** The JSON text of each staged document, made once for the size check and the store. */
+    const stagedText = new Map<string, string | null>();
     const current = (path: string): WireMap | null => {
       if (staged.has(path)) return staged.get(path) ?? null;
       if (!originals.has(path)) originals.set(path, this.store.get(path));
@@ -139,7 +141,8 @@ export class DocDb {
     for (const op of writes) {
       const before = current(op.path);
       const after = applyWrite(before, op, now);
-      if (after && documentBytes(after) > MAX_DOCUMENT_BYTES) {
+      const text = after === null ? null : JSON.stringify(after);
+      if (text !== null && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
         throw new CloudError('invalid-argument', `document ${op.path} would be larger than 1 MiB`);
       }
       if (options.enforce) {
@@ -153,6 +156,7 @@ export class DocDb {
         });
       }
       staged.set(op.path, after);
+      stagedText.set(op.path, text);
     }
     const texts = new Map<string, string | null>();
     const changed: Changed[] = [];
@@ -160,9 +164,9 @@ export class DocDb {
       const orig = originals.get(path) ?? null;
       if (after === null && orig === null) continue;
       if (after !== null && orig !== null && valuesEqual(after, orig.data)) continue;
-      const text = after === null ? null : JSON.stringify(after);
+      const text = stagedText.get(path) ?? null;
       texts.set(path, text);
-      changed.push({ path, after: after === null ? null : { path, data: after, v: 0, text: text as string } });
+      changed.push({ path, after: after === null || text === null ? null : { path, data: after, v: 0, text } });
     }
     const seq = this.store.commit(texts, timeNs, wid);
     for (const c of changed) if (c.after) c.after.v = seq;
