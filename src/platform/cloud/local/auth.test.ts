@@ -171,3 +171,20 @@ describe('redirect sign-in', () => {
     }
   });
 });
+
+describe('token refresh', () => {
+  it('fails on a malformed answer and keeps the stored session as it was', async () => {
+    const storage = new MemoryStorage();
+    const stored = JSON.stringify({ refreshToken: 'refresh', user: USER });
+    storage.setItem(SESSION_KEY, stored);
+    const auth = new LocalAuth({
+      baseUrl: 'http://app.test',
+      window: null,
+      storage,
+      fetch: () => Promise.resolve(new Response('{"idToken":"t"}', { status: 200 })),
+    });
+    await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'internal' });
+    expect(storage.getItem(SESSION_KEY)).toBe(stored);
+    expect(auth.currentUser?.uid).toBe(USER.uid);
+  });
+});

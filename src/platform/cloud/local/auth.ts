@@ -210,10 +210,12 @@ export class LocalAuth implements Auth {
       return null;
     }
     if (!res.ok) throw new CloudError('unavailable', `The sign-in service answered ${res.status}`);
-    const body = (await res.json()) as SessionResponse;
+    const body = (await res.json().catch(() => null)) as SessionResponse | null;
     // Signed out or in again meanwhile: this answer belongs to a session that has ended.
     if (this.refreshToken !== token) return this.idToken?.token ?? null;
-    this.keep(body);
+    if (body === null) throw new CloudError('internal', 'The sign-in service gave a malformed answer');
+    // Checked like a new sign-in: a malformed answer fails here and the kept session stays as it was.
+    this.accept(body);
     return body.idToken;
   }
 
@@ -259,7 +261,13 @@ export class LocalAuth implements Auth {
   }
 
   private accept(body: SessionResponse): AuthUser {
-    if (typeof body.idToken !== 'string' || typeof body.refreshToken !== 'string' || !isAuthUser(body.user)) {
+    if (
+      typeof body !== 'object' ||
+      body === null ||
+      typeof body.idToken !== 'string' ||
+      typeof body.refreshToken !== 'string' ||
+      !isAuthUser(body.user)
+    ) {
       throw new CloudError('internal', 'The sign-in service gave a malformed answer');
     }
     this.keep(body);
