@@ -217,7 +217,15 @@ export function documentsContract(name: string, setup: ContractSetup): void {
 
       it('refuses unsupported values with invalid-argument', async () => {
         const ref = db.collection(fresh()).doc('bad');
-        const bad: DocumentData[] = [{ a: undefined }, { a: () => 1 }, { a: Symbol('s') }, { a: [[1]] }];
+        const bad: DocumentData[] = [
+          { a: undefined },
+          { a: () => 1 },
+          { a: Symbol('s') },
+          { a: [[1]] },
+          // Field names of the form __name__ are reserved.
+          { __x__: 1 },
+          { m: { __x__: 1 } },
+        ];
         for (const data of bad) {
           const e = await rejection(Promise.resolve().then(() => ref.set(data)));
           expect(e.code).toBe('invalid-argument');
