@@ -32,12 +32,12 @@ function read<T>(path: string): T | null {
 
 let passed = 0;
 let failed = 0;
-const vitest = read<VitestReport>('test-results/vitest.json');
+const vitest = read<VitestReport>('reports/vitest.json');
 if (vitest) {
   passed += vitest.numPassedTests;
   failed += vitest.numFailedTests;
 }
-const pw = read<PwReport>('test-results/playwright.json');
+const pw = read<PwReport>('reports/playwright.json');
 if (pw) {
   const walk = (s: PwSuite): void => {
     for (const spec of s.specs ?? [])
