@@ -34,6 +34,13 @@ describe('user documents', () => {
     { name: 'owner creates with another user name', w: { caller: 'alice', path: 'users/alice', before: null, after: { username: 'bob' } }, expected: 'permission-denied' },
     { name: 'owner deletes own document', w: { caller: 'alice', path: 'users/alice', before: aliceDoc, after: null }, expected: 'permission-denied' },
     { name: 'anyone signed in writes a subcollection', w: { caller: 'bob', path: 'users/alice/inbox/bob', before: null, after: { a: 1 } }, expected: 'allow' },
+    { name: 'owner stores own device token', w: { caller: 'alice', path: 'users/alice/tokens/alice', before: null, after: { token: 'tok-alice' } }, expected: 'allow' },
+    { name: 'owner replaces own device token', w: { caller: 'alice', path: 'users/alice/tokens/alice', before: { token: 'old' }, after: { token: 'new' } }, expected: 'allow' },
+    { name: 'owner removes own device token', w: { caller: 'alice', path: 'users/alice/tokens/alice', before: { token: 'old' }, after: null }, expected: 'allow' },
+    { name: 'other user overwrites the device token', w: { caller: 'bob', path: 'users/alice/tokens/alice', before: { token: 'tok-alice' }, after: { token: 'tok-bob' } }, expected: 'permission-denied' },
+    { name: 'other user stores a token under another id', w: { caller: 'bob', path: 'users/alice/tokens/bob', before: null, after: { token: 'tok-bob' } }, expected: 'permission-denied' },
+    { name: 'other user removes the device token', w: { caller: 'bob', path: 'users/alice/tokens/alice', before: { token: 'tok-alice' }, after: null }, expected: 'permission-denied' },
+    { name: 'signed-out caller stores a device token', w: { caller: null, path: 'users/alice/tokens/alice', before: null, after: { token: 't' } }, expected: 'permission-denied' },
   ];
   it.each(cases)('$name: $expected', ({ w, expected }) => {
     expect(verdict(w)).toBe(expected);
@@ -45,6 +52,16 @@ describe('user documents', () => {
     expect(() => rules.checkRead('bob', { q: { c: 'users', w: [['nickname', '==', 'A']], o: [['likes', 'desc']] } })).not.toThrow();
     expect(() => rules.checkRead('bob', { d: 'users/alice' })).not.toThrow();
     expect(() => rules.checkRead(null, { d: 'users/alice' })).toThrow(CloudError);
+  });
+
+  it('lets only the owner read device tokens, one by one or as a list', () => {
+    expect(() => rules.checkRead('alice', { d: 'users/alice/tokens/alice' })).not.toThrow();
+    expect(() => rules.checkRead('alice', { q: { c: 'users/alice/tokens' } })).not.toThrow();
+    for (const caller of ['bob', null]) {
+      expect(() => rules.checkRead(caller, { d: 'users/alice/tokens/alice' })).toThrow(CloudError);
+      expect(() => rules.checkRead(caller, { q: { c: 'users/alice/tokens' } })).toThrow(CloudError);
+    }
+    expect(() => rules.checkRead('bob', { q: { c: 'users/alice/inbox' } })).not.toThrow();
   });
 
   it('serves email, dob, gender and deviceId only to the owner', () => {
@@ -70,6 +87,7 @@ describe('room chat messages', () => {
   const cases: { name: string; w: Write; expected: string }[] = [
     { name: 'a message as oneself', w: { caller: 'alice', path, before: null, after: msg(), docs }, expected: 'allow' },
     { name: 'a message without a user document to compare', w: { caller: 'alice', path, before: null, after: msg({ user: user({ role: '' }) }) }, expected: 'allow' },
+    { name: 'a message with a null role without a user document', w: { caller: 'alice', path, before: null, after: msg({ user: user({ role: null }) }) }, expected: 'allow' },
     { name: 'a message claiming a role without a user document', w: { caller: 'alice', path, before: null, after: msg() }, expected: 'permission-denied' },
     { name: 'a message with another uid', w: { caller: 'alice', path, before: null, after: msg({ uid: 'bob' }), docs }, expected: 'permission-denied' },
     { name: 'a message with another embedded uid', w: { caller: 'alice', path, before: null, after: msg({ user: user({ uid: 'bob' }) }), docs }, expected: 'permission-denied' },

@@ -105,6 +105,23 @@ describe('writing users/{uid}', () => {
   });
 });
 
+describe('device tokens users/{uid}/tokens/{uid}', () => {
+  it('are stored and read by their owner only', async () => {
+    const own = asAlice.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`);
+    await own.set({ token: 'alice-device-1' });
+    expect((await own.get()).data()).toEqual({ token: 'alice-device-1' });
+
+    const theirs = asBob.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`);
+    await refused(theirs.set({ token: 'bob-device-1' }));
+    await refused(theirs.update({ token: 'bob-device-1' }));
+    await refused(theirs.delete());
+    await refused(theirs.get());
+    await refused(asBob.documents.collection(`users/${alice.uid}/tokens`).get());
+    await refused(signedOut.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`).set({ token: 'anon-device' }));
+    expect(docs().get(`users/${alice.uid}/tokens/${alice.uid}`)?.data).toEqual({ token: 'alice-device-1' });
+  });
+});
+
 describe('reading users/{uid}', () => {
   const hidden = ['dob', 'gender', 'email', 'deviceId'];
 

@@ -1,11 +1,13 @@
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import type { WireMap } from '../../src/platform/cloud/local/docsWire';
-import type { PathRule, ReadRequest, Verdict, WriteRequest } from './engine';
+import type { Params, PathRule, ReadRequest, Verdict, WriteRequest } from './engine';
 
 /**
  * The user document `users/{uid}`. Its owner writes it, but never the keys that other parts of the back end
  * own (`role`, `likes`, `isVerified`, and `username`, which only the username function changes); the
- * personal keys are served to the owner alone.
+ * personal keys are served to the owner alone. The device tokens under `users/{uid}/tokens` decide where
+ * the user's pushes go, so only the user reads or writes them. Other subcollections of a user are not
+ * ruled here: some of them are written by other users.
  */
 
 export const PROTECTED_USER_KEYS = ['role', 'likes', 'isVerified', 'username'] as const;
@@ -47,7 +49,14 @@ function viewUser(data: WireMap, caller: string | null, params: Readonly<Record<
   return out ?? data;
 }
 
+/** Device tokens: the owner's alone, to read and to write. */
+function ownerOnly(req: { caller: string | null; params: Params }): Verdict {
+  if (!req.caller) return 'sign in first';
+  return req.caller === req.params.uid ? true : "a user's device tokens are theirs alone";
+}
+
 export const userRules: PathRule[] = [
+  { match: 'users/{uid}/tokens/{tokenId}', read: ownerOnly, write: ownerOnly },
   {
     match: 'users/{uid}',
     read: readUsers,

@@ -86,6 +86,13 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
       { name: 'owner creates with another user name', caller: 'alice', before: null, after: { username: 'bob' }, expected: 'permission-denied' },
       { name: 'owner deletes own document', caller: 'alice', before: aliceDoc, after: null, expected: 'permission-denied' },
       { name: 'anyone signed in writes a subcollection', caller: 'bob', path: 'users/alice/inbox/bob', before: null, after: { a: 1 }, expected: 'allow' },
+      { name: 'owner stores own device token', caller: 'alice', path: 'users/alice/tokens/alice', before: null, after: { token: 'tok-alice' }, expected: 'allow' },
+      { name: 'owner replaces own device token', caller: 'alice', path: 'users/alice/tokens/alice', before: { token: 'old' }, after: { token: 'new' }, expected: 'allow' },
+      { name: 'owner removes own device token', caller: 'alice', path: 'users/alice/tokens/alice', before: { token: 'old' }, after: null, expected: 'allow' },
+      { name: 'other user overwrites the device token', caller: 'bob', path: 'users/alice/tokens/alice', before: { token: 'tok-alice' }, after: { token: 'tok-bob' }, expected: 'permission-denied' },
+      { name: 'other user stores a token under another id', caller: 'bob', path: 'users/alice/tokens/bob', before: null, after: { token: 'tok-bob' }, expected: 'permission-denied' },
+      { name: 'other user removes the device token', caller: 'bob', path: 'users/alice/tokens/alice', before: { token: 'tok-alice' }, after: null, expected: 'permission-denied' },
+      { name: 'signed-out caller stores a device token', caller: null, path: 'users/alice/tokens/alice', before: null, after: { token: 't' }, expected: 'permission-denied' },
     ];
     it.each(cases)('$name: $expected', async ({ caller, path = 'users/alice', before, after, expected }) => {
       await given({ [path]: before });
@@ -102,6 +109,17 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
       await assertSucceeds(dbOf('bob').doc('users/alice').get());
       await assertSucceeds(dbOf('bob').collection('users').where('id', '==', 'alice').get());
       await assertFails(dbOf(null).doc('users/alice').get());
+    });
+
+    it('lets only the owner read device tokens, one by one or as a list', async () => {
+      await given({ 'users/alice/tokens/alice': { token: 'tok-alice' } });
+      await assertSucceeds(dbOf('alice').doc('users/alice/tokens/alice').get());
+      await assertSucceeds(dbOf('alice').collection('users/alice/tokens').get());
+      for (const caller of ['bob', null]) {
+        await assertFails(dbOf(caller).doc('users/alice/tokens/alice').get());
+        await assertFails(dbOf(caller).collection('users/alice/tokens').get());
+      }
+      await assertSucceeds(dbOf('bob').collection('users/alice/inbox').get());
     });
 
     it('keeps the private subdocument to its owner, and the device id to super moderators as well', async () => {
@@ -133,6 +151,9 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
     const cases: { name: string; caller: string | null; docs?: Record<string, Data>; before: Data | null; after: Data | null; expected: string }[] = [
       { name: 'a message as oneself', caller: 'alice', docs: profile, before: null, after: msg(), expected: 'allow' },
       { name: 'a message without a user document to compare', caller: 'alice', before: null, after: msg({ user: user({ role: '' }) }), expected: 'allow' },
+      { name: 'a message with a null role without a user document', caller: 'alice', before: null, after: msg({ user: user({ role: null }) }), expected: 'allow' },
+      { name: 'a message claiming a role without a user document', caller: 'alice', before: null, after: msg(), expected: 'permission-denied' },
+      { name: 'a message claiming the top role without a user document', caller: 'alice', before: null, after: msg({ user: user({ role: 'super_mod' }) }), expected: 'permission-denied' },
       { name: 'a message with another uid', caller: 'alice', docs: profile, before: null, after: msg({ uid: 'bob' }), expected: 'permission-denied' },
       { name: 'a message with another embedded uid', caller: 'alice', docs: profile, before: null, after: msg({ user: user({ uid: 'bob' }) }), expected: 'permission-denied' },
       { name: 'a message without an embedded user', caller: 'alice', docs: profile, before: null, after: msg({ user: null }), expected: 'permission-denied' },
