@@ -6,7 +6,10 @@ import { HttpError, readJson, requireCaller, sendJson } from '../http';
 
 /**
  * Short room links: `POST /l/` with `{longLink}` answers `{shortLink}`; `GET /l/{code}` redirects (302)
- * to the room link. Only room links (`…/room?roomId=…`) are shortened, so this is no open redirector.
+ * to the room link. Only room links (`…/room?roomId=…`) on the app's own web site are shortened, so this is
+ * no open redirector: the server's own origin, and the origins listed in `ZENTARA_LINK_ORIGINS`
+ * (comma-separated, for a web site that serves the app elsewhere). A stored link whose origin is no longer
+ * allowed does not redirect.
  */
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -18,8 +21,51 @@ function validId(v: string | null): boolean {
   return v !== null && v.length > 0 && v.length <= 128 && !v.includes('/');
 }
 
-/** The long link as a checked room link, or an error saying what is wrong with it. */
-export function checkRoomLink(text: unknown): string {
+/** The origins of a setting's comma-separated list; an entry that is not a plain http(s) origin is an error. */
+export function parseLinkOrigins(setting: string | undefined): string[] {
+  const out: string[] = [];
+  for (const entry of (setting ?? '').split(',')) {
+    const text = entry.trim();
+    if (!text) continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(text);
+    } catch {
+      // reported below
+    }
+    const plain =
+      url !== null &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      !url.username &&
+      !url.password &&
+      url.pathname === '/' &&
+      !url.search &&
+      !url.hash;
+    if (!url || !plain)
+      throw new Error(
+        `ZENTARA_LINK_ORIGINS: "${text}" is not an http(s) origin such as https://zentara.example`,
+      );
+    out.push(url.origin);
+  }
+  return out;
+}
+
+/** The server's own origin; on a loopback name, its other loopback names reach the same server. */
+export function ownOrigins(baseUrl: string): string[] {
+  const url = new URL(baseUrl);
+  if (url.hostname !== 'localhost') return [url.origin];
+  return ['localhost', '127.0.0.1', '[::1]'].map((host) => {
+    const alias = new URL(url.origin);
+    alias.hostname = host;
+    return alias.origin;
+  });
+}
+
+/**
+ * The long link as a checked room link on one of the `allowed` origins, or an error saying what is wrong
+ * with it.
+ */
+export function checkRoomLink(text: unknown, allowed: ReadonlySet<string>): string {
   if (typeof text !== 'string' || !text) throw new HttpError(400, 'invalid-argument', 'longLink is required');
   if (text.length > MAX_LINK) throw new HttpError(400, 'invalid-argument', 'the link is too long');
   let url: URL;
@@ -32,6 +78,8 @@ export function checkRoomLink(text: unknown): string {
     throw new HttpError(400, 'invalid-argument', 'the link must be http or https');
   if (url.username || url.password)
     throw new HttpError(400, 'invalid-argument', 'the link may not carry credentials');
+  if (!allowed.has(url.origin))
+    throw new HttpError(400, 'invalid-argument', 'only links to this app’s web site are shortened');
   if (!url.pathname.split('/').includes('room'))
     throw new HttpError(400, 'invalid-argument', 'only room links are shortened');
   if (!validId(url.searchParams.get('roomId')))
@@ -43,6 +91,17 @@ export function checkRoomLink(text: unknown): string {
 }
 
 export function installLinks(context: ServerContext): void {
+  const configured = parseLinkOrigins(process.env.ZENTARA_LINK_ORIGINS);
+  // The own origin is known once the server listens.
+  const allowedOrigins = (): Set<string> => new Set([...ownOrigins(context.baseUrl()), ...configured]);
+  const stillAllowed = (target: string): boolean => {
+    try {
+      checkRoomLink(target, allowedOrigins());
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const db = new Database(join(context.dataDir, 'links.db'));
   db.pragma('journal_mode = WAL');
   db.exec(
@@ -74,14 +133,14 @@ export function installLinks(context: ServerContext): void {
         throw new HttpError(405, 'invalid-argument', 'short links are made with POST');
       await requireCaller(context.verifyToken, req, 'sign in to share rooms');
       const body = await readJson(req, 8 * 1024);
-      const target = checkRoomLink((body as { longLink?: unknown } | undefined)?.longLink);
+      const target = checkRoomLink((body as { longLink?: unknown } | undefined)?.longLink, allowedOrigins());
       sendJson(res, 200, { shortLink: `${context.baseUrl()}/l/${shorten(target)}` });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       throw new HttpError(405, 'invalid-argument', 'method not allowed');
     const row = CODE.test(code) ? (byCode.get(code) as { target: string } | undefined) : undefined;
-    if (!row) {
+    if (!row || !stillAllowed(row.target)) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('This link does not exist.');
       return;
     }

@@ -264,7 +264,7 @@ describe('local cloud: links', () => {
   it('builds a short link that redirects to the room link', async () => {
     const user = await createTestUser(server);
     const cloud = cloudFor(user);
-    const long = 'http://localhost:5173/room?roomId=r1&zentaraId=z1';
+    const long = `${server.url}/room?roomId=r1&zentaraId=z1`;
     const short = await cloud.links.buildShortLink(long);
     expect(short).toMatch(new RegExp(`^${server.url}/l/[A-Za-z0-9]+$`));
     const res = await fetch(short, { redirect: 'manual' });
@@ -273,13 +273,16 @@ describe('local cloud: links', () => {
     expect(await cloud.links.buildShortLink(long)).toBe(short);
   });
 
+  // Paths are taken on the server's own origin, which room links may point to.
   it.each([
-    ['not a room link', 'http://localhost/elsewhere?roomId=r1'],
-    ['a room link without roomId', 'http://localhost/room?zentaraId=z1'],
-    ['a room id with a slash', 'http://localhost/room?roomId=a/b'],
+    ['not a room link', '/elsewhere?roomId=r1'],
+    ['a room link without roomId', '/room?zentaraId=z1'],
+    ['a room id with a slash', '/room?roomId=a/b'],
+    ['a room link on another web site', 'https://elsewhere.example/room?roomId=r1'],
     ['a script address', 'javascript:alert(1)//room?roomId=x'],
-  ])('refuses to shorten %s', async (_case, long) => {
+  ])('refuses to shorten %s', async (_case, link) => {
     const cloud = cloudFor(await createTestUser(server));
+    const long = link.startsWith('/') ? `${server.url}${link}` : link;
     await expect(cloud.links.buildShortLink(long)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
