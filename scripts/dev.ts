@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const port = process.env.PORT ?? '8080';
 const children: ChildProcess[] = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--port', port], { cwd: root, stdio: 'inherit' }),
+  spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', '--port', port], {
+    cwd: root,
+    stdio: 'inherit',
+    // Room links point at the page's origin, which is Vite's here.
+    env: { ...process.env, ZENTARA_LINK_ORIGINS: process.env.ZENTARA_LINK_ORIGINS ?? 'http://localhost:5173' },
+  }),
   spawn('npx', ['vite'], {
     cwd: root,
     stdio: 'inherit',
