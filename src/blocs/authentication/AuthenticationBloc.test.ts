@@ -1,6 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError, Timestamp } from '../../platform/cloud';
 import { PREFILL_FAILED } from './AuthenticationBloc';
 import { PROFILE_COMPLETED, PROFILE_COMPLETED_UID } from '../../providers/BaseSettingsProvider';
@@ -21,24 +21,13 @@ import {
   ReceivedProfilePicture,
   type AuthenticationState,
 } from './AuthenticationState';
-import { Backend, send, signedInApp, until, wireApp, type WiredApp } from './testBackend';
+import { Backend, backendForFile, send, signedInApp, until, wireApp, type WiredApp } from './testBackend';
 
-let backend: Backend;
-const apps: WiredApp[] = [];
+const bed = backendForFile();
 
-beforeAll(async () => {
-  backend = await Backend.start();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-});
-afterAll(async () => {
-  await backend.stop();
-});
-
-async function launchApp(device = backend.device()): Promise<WiredApp> {
+async function launchApp(device = bed.backend.device()): Promise<WiredApp> {
   const app = wireApp(await device.launch());
-  apps.push(app);
+  bed.keep(app);
   return app;
 }
 
@@ -52,9 +41,9 @@ describe('AuthenticationBloc at start-up', () => {
   });
 
   it('restores a stored session with a complete profile, and the settings follow that user', async () => {
-    const account = await backend.account({ name: 'Asha' });
-    backend.docs.set(`users/${account.uid}`, { id: account.uid, nickname: 'Asha K', username: account.uid });
-    const device = backend.device();
+    const account = await bed.backend.account({ name: 'Asha' });
+    bed.backend.docs.set(`users/${account.uid}`, { id: account.uid, nickname: 'Asha K', username: account.uid });
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     const states = await send(app.auth, app.authStates, new AppLaunched());
@@ -69,8 +58,8 @@ describe('AuthenticationBloc at start-up', () => {
   });
 
   it('takes an incomplete profile to registration, prefilled from the account', async () => {
-    const account = await backend.account({ name: 'Ravi Prakash', email: 'ravi@example.test', photoUrl: 'https://img.example/ravi.png' });
-    const device = backend.device();
+    const account = await bed.backend.account({ name: 'Ravi Prakash', email: 'ravi@example.test', photoUrl: 'https://img.example/ravi.png' });
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     const states = await send(app.auth, app.authStates, new AppLaunched());
@@ -78,7 +67,7 @@ describe('AuthenticationBloc at start-up', () => {
     expect((states[1] as Authenticated).user.uid).toBe(account.uid);
     const user = (states[3] as PreFillData).user;
     expect(user).toMatchObject({ uid: account.uid, nickname: 'Ravi Prakash', photoUrl: 'https://img.example/ravi.png', username: account.uid });
-    expect(backend.docs.get(`users/${account.uid}`)?.data).toEqual({
+    expect(bed.backend.docs.get(`users/${account.uid}`)?.data).toEqual({
       id: account.uid,
       email: 'ravi@example.test',
       image: 'https://img.example/ravi.png',
@@ -88,14 +77,14 @@ describe('AuthenticationBloc at start-up', () => {
   });
 
   it('writes null for what the account lacks, and keeps a user name the user already chose', async () => {
-    const account = await backend.account({ name: null, email: null, photoUrl: null });
-    backend.docs.set(`users/${account.uid}`, { id: account.uid, username: 'chosen_name', about: 'hi' });
-    const device = backend.device();
+    const account = await bed.backend.account({ name: null, email: null, photoUrl: null });
+    bed.backend.docs.set(`users/${account.uid}`, { id: account.uid, username: 'chosen_name', about: 'hi' });
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     const states = await send(app.auth, app.authStates, new AppLaunched());
     expect(names(states).at(-1)).toBe('PreFillData');
-    expect(backend.docs.get(`users/${account.uid}`)?.data).toEqual({
+    expect(bed.backend.docs.get(`users/${account.uid}`)?.data).toEqual({
       id: account.uid,
       email: null,
       image: null,
@@ -108,14 +97,14 @@ describe('AuthenticationBloc at start-up', () => {
 
 describe('AuthenticationBloc failure roads', () => {
   it('ends a start-up whose profile check fails on the sign-in page', async () => {
-    const account = await backend.account({ name: 'Revoked' });
+    const account = await bed.backend.account({ name: 'Revoked' });
     // The session was ended elsewhere; the device still holds it.
-    await fetch(`${backend.url}/auth/signout`, {
+    await fetch(`${bed.backend.url}/auth/signout`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken: account.refreshToken }),
     });
-    const device = backend.device();
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -127,8 +116,8 @@ describe('AuthenticationBloc failure roads', () => {
   });
 
   it('returns to registration when the prefill fails, and the profile can still be saved', async () => {
-    const account = await backend.account({ name: 'Unlucky' });
-    const device = backend.device();
+    const account = await bed.backend.account({ name: 'Unlucky' });
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     vi.spyOn(app.settingsData, 'saveDetailsFromGoogleAuth').mockRejectedValueOnce(new CloudError('unavailable'));
@@ -141,7 +130,7 @@ describe('AuthenticationBloc failure roads', () => {
       'ProfileUpdateInProgress',
       'ProfileCompleted',
     ]);
-    expect(backend.docs.get(`users/${account.uid}`)?.data).toMatchObject({ nickname: 'Lucky', gender: 'other' });
+    expect(bed.backend.docs.get(`users/${account.uid}`)?.data).toMatchObject({ nickname: 'Lucky', gender: 'other' });
   });
 });
 
@@ -159,10 +148,10 @@ describe('AuthenticationBloc sign-in', () => {
   });
 
   it('signs a new user in with Facebook and on to registration', async () => {
-    const account = await backend.account({ name: 'Mei', provider: 'facebook.com', photoUrl: 'https://img.example/mei.jpg' });
+    const account = await bed.backend.account({ name: 'Mei', provider: 'facebook.com', photoUrl: 'https://img.example/mei.jpg' });
     const app = await launchApp();
     await send(app.auth, app.authStates, new AppLaunched());
-    app.run.window.outcomes.push({ kind: 'signIn', session: await backend.session(account.uid) });
+    app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(account.uid) });
     const states = await send(app.auth, app.authStates, new ClickedFacebookLogin());
     expect(names(states)).toEqual(['FacebookAuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'PreFillData']);
     expect(app.run.window.opened[0]).toMatch(/\/auth\/facebook\?/);
@@ -170,11 +159,11 @@ describe('AuthenticationBloc sign-in', () => {
   });
 
   it('takes a returning user straight to the home page', async () => {
-    const account = await backend.account({ name: 'Old Hand' });
-    backend.docs.set(`users/${account.uid}`, { id: account.uid, nickname: 'Old Hand' });
+    const account = await bed.backend.account({ name: 'Old Hand' });
+    bed.backend.docs.set(`users/${account.uid}`, { id: account.uid, nickname: 'Old Hand' });
     const app = await launchApp();
     await send(app.auth, app.authStates, new AppLaunched());
-    app.run.window.outcomes.push({ kind: 'signIn', session: await backend.session(account.uid) });
+    app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(account.uid) });
     expect(names(await send(app.auth, app.authStates, new ClickedGoogleLogin()))).toEqual([
       'GoogleAuthInProgress',
       'ProfileCompleted',
@@ -182,8 +171,8 @@ describe('AuthenticationBloc sign-in', () => {
   });
 
   it('refuses an e-mail of the other provider with a message, and never answers an earlier account', async () => {
-    const earlier = await backend.account({ name: 'Earlier' });
-    const device = backend.device();
+    const earlier = await bed.backend.account({ name: 'Earlier' });
+    const device = bed.backend.device();
     device.rememberSession(earlier);
     const app = await launchApp(device);
     app.run.window.outcomes.push({
@@ -202,8 +191,8 @@ describe('AuthenticationBloc sign-in', () => {
 describe('AuthenticationBloc registration', () => {
   async function registering(name = 'Newcomer'): Promise<{ app: WiredApp; uid: string; photo: string }> {
     const photo = 'https://img.example/account.png';
-    const account = await backend.account({ name, photoUrl: photo });
-    const device = backend.device();
+    const account = await bed.backend.account({ name, photoUrl: photo });
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     await send(app.auth, app.authStates, new AppLaunched());
@@ -227,8 +216,8 @@ describe('AuthenticationBloc registration', () => {
     const { app, uid, photo } = await registering();
     const states = await send(app.auth, app.authStates, new SaveProfile(null, 'Nova', dob, 'Female'));
     expect(names(states)).toEqual(['ProfileUpdateInProgress', 'ProfileCompleted']);
-    expect(backend.docs.get(`users/${uid}`)?.data).toMatchObject({ id: uid, image: photo, nickname: 'Nova', gender: 'female' });
-    expect((backend.docs.get(`users/${uid}`)?.data['dob'] as Timestamp).isEqual(dob)).toBe(true);
+    expect(bed.backend.docs.get(`users/${uid}`)?.data).toMatchObject({ id: uid, image: photo, nickname: 'Nova', gender: 'female' });
+    expect((bed.backend.docs.get(`users/${uid}`)?.data['dob'] as Timestamp).isEqual(dob)).toBe(true);
   });
 
   it('saves the profile with a picture uploaded as dp.jpg, whatever its format', async () => {
@@ -236,9 +225,9 @@ describe('AuthenticationBloc registration', () => {
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' });
     const states = await send(app.auth, app.authStates, new SaveProfile(png, 'Pixel', dob, 'other'));
     expect(names(states)).toEqual(['ProfileUpdateInProgress', 'ProfileCompleted']);
-    const file = backend.file(`profiles/${uid}/profile/dp.jpg`);
+    const file = bed.backend.file(`profiles/${uid}/profile/dp.jpg`);
     expect(file?.customMetadata).toEqual({});
-    const image = backend.docs.get(`users/${uid}`)?.data['image'];
+    const image = bed.backend.docs.get(`users/${uid}`)?.data['image'];
     expect(image).toBe(file?.downloadUrl);
     const served = await fetch(String(image));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
@@ -252,7 +241,7 @@ describe('AuthenticationBloc registration', () => {
     const states = await send(app.auth, app.authStates, event);
     expect(names(states)).toEqual(['ProfileUpdateInProgress', 'ProfileUpdateFailed']);
     expect((states[1] as ProfileUpdateFailed).values).toBe(event);
-    expect(backend.docs.get(`users/${uid}`)?.data['gender']).toBeUndefined();
+    expect(bed.backend.docs.get(`users/${uid}`)?.data['gender']).toBeUndefined();
     // Saving again without the bad picture goes through.
     expect(names(await send(app.auth, app.authStates, new SaveProfile(null, 'Oops', dob, 'male')))).toEqual([
       'ProfileUpdateInProgress',
@@ -263,8 +252,8 @@ describe('AuthenticationBloc registration', () => {
 
 describe('AuthenticationBloc sign-out', () => {
   async function signedIn(name: string): Promise<{ app: WiredApp; uid: string }> {
-    const { app, uid } = await signedInApp(backend, name);
-    apps.push(app);
+    const { app, uid } = await signedInApp(bed.backend, name);
+    bed.keep(app);
     return { app, uid };
   }
 
@@ -277,8 +266,8 @@ describe('AuthenticationBloc sign-out', () => {
     expect(app.pops.count).toBe(1);
     expect(app.run.cloud.auth.currentUser).toBeNull();
     expect(app.run.hive.settingsBox?.get(PROFILE_COMPLETED)).toBe(false);
-    await until(() => backend.docs.get(`users/${uid}`)?.data['status'] !== undefined, 'the presence mirror');
-    expect(backend.docs.get(`users/${uid}`)?.data['status']).toMatchObject({ state: 'offline' });
+    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['status'] !== undefined, 'the presence mirror');
+    expect(bed.backend.docs.get(`users/${uid}`)?.data['status']).toMatchObject({ state: 'offline' });
     // The settings forget the user but keep showing the last state.
     await app.settings.idle();
     expect(app.settings.user).toBeNull();
@@ -289,12 +278,12 @@ describe('AuthenticationBloc sign-out', () => {
     const { app, uid: first } = await signedIn('First');
     await send(app.auth, app.authStates, new ClickedLogout());
     const settingsFrom = app.settingsStates.length;
-    const second = await backend.account({ name: 'Second' });
-    app.run.window.outcomes.push({ kind: 'signIn', session: await backend.session(second.uid) });
+    const second = await bed.backend.account({ name: 'Second' });
+    app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(second.uid) });
     const states = await send(app.auth, app.authStates, new ClickedGoogleLogin());
     expect(names(states)).toEqual(['GoogleAuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'PreFillData']);
     expect((states[3] as PreFillData).user.uid).toBe(second.uid);
-    expect(backend.docs.get(`users/${first}`)?.data['nickname']).toBe('First');
+    expect(bed.backend.docs.get(`users/${first}`)?.data['nickname']).toBe('First');
     await send(app.auth, app.authStates, new SaveProfile(null, 'Second', dob, 'male'));
     await until(() => app.settings.user?.uid === second.uid, 'the second live user');
     expect(app.settings.user?.nickname).toBe('Second');
@@ -310,8 +299,8 @@ describe('AuthenticationBloc sign-out', () => {
     await app.run.cloud.auth.signOut();
     expect(app.run.hive.settingsBox?.get(PROFILE_COMPLETED)).toBe(true);
     expect(app.run.hive.settingsBox?.get(PROFILE_COMPLETED_UID)).toBe(first);
-    const other = await backend.account({ name: 'Other' });
-    app.run.window.outcomes.push({ kind: 'signIn', session: await backend.session(other.uid) });
+    const other = await bed.backend.account({ name: 'Other' });
+    app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(other.uid) });
     expect(names(await send(app.auth, app.authStates, new ClickedGoogleLogin())).slice(0, 2)).toEqual([
       'GoogleAuthInProgress',
       'Authenticated',
@@ -326,7 +315,7 @@ describe('AuthenticationBloc sign-out', () => {
       const device = own.device();
       device.rememberSession(account);
       const app = wireApp(await device.launch(), { presenceTimeoutMs: 300 });
-      apps.push(app);
+      bed.keep(app);
       await send(app.auth, app.authStates, new AppLaunched());
       expect(app.auth.state).toBeInstanceOf(ProfileCompleted);
       await own.server.close();

@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { createTestUser, type TestUser } from '../../../server/auth/testing';
 import type { SessionTokens } from '../../../server/auth/index';
 import type { ServerDocuments } from '../../../server/docdb/api';
 import type { StorageService } from '../../../server/storage/index';
 import { DEFAULT_BUCKET } from '../../platform/cloud/local/storage';
-import { createLocalCloud, type LocalCloud } from '../../platform/cloud/local/index';
-import { SESSION_KEY, type KeyValueStorage } from '../../platform/cloud/local/auth';
-import type { SocketLike } from '../../platform/cloud/local/connection';
+import type { LocalCloud } from '../../platform/cloud/local/index';
+import { MemoryStorage, nodeCloud } from '../../platform/cloud/local/testing';
+import { SESSION_KEY } from '../../platform/cloud/local/auth';
 import { LocalStore } from '../../platform/store';
 import { HiveService } from '../../services/HiveService';
 import type { Bloc } from '../../platform/bloc';
@@ -30,19 +30,6 @@ import { ProfileCompleted, UnAuthenticated, type AuthenticationState } from './A
  * the app's cloud client against it. A device keeps its local store and its saved session across restarts of the
  * app, as a phone does; the interactive sign-in window is played by the test.
  */
-
-class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-}
 
 /** What the sign-in window does when the app opens it. */
 export type PopupOutcome =
@@ -119,10 +106,9 @@ export class Device {
   /** Starts the app: a fresh cloud client over the saved session, and the local boxes opened. */
   async launch(options: { location?: string } = {}): Promise<AppRun> {
     const win = new FakeWindow(this.backend.url);
-    const cloud = createLocalCloud(this.backend.url, {
+    const cloud = nodeCloud(this.backend.url, null, {
       storage: this.sessionStorage,
       window: win as unknown as Window,
-      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
       location: () => options.location ?? null,
     });
     const store = new LocalStore(this.storePrefix);
@@ -198,6 +184,34 @@ export class Backend {
     await this.server.close().catch(() => undefined);
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * One back end for the tests of a file, started before the first and stopped after the last; the apps handed to
+ * `keep` are disposed of after each test.
+ */
+export function backendForFile(): { readonly backend: Backend; keep(app: WiredApp): WiredApp } {
+  let started: Backend | null = null;
+  const apps: WiredApp[] = [];
+  beforeAll(async () => {
+    started = await Backend.start();
+  });
+  afterEach(async () => {
+    for (const a of apps.splice(0)) await a.dispose();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return {
+    get backend(): Backend {
+      if (!started) throw new Error('the back end starts before the first test');
+      return started;
+    },
+    keep(app) {
+      apps.push(app);
+      return app;
+    },
+  };
 }
 
 /** The sign-in and settings layers of one app run, wired as the root component wires them. */

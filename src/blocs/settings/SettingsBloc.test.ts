@@ -1,9 +1,9 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setSignedInUser } from '../../singletons/signedInUser';
 import { PROFILE_COMPLETED, SAVED_CONTACTS } from '../../providers/BaseSettingsProvider';
-import { Backend, send, signedInApp, until, wireApp, type WiredApp } from '../authentication/testBackend';
+import { backendForFile, send, signedInApp, until, wireApp, type WiredApp } from '../authentication/testBackend';
 import {
   ChangeAboutEvent,
   ChangeNameEvent,
@@ -16,22 +16,11 @@ import {
 } from './SettingsEvent';
 import { InitialSettingsState, ReceivedSettingsState } from './SettingsState';
 
-let backend: Backend;
-const apps: WiredApp[] = [];
-
-beforeAll(async () => {
-  backend = await Backend.start();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.dispose();
-});
-afterAll(async () => {
-  await backend.stop();
-});
+const bed = backendForFile();
 
 async function live(name: string, doc: Record<string, unknown> = {}): Promise<{ app: WiredApp; uid: string }> {
-  const { app, uid } = await signedInApp(backend, name, doc);
-  apps.push(app);
+  const { app, uid } = await signedInApp(bed.backend, name, doc);
+  bed.keep(app);
   return { app, uid };
 }
 
@@ -66,12 +55,12 @@ describe('SettingsBloc live user', () => {
     const from = app.settingsStates.length;
     const before = app.settings.user;
     // The back end verifies the user and counts one more like: 1K either way.
-    backend.docs.set(`users/${uid}`, { isVerified: true, likes: 1001 }, { merge: true });
+    bed.backend.docs.set(`users/${uid}`, { isVerified: true, likes: 1001 }, { merge: true });
     await until(() => app.settings.user?.isVerified === true, 'the verified user');
     await app.settings.idle();
     expect(app.settings.user).not.toBe(before);
     expect(stateNames(app, from)).toEqual([]);
-    backend.docs.set(`users/${uid}`, { likes: 1100 }, { merge: true });
+    bed.backend.docs.set(`users/${uid}`, { likes: 1100 }, { merge: true });
     await until(() => app.settingsStates.length > from, 'a new state');
     expect((app.settings.state as ReceivedSettingsState).user.likesInString).toBe('1.1K');
   });
@@ -79,7 +68,7 @@ describe('SettingsBloc live user', () => {
   it('stays in the initial state when the user document does not exist', async () => {
     const { app, uid } = await live('Gone');
     await send(app.settings, app.settingsStates, new PauseSettingsEvent());
-    backend.docs.delete(`users/${uid}`);
+    bed.backend.docs.delete(`users/${uid}`);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await send(app.settings, app.settingsStates, new FetchSettingsEvent());
     await until(() => log.mock.calls.length > 0, 'the logged error');
@@ -91,11 +80,11 @@ describe('SettingsBloc live user', () => {
   it('starts the live query again at the next fetch after it failed, keeping the user meanwhile', async () => {
     const { app, uid } = await live('Phoenix');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend.docs.delete(`users/${uid}`);
+    bed.backend.docs.delete(`users/${uid}`);
     await until(() => app.settings.userSubscription === null, 'the failed live query');
     log.mockRestore();
     expect(app.settings.user?.nickname).toBe('Phoenix');
-    backend.docs.set(`users/${uid}`, { id: uid, nickname: 'Phoenix Again' });
+    bed.backend.docs.set(`users/${uid}`, { id: uid, nickname: 'Phoenix Again' });
     await send(app.settings, app.settingsStates, new FetchSettingsEvent());
     await until(() => app.settings.user?.nickname === 'Phoenix Again', 'the user again');
     expect(app.settings.userSubscription?.closed).toBe(false);
@@ -108,7 +97,7 @@ describe('SettingsBloc live user', () => {
     expect(app.settings.userSubscription).toBeNull();
     expect(app.settings.state).toBeInstanceOf(ReceivedSettingsState);
     const from = app.settingsStates.length;
-    backend.docs.set(`users/${uid}`, { nickname: 'Changed' }, { merge: true });
+    bed.backend.docs.set(`users/${uid}`, { nickname: 'Changed' }, { merge: true });
     await new Promise((r) => setTimeout(r, 100));
     await app.settings.idle();
     expect(stateNames(app, from)).toEqual([]);
@@ -124,20 +113,20 @@ describe('SettingsBloc changes', () => {
 
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
     await send(app.settings, app.settingsStates, new ChangeProfilePictureEvent(png, true));
-    await until(() => backend.docs.get(`users/${uid}`)?.data['imageSmall'] === null, 'the PNG photo');
-    const pngFile = backend.file(`profiles/${uid}/profile/dp.png`);
+    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['imageSmall'] === null, 'the PNG photo');
+    const pngFile = bed.backend.file(`profiles/${uid}/profile/dp.png`);
     expect(pngFile).toMatchObject({ contentType: 'image/png', customMetadata: { type: 'dp', uid } });
-    expect(backend.docs.get(`users/${uid}`)?.data['image']).toBe(pngFile?.downloadUrl);
+    expect(bed.backend.docs.get(`users/${uid}`)?.data['image']).toBe(pngFile?.downloadUrl);
     await until(() => app.settings.user?.photoUrl === pngFile?.downloadUrl, 'the live PNG photo');
     // Without `imageSmall` the small avatar is the photo itself.
     expect(app.settings.user?.smallPhotoUrl).toBe(pngFile?.downloadUrl);
 
     const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
     await send(app.settings, app.settingsStates, new ChangeProfilePictureEvent(jpeg, false));
-    await until(() => backend.file(`profiles/${uid}/profile/dp.jpg`) !== null, 'the JPEG photo');
-    const jpgFile = backend.file(`profiles/${uid}/profile/dp.jpg`);
+    await until(() => bed.backend.file(`profiles/${uid}/profile/dp.jpg`) !== null, 'the JPEG photo');
+    const jpgFile = bed.backend.file(`profiles/${uid}/profile/dp.jpg`);
     expect(jpgFile).toMatchObject({ contentType: 'image/jpeg', customMetadata: { type: 'dp', uid } });
-    await until(() => backend.docs.get(`users/${uid}`)?.data['image'] === jpgFile?.downloadUrl, 'the JPEG address');
+    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['image'] === jpgFile?.downloadUrl, 'the JPEG address');
   });
 
   it('merges the name, the about text and the appearance map into the user document', async () => {
@@ -149,15 +138,15 @@ describe('SettingsBloc changes', () => {
       app.settingsStates,
       new SaveVIPSettingsEvent({ badge: 'b2', showBadge: true, backgroundImage: 'x.png', transperency: 0.5 }),
     );
-    await until(() => backend.docs.get(`users/${uid}`)?.data['vipMap'] !== undefined && app.settings.user?.about === 'line one\nline two', 'the edits');
-    await until(() => (backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>)['badge'] === 'b2', 'the appearance');
-    expect(backend.docs.get(`users/${uid}`)?.data).toMatchObject({
+    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] !== undefined && app.settings.user?.about === 'line one\nline two', 'the edits');
+    await until(() => (bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>)['badge'] === 'b2', 'the appearance');
+    expect(bed.backend.docs.get(`users/${uid}`)?.data).toMatchObject({
       nickname: 'Edited',
       about: 'line one\nline two',
       role: 'mod_1',
       vipMap: { badge: 'b2', frame: 'f1', showBadge: true },
     });
-    const vip = backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>;
+    const vip = bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>;
     expect(vip).not.toHaveProperty('backgroundImage');
     expect(vip).not.toHaveProperty('transperency');
     await until(() => app.settings.user?.nickname === 'Edited', 'the live name');
@@ -165,13 +154,13 @@ describe('SettingsBloc changes', () => {
 
   it('keeps saved contact names on the device only, a null name removing one', async () => {
     const { app, uid } = await live('Contacts');
-    const before = backend.docs.get(`users/${uid}`)?.data;
+    const before = bed.backend.docs.get(`users/${uid}`)?.data;
     await send(app.settings, app.settingsStates, new SaveContactEvent({ a: 'Amma', b: 'Bhai', c: '' }));
     await send(app.settings, app.settingsStates, new SaveContactEvent({ a: 'Amma', b: null, c: '' }));
     await until(() => app.run.hive.settingsBox?.get(SAVED_CONTACTS) !== undefined, 'the saved names');
     await new Promise((r) => setTimeout(r, 20));
     expect(app.run.hive.settingsBox?.get(SAVED_CONTACTS)).toEqual({ a: 'Amma', c: '' });
-    expect(backend.docs.get(`users/${uid}`)?.data).toEqual(before);
+    expect(bed.backend.docs.get(`users/${uid}`)?.data).toEqual(before);
   });
 
   it('shows "Permission denied" when the back end refuses a change', async () => {
@@ -182,7 +171,7 @@ describe('SettingsBloc changes', () => {
     await send(app.settings, app.settingsStates, new ChangeNameEvent('Hijack'));
     await until(() => app.toasts.length > 0, 'the toast');
     expect(app.toasts).toEqual(['Permission denied']);
-    expect(backend.docs.get(`users/${otherUid}`)?.data['nickname']).toBe('Somebody');
+    expect(bed.backend.docs.get(`users/${otherUid}`)?.data['nickname']).toBe('Somebody');
   });
 });
 
@@ -193,17 +182,17 @@ describe('the profile check', () => {
     ['no name', { about: 'x' }, false],
     ['no document', null, false],
   ])('of a user document with %s', async (_name, doc, complete) => {
-    const account = await backend.account({ name: 'Check' });
-    if (doc) backend.docs.set(`users/${account.uid}`, { id: account.uid, ...doc });
-    const device = backend.device();
+    const account = await bed.backend.account({ name: 'Check' });
+    if (doc) bed.backend.docs.set(`users/${account.uid}`, { id: account.uid, ...doc });
+    const device = bed.backend.device();
     device.rememberSession(account);
     const app = wireApp(await device.launch());
-    apps.push(app);
+    bed.keep(app);
     await expect(app.settingsData.isProfileComplete(account.uid)).resolves.toBe(complete);
     // A complete profile is remembered on the device for this account only.
     expect(app.run.hive.settingsBox?.get(PROFILE_COMPLETED) === true).toBe(complete);
     if (complete) {
-      backend.docs.delete(`users/${account.uid}`);
+      bed.backend.docs.delete(`users/${account.uid}`);
       await expect(app.settingsData.isProfileComplete(account.uid)).resolves.toBe(true);
       await expect(app.settingsData.isProfileComplete('someone-else')).resolves.toBe(false);
     }
@@ -212,9 +201,9 @@ describe('the profile check', () => {
 
 describe('SettingsBloc before sign-in', () => {
   it('starts in the initial state with no user', async () => {
-    const device = backend.device();
+    const device = bed.backend.device();
     const app = wireApp(await device.launch());
-    apps.push(app);
+    bed.keep(app);
     expect(app.settings.state).toBeInstanceOf(InitialSettingsState);
     expect(app.settings.user).toBeNull();
     expect(String(new FetchSettingsEvent())).toBe('FetchGetSettingsEvent');
