@@ -13,48 +13,45 @@ import type { Route } from './navigatorState';
 
 const inPlace = { position: 'absolute' } as const;
 
-function useDismiss(route: Route): (() => void) | undefined {
-  const navigator = useNavigator();
-  const dismissible = route.popup.dismissible ?? true;
-  // A popup that may not be dismissed also holds back the back button; code closes it with pop().
-  usePopScope(dismissible);
-  return dismissible ? () => void navigator.removeRoute(route) : undefined;
-}
-
-/** Modals are managed within their navigator's element: the pages beneath are hidden, the toasts are not. */
-function useContainer(): () => HTMLElement {
-  const element = useContext(NavigatorElementContext);
-  return () => element?.current ?? document.body;
-}
-
-function backdrop(route: Route) {
-  return { invisible: route.popup.transparentBarrier ?? false, sx: inPlace };
-}
-
-export function DialogRouteView({
-  route,
-  isTop,
-  children,
-}: {
+interface PopupRouteProps {
   route: Route;
   isTop: boolean;
   children: ReactNode;
-}) {
-  const dismiss = useDismiss(route);
-  const container = useContainer();
+}
+
+/**
+ * What dialogs and sheets share: dismissal, modal handling within their navigator's element (the pages beneath
+ * are hidden, the toasts are not), the barrier and the accessible name.
+ */
+function usePopupRoute(route: Route, isTop: boolean) {
+  const navigator = useNavigator();
+  const element = useContext(NavigatorElementContext);
   const { popup } = route;
-  const label = popup.label ?? 'Zentara';
-  const common = {
-    open: true,
-    disablePortal: true,
-    container,
-    disableEnforceFocus: !isTop,
-    onClose: () => dismiss?.(),
-    sx: inPlace,
+  const dismissible = popup.dismissible ?? true;
+  // A popup that may not be dismissed also holds back the back button; code closes it with pop().
+  usePopScope(dismissible);
+  return {
+    popup,
+    label: popup.label ?? 'Zentara',
+    // Escape and barrier taps both arrive here; a popup that may not be dismissed ignores them.
+    onClose: () => {
+      if (dismissible) navigator.removeRoute(route);
+    },
+    modal: {
+      disablePortal: true,
+      container: () => element?.current ?? document.body,
+      disableEnforceFocus: !isTop,
+    },
+    backdrop: { invisible: popup.transparentBarrier ?? false, sx: inPlace },
   };
+}
+
+export function DialogRouteView({ route, isTop, children }: PopupRouteProps) {
+  const { popup, label, onClose, modal, backdrop } = usePopupRoute(route, isTop);
+  const common = { open: true, onClose, sx: inPlace, ...modal };
   if (popup.bare) {
     return (
-      <Modal {...common} slotProps={{ backdrop: backdrop(route) }}>
+      <Modal {...common} slotProps={{ backdrop }}>
         <Box
           role="dialog"
           aria-modal="true"
@@ -71,7 +68,7 @@ export function DialogRouteView({
     <Dialog
       {...common}
       slotProps={{
-        backdrop: backdrop(route),
+        backdrop,
         paper: { 'aria-label': label, sx: popup.background ? { backgroundColor: popup.background } : {} },
       }}
     >
@@ -80,18 +77,8 @@ export function DialogRouteView({
   );
 }
 
-export function SheetRouteView({
-  route,
-  isTop,
-  children,
-}: {
-  route: Route;
-  isTop: boolean;
-  children: ReactNode;
-}) {
-  const dismiss = useDismiss(route);
-  const container = useContainer();
-  const { popup } = route;
+export function SheetRouteView({ route, isTop, children }: PopupRouteProps) {
+  const { popup, label, onClose, modal, backdrop } = usePopupRoute(route, isTop);
   const radius = popup.radius ?? 10;
   const height =
     popup.height === undefined
@@ -103,16 +90,15 @@ export function SheetRouteView({
     <Drawer
       anchor="bottom"
       open
-      onClose={() => dismiss?.()}
-      // Escape and barrier taps both arrive here; a sheet that may not be dismissed ignores them.
+      onClose={onClose}
       sx={inPlace}
-      ModalProps={{ disablePortal: true, container, disableEnforceFocus: !isTop }}
+      ModalProps={modal}
       slotProps={{
-        backdrop: backdrop(route),
+        backdrop,
         paper: {
           role: 'dialog',
           'aria-modal': true,
-          'aria-label': popup.label ?? 'Zentara',
+          'aria-label': label,
           sx: {
             position: 'absolute',
             maxHeight: '100%',
