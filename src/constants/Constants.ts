@@ -1,15 +1,10 @@
 import { FieldValue, Timestamp } from '../platform/cloud/documents';
 import type { GifObject } from '../platform/gif/gifSearch';
+import { NavigatorKey } from '../platform/nav/navigatorState';
 import { ValueNotifier } from '../platform/observable';
 
 /** The realtime database's server-time placeholder. */
 const databaseServerTime = Object.freeze({ '.sv': 'timestamp' });
-
-/** A holder of one navigator, set by the navigator when it mounts. */
-export class NavigatorKey<N = unknown> {
-  current: N | null = null;
-  constructor(readonly debugLabel: string) {}
-}
 
 /**
  * The one-at-a-time hash over the UTF-16 code units of `text`, in 32-bit unsigned arithmetic, kept to its low

@@ -39,7 +39,7 @@ describe('HomePage', () => {
     setup();
     expect(tab('Current Room')).toHaveClass('Mui-selected');
     expect(document.querySelectorAll('[data-navigator^="tab-"]')).toHaveLength(5);
-    expect(Constants.navigatorKeys.map((k) => k.current !== null)).toEqual([true, true, true, true, true]);
+    expect(Constants.navigatorKeys.map((k) => k.currentState !== null)).toEqual([true, true, true, true, true]);
   });
 
   it('walks back through the tabs visited, then lets the back action through', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,10 +15,10 @@ import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useBloc, useBlocState, useProvided } from '../platform/bloc';
-import { Navigator, useNavigator, usePopScope } from '../platform/nav';
+import { Navigator, usePopScope } from '../platform/nav';
 import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
 import { useValueNotifier } from '../platform/observable';
-import { Constants, type NavigatorKey } from '../constants/Constants';
+import { Constants } from '../constants/Constants';
 import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { SettingsBloc } from '../blocs/settings';
@@ -108,20 +108,6 @@ function usePendingRoomLink(): void {
   }, [holder, category, version]);
 }
 
-/** Makes the tab's navigator reachable through its key in the shared values while the tab lives. */
-function BindNavigatorKey({ tab }: { tab: number }) {
-  const navigator = useNavigator();
-  useLayoutEffect(() => {
-    const key: NavigatorKey | undefined = Constants.navigatorKeys[tab];
-    if (!key) return;
-    key.current = navigator;
-    return () => {
-      if (key.current === navigator) key.current = null;
-    };
-  }, [tab, navigator]);
-  return null;
-}
-
 /** The main screen: five tabs, each on its own navigator, all built at once; only the current one shows. */
 export function HomePage() {
   const current = useValueNotifier(Constants.currentTab);
@@ -161,8 +147,7 @@ export function HomePage() {
             sx={{ position: 'absolute', inset: 0, display: i === current ? 'block' : 'none' }}
           >
             <ErrorBoundary>
-              <Navigator label={`tab-${i}`}>
-                <BindNavigatorKey tab={i} />
+              <Navigator label={`tab-${i}`} navKey={Constants.navigatorKeys[i]}>
                 {tabPage(i)}
               </Navigator>
             </ErrorBoundary>
