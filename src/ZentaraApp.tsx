@@ -6,7 +6,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, type ProviderEntry } from './platform/bloc';
+import { MountLifetime, MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, type ProviderEntry } from './platform/bloc';
 import { locator } from './platform/locator';
 import { NavigationHost } from './platform/nav';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
@@ -110,24 +110,11 @@ export function createAppObjects() {
     provide(NoticeBoardBloc, () => b.noticeBoard.get()),
     provide(ZentaraNotificationBloc, () => b.notifications.get()),
   ];
-  return { blocs, providers, lifetime: new Lifetime(() => Object.values(blocs).map((lazy) => lazy.created)) };
-}
-
-/** Closes the state machines the root created once it has really gone (not on a development remount). */
-class Lifetime {
-  private mounts = 0;
-  constructor(private readonly created: () => ({ close(): Promise<void> } | null)[]) {}
-
-  mount(): () => void {
-    this.mounts++;
-    return () => {
-      this.mounts--;
-      setTimeout(() => {
-        if (this.mounts > 0) return;
-        for (const bloc of this.created()) if (bloc) void bloc.close();
-      });
-    };
-  }
+  // Closes the state machines the root created once it has really gone.
+  const lifetime = new MountLifetime(() => {
+    for (const lazy of Object.values(blocs)) void lazy.created?.close();
+  });
+  return { blocs, providers, lifetime };
 }
 
 type AppObjects = ReturnType<typeof createAppObjects>;

@@ -57,22 +57,35 @@ function isBloc(v: unknown): v is Bloc<object, unknown> {
   return typeof v === 'object' && v !== null && typeof (v as { close?: unknown }).close === 'function' && 'stream' in v;
 }
 
-/** The objects one provider created, closed when it has stayed unmounted past the current commit. */
-class Created {
-  readonly map = new Map<ClassKey<unknown>, unknown>();
+/**
+ * Counts the mounts of an owner of objects and calls `onGone` once it has stayed unmounted past the current
+ * commit; a remount of the same tree (development double effects) keeps the objects.
+ */
+export class MountLifetime {
   private mounts = 0;
+  constructor(private readonly onGone: () => void) {}
 
+  /** For an effect: counts this mount and answers its clean-up. */
   mount(): () => void {
     this.mounts++;
     return () => {
       this.mounts--;
-      // A remount of the same tree (development double effects) keeps the objects.
       setTimeout(() => {
-        if (this.mounts > 0) return;
-        for (const v of this.map.values()) if (isBloc(v)) void v.close();
-        this.map.clear();
+        if (this.mounts === 0) this.onGone();
       });
     };
+  }
+}
+
+/** The objects one provider created, closed when it has stayed unmounted past the current commit. */
+class Created extends MountLifetime {
+  readonly map = new Map<ClassKey<unknown>, unknown>();
+
+  constructor() {
+    super(() => {
+      for (const v of this.map.values()) if (isBloc(v)) void v.close();
+      this.map.clear();
+    });
   }
 }
 
