@@ -138,39 +138,34 @@ export function reactToAuthentication(state: AuthenticationState, blocs: AppObje
   }
 }
 
-/** The first screen for an authentication state. */
-export function FirstScreen() {
-  const auth = useBloc(AuthenticationBloc);
-  const state = useBlocState(auth);
-  let screen: ReactNode;
-  if (state instanceof ProfileCompleted) {
-    screen = (
-      <MultiProvider providers={[provideValue(ZentaraFromDynamicLink, zentaraFromDynamicLink)]}>
-        <HomePage />
-      </MultiProvider>
-    );
-  } else if (
-    state instanceof InitialAuthenticationState ||
-    state instanceof AuthInProgress ||
-    state instanceof ProfileUpdateInProgress
-  ) {
-    screen = <LoadWIthTips />;
-  } else if (state instanceof UnAuthenticated || state instanceof GoogleAuthInProgress || state instanceof FacebookAuthInProgress) {
-    screen = <LoginPage />;
-  } else {
-    screen = <RegisterPage />;
-  }
-  // A new boundary per kind of screen, so a failed screen does not stay failed after the state moves on.
-  return <ErrorBoundary key={screenKind(state)}>{screen}</ErrorBoundary>;
-}
+type ScreenKind = 'home' | 'loading' | 'login' | 'register';
 
-function screenKind(state: AuthenticationState): string {
+function screenKind(state: AuthenticationState): ScreenKind {
   if (state instanceof ProfileCompleted) return 'home';
   if (state instanceof InitialAuthenticationState || state instanceof AuthInProgress || state instanceof ProfileUpdateInProgress) {
     return 'loading';
   }
   if (state instanceof UnAuthenticated || state instanceof GoogleAuthInProgress || state instanceof FacebookAuthInProgress) return 'login';
   return 'register';
+}
+
+const SCREENS: Record<ScreenKind, () => ReactNode> = {
+  home: () => (
+    <MultiProvider providers={[provideValue(ZentaraFromDynamicLink, zentaraFromDynamicLink)]}>
+      <HomePage />
+    </MultiProvider>
+  ),
+  loading: () => <LoadWIthTips />,
+  login: () => <LoginPage />,
+  register: () => <RegisterPage />,
+};
+
+/** The first screen for an authentication state. */
+export function FirstScreen() {
+  const auth = useBloc(AuthenticationBloc);
+  const kind = screenKind(useBlocState(auth));
+  // A new boundary per kind of screen, so a failed screen does not stay failed after the state moves on.
+  return <ErrorBoundary key={kind}>{SCREENS[kind]()}</ErrorBoundary>;
 }
 
 function AuthenticationListener({ blocs, children }: { blocs: AppObjects['blocs']; children: ReactNode }) {
