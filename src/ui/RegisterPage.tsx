@@ -90,6 +90,15 @@ function BirthdayDialog({ open, initial, onClose }: { open: boolean; initial: Da
   );
 }
 
+/** One step of the row of steps; the steps off screen are out of reach of focus and assistive technology. */
+function Slide({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ width: '100%', height: '100%', flex: 'none' }} aria-hidden={!shown} inert={!shown}>
+      {children}
+    </Box>
+  );
+}
+
 function Step({
   heading,
   centred = false,
@@ -248,7 +257,7 @@ export function RegisterPage() {
             transition: `transform 350ms ${STEP_EASE}`,
           }}
         >
-          <Box sx={{ width: '100%', height: '100%', flex: 'none' }} aria-hidden={step !== 0} inert={step !== 0}>
+          <Slide shown={step === 0}>
             <Step
               heading="My name is"
               hint="This is how it will appear in Zentara, and you will be able to change it later"
@@ -271,8 +280,8 @@ export function RegisterPage() {
                 slotProps={{ htmlInput: { maxLength: NAME_MAX, 'aria-label': 'Username' } }}
               />
             </Step>
-          </Box>
-          <Box sx={{ width: '100%', height: '100%', flex: 'none' }} aria-hidden={step !== 1} inert={step !== 1}>
+          </Slide>
+          <Slide shown={step === 1}>
             <Step
               heading="My birthday is"
               hint="You will not be able to change your age later"
@@ -292,8 +301,8 @@ export function RegisterPage() {
                 </Typography>
               </Button>
             </Step>
-          </Box>
-          <Box sx={{ width: '100%', height: '100%', flex: 'none' }} aria-hidden={step !== 2} inert={step !== 2}>
+          </Slide>
+          <Slide shown={step === 2}>
             <Step
               heading="I am a"
               hint="Your gender is not publicly visible"
@@ -321,8 +330,8 @@ export function RegisterPage() {
                 ))}
               </Box>
             </Step>
-          </Box>
-          <Box sx={{ width: '100%', height: '100%', flex: 'none' }} aria-hidden={step !== 3} inert={step !== 3}>
+          </Slide>
+          <Slide shown={step === 3}>
             <Step heading="Add a photo" centred error="" button={bigButton('FINISH', finish)}>
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
                 <IconButton aria-label="Choose a photo" onClick={() => void pickPicture()} sx={{ p: 0, position: 'relative' }}>
@@ -349,7 +358,7 @@ export function RegisterPage() {
                 </IconButton>
               </Box>
             </Step>
-          </Box>
+          </Slide>
         </Box>
       </Box>
       {datePickerOpen && (
