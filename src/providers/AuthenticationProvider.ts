@@ -3,7 +3,7 @@ import { cloud, isCloudError, type Auth, type AuthProviderId, type AuthUser, typ
 import { showToast } from '../platform/nav/messenger';
 import { Constants } from '../constants/Constants';
 import type { BaseAuthenticationProvider } from './BaseAuthenticationProvider';
-import { PROFILE_COMPLETED, PROFILE_COMPLETED_UID, type KeyValueBox, openedSettingsBox } from './BaseSettingsProvider';
+import { markProfileCompleted, settingsBoxSource, type KeyValueBox } from './BaseSettingsProvider';
 
 /** Codes with which the authentication service refuses a sign-in (as opposed to failing to reach it). */
 const REFUSALS = new Set(['account-exists-with-different-credential', 'user-disabled', 'popup-closed-by-user', 'cancelled']);
@@ -28,8 +28,7 @@ export class AuthenticationProvider implements BaseAuthenticationProvider {
   constructor(options: AuthenticationProviderOptions = {}) {
     this.auth = options.auth ?? cloud().auth;
     this.presence = options.presence ?? cloud().presence;
-    const box = options.settingsBox;
-    this.settingsBox = box ? () => box : openedSettingsBox;
+    this.settingsBox = settingsBoxSource(options.settingsBox);
     this.notify = options.notify ?? showToast;
     this.presenceTimeoutMs = options.presenceTimeoutMs ?? 3000;
   }
@@ -67,12 +66,7 @@ export class AuthenticationProvider implements BaseAuthenticationProvider {
   async signOutUser(): Promise<void> {
     const user = this.auth.currentUser;
     if (user) await this.writeOfflinePresence(user.uid);
-    const box = this.settingsBox();
-    await Promise.all([
-      this.auth.signOut(),
-      box?.put(PROFILE_COMPLETED, false),
-      box?.put(PROFILE_COMPLETED_UID, null),
-    ]);
+    await Promise.all([this.auth.signOut(), markProfileCompleted(this.settingsBox(), null)]);
   }
 
   /** Tries the offline presence write for a limited time; sign-out goes on whatever happens to it. */

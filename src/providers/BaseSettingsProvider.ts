@@ -17,12 +17,22 @@ export interface KeyValueBox {
 }
 
 /** The registry's `settings` box, or null when start-up could not open the local store. */
-export function openedSettingsBox(): KeyValueBox | null {
+function openedSettingsBox(): KeyValueBox | null {
   try {
     return locator.get(HiveService).settingsBox;
   } catch {
     return null;
   }
+}
+
+/** The box a provider was given, or else the registry's `settings` box at the time of each use. */
+export function settingsBoxSource(given: KeyValueBox | undefined): () => KeyValueBox | null {
+  return given ? () => given : openedSettingsBox;
+}
+
+/** Records on the device that the profile of `uid` is complete, or for null that no account is. */
+export async function markProfileCompleted(box: KeyValueBox | null, uid: string | null): Promise<void> {
+  await Promise.all([box?.put(PROFILE_COMPLETED, uid !== null), box?.put(PROFILE_COMPLETED_UID, uid)]);
 }
 
 /** Saved contact names by user id; a null name deletes the entry. */

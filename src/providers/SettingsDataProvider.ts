@@ -16,7 +16,8 @@ import {
   PROFILE_COMPLETED,
   PROFILE_COMPLETED_UID,
   SAVED_CONTACTS,
-  openedSettingsBox,
+  markProfileCompleted,
+  settingsBoxSource,
   type BaseSettingsProvider,
   type KeyValueBox,
   type SavedContacts,
@@ -46,8 +47,7 @@ export class SettingsDataProvider implements BaseSettingsProvider {
   constructor(options: SettingsDataProviderOptions = {}) {
     this.documents = options.documents ?? cloud().documents;
     this.storage = options.storage ?? cloud().storage;
-    const box = options.settingsBox;
-    this.settingsBox = box ? () => box : openedSettingsBox;
+    this.settingsBox = settingsBoxSource(options.settingsBox);
     this.notify = options.notify ?? showToast;
     this.currentUser = options.currentUser ?? requireSignedInUser;
   }
@@ -69,7 +69,7 @@ export class SettingsDataProvider implements BaseSettingsProvider {
     if (!snap.exists) return false;
     const nickname = snap.get('nickname');
     if (nickname === undefined || nickname === null) return false;
-    await Promise.all([box?.put(PROFILE_COMPLETED, true), box?.put(PROFILE_COMPLETED_UID, uid)]);
+    await markProfileCompleted(box, uid);
     return true;
   }
 
