@@ -106,6 +106,23 @@ export async function register(page: Page, opts: { gender: 'Male' | 'Female' | '
   await step().getByRole('button', { name: 'FINISH' }).click();
 }
 
+/** A button of the home page's tab bar. */
+export function homeTab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+}
+
+/** Opens the app, signs in a new Google account named `name`, registers it and waits for the home page. */
+export async function signUpToHome(
+  page: Page,
+  name: string,
+  opts: { gender: 'Male' | 'Female' | 'Other'; birthday: string },
+): Promise<void> {
+  await page.goto('/');
+  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')) });
+  await register(page, opts);
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+}
+
 /** A new browser context at the phone size of the suite. */
 export async function newPhone(browser: Browser, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, ...(baseURL ? { baseURL } : {}) });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { installReactHook, putSetting, withProvided } from './appInternals';
-import { freshEmail, register, signInThroughPopup } from './helpers';
+import { homeTab, signUpToHome } from './helpers';
 
 /** Reads one key of the running app's `settings` box. */
 function getSetting(page: Parameters<typeof putSetting>[0], key: string): Promise<unknown> {
@@ -14,16 +14,12 @@ function getSetting(page: Parameters<typeof putSetting>[0], key: string): Promis
 
 test('what is written to the local boxes is still there after a reload', async ({ page }) => {
   await installReactHook(page);
-  await page.goto('/');
-  await signInThroughPopup(page, 'Google', { name: 'Rita Reload', email: freshEmail('rita') });
-  await register(page, { gender: 'Female', birthday: '1990-06-15' });
-  const main = page.getByRole('navigation', { name: 'Main' });
-  await expect(main.getByRole('button', { name: 'Current Room' })).toBeVisible();
+  await signUpToHome(page, 'Rita Reload', { gender: 'Female', birthday: '1990-06-15' });
 
   await putSetting(page, 'roomConvSound', false);
   await putSetting(page, 'appTheme', 'mandy_red');
   await page.reload();
-  await expect(main.getByRole('button', { name: 'Current Room' })).toBeVisible();
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
 
   expect(await getSetting(page, 'roomConvSound')).toBe(false);
   expect(await getSetting(page, 'appTheme')).toBe('mandy_red');

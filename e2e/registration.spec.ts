@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dateYearsAgo, freshEmail, makePng, newPhone, pickBirthday, register, signInThroughPopup, visibleStep } from './helpers';
+import { dateYearsAgo, freshEmail, homeTab, makePng, newPhone, pickBirthday, register, signInThroughPopup, visibleStep } from './helpers';
 import { readUserDocument } from './serverReads';
 
 /** The signed-in account's id, as the app's session keeps it. */
@@ -18,8 +18,6 @@ async function sessionUid(page: Page): Promise<string> {
   if (!uid) throw new Error('No session stored');
   return uid;
 }
-
-const homeTab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
 test('a new user signs in with Google, registers in four steps and lands on the home page', async ({ page, baseURL }) => {
   const aliceEmail = freshEmail('alice');

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installReactHook, putSetting, withProvided } from './appInternals';
-import { freshEmail, register, signInThroughPopup } from './helpers';
-
-const homeTab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+import { homeTab, signUpToHome } from './helpers';
 
 /** Relative luminance (0–1) of a CSS rgb() colour. */
 function luminance(css: string): number {
@@ -12,10 +10,7 @@ function luminance(css: string): number {
 
 async function signedUpAtHome(page: Page, name: string): Promise<void> {
   await installReactHook(page);
-  await page.goto('/');
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')) });
-  await register(page, { gender: 'Other', birthday: '1995-02-03' });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  await signUpToHome(page, name, { gender: 'Other', birthday: '1995-02-03' });
 }
 
 test('switching darkMode in the local store re-themes the running app and keeps the screen', async ({ page }) => {
