@@ -6,7 +6,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { MountLifetime, MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, type ProviderEntry } from './platform/bloc';
+import { MountLifetime, MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, type ClassKey, type ProviderEntry } from './platform/bloc';
 import { locator } from './platform/locator';
 import { NavigationHost } from './platform/nav';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
@@ -65,6 +65,11 @@ class Lazy<T> {
   }
 }
 
+/** Provides the object of `lazy`, created at the first lookup from either side. */
+function lazily<T>(type: ClassKey<T>, lazy: Lazy<T>): ProviderEntry<unknown> {
+  return provide(type, () => lazy.get());
+}
+
 /** The app-wide repositories and state machines, in the order they are provided. */
 export function createAppObjects() {
   const roomRepository = new Lazy(() => new RoomRepository());
@@ -92,23 +97,22 @@ export function createAppObjects() {
     noticeBoard: new Lazy(() => new NoticeBoardBloc()),
     notifications: new Lazy(() => new ZentaraNotificationBloc()),
   };
-  const b = blocs;
   const providers: ProviderEntry<unknown>[] = [
-    provide(RoomRepository, () => roomRepository.get()),
-    provide(SettingsDataProvider, () => settingsDataProvider.get()),
-    provide(AuthenticationBloc, () => b.authentication.get()),
-    provide(HomePageBloc, () => b.homePage.get()),
-    provide(CategoryBloc, () => b.category.get()),
-    provide(FriendListBloc, () => b.friendList.get()),
-    provide(InboxBloc, () => b.inbox.get()),
-    provide(SettingsBloc, () => b.settings.get()),
-    provide(FeedBloc, () => b.feed.get()),
-    provide(ProfileBloc, () => b.profile.get()),
-    provide(PrivateZentaraBloc, () => b.privateZentara.get()),
-    provide(CustomZentaraBloc, () => b.customZentara.get()),
-    provide(VipGifterBloc, () => b.vipGifter.get()),
-    provide(NoticeBoardBloc, () => b.noticeBoard.get()),
-    provide(ZentaraNotificationBloc, () => b.notifications.get()),
+    lazily(RoomRepository, roomRepository),
+    lazily(SettingsDataProvider, settingsDataProvider),
+    lazily(AuthenticationBloc, blocs.authentication),
+    lazily(HomePageBloc, blocs.homePage),
+    lazily(CategoryBloc, blocs.category),
+    lazily(FriendListBloc, blocs.friendList),
+    lazily(InboxBloc, blocs.inbox),
+    lazily(SettingsBloc, blocs.settings),
+    lazily(FeedBloc, blocs.feed),
+    lazily(ProfileBloc, blocs.profile),
+    lazily(PrivateZentaraBloc, blocs.privateZentara),
+    lazily(CustomZentaraBloc, blocs.customZentara),
+    lazily(VipGifterBloc, blocs.vipGifter),
+    lazily(NoticeBoardBloc, blocs.noticeBoard),
+    lazily(ZentaraNotificationBloc, blocs.notifications),
   ];
   // Closes the state machines the root created once it has really gone.
   const lifetime = new MountLifetime(() => {
