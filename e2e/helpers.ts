@@ -56,8 +56,15 @@ export async function signInThroughPopup(page: Page, provider: 'Google' | 'Faceb
   await popup.getByLabel('Name').fill(account.name);
   await popup.getByLabel('E-mail').fill(account.email);
   if (account.photo) await popup.getByLabel('Photo address').fill(account.photo);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await popup.waitForEvent('close');
+  // The page closes itself once it has answered, which can happen before the click returns: listen first.
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name: 'Sign in' })
+    .click()
+    .catch((e: unknown) => {
+      if (!popup.isClosed()) throw e;
+    });
+  await closed;
 }
 
 /** The visible step of the registration page (the others are inert). */
