@@ -45,7 +45,11 @@ function message(i: number, sent: number): Record<string, unknown> {
 }
 
 /** Runs `count` rounds of send → delivered to every listener (or 5 s passed). */
-async function rounds(count: number, send: (i: number) => void, delivered: { count: number; wait: (() => void) | null }): Promise<void> {
+async function rounds(
+  count: number,
+  send: (i: number) => void,
+  delivered: { count: number; wait: (() => void) | null },
+): Promise<void> {
   for (let i = 0; i < count; i++) {
     delivered.count = 0;
     const done = new Promise<void>((r) => (delivered.wait = r));
@@ -55,7 +59,12 @@ async function rounds(count: number, send: (i: number) => void, delivered: { cou
   }
 }
 
-async function measureDocs(): Promise<{ latencies: number[]; payload: string; perSecond: number; alone: number }> {
+async function measureDocs(): Promise<{
+  latencies: number[];
+  payload: string;
+  perSecond: number;
+  alone: number;
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-'));
   const running = await startServer({ port: 0, dataDir, seed: false, quiet: true });
   running.context.verifyToken = (t) => Promise.resolve(t?.startsWith('uid:') ? t.slice(4) : null);
@@ -107,7 +116,14 @@ async function measureDocs(): Promise<{ latencies: number[]; payload: string; pe
     const ws = await hello(`member${s}`);
     await new Promise<void>((resolve) => {
       ws.once('message', () => resolve());
-      ws.send(JSON.stringify({ ch: 'docs', op: 'listen', rid: 'l', target: { q: { c: ROOM, o: [['timestamp', 'desc']], l: 10 } } }));
+      ws.send(
+        JSON.stringify({
+          ch: 'docs',
+          op: 'listen',
+          rid: 'l',
+          target: { q: { c: ROOM, o: [['timestamp', 'desc']], l: 10 } },
+        }),
+      );
     });
     ws.on('message', (raw: Buffer) => {
       const text = raw.toString('utf8');
@@ -184,9 +200,15 @@ export default async function fanout(): Promise<void> {
   const r = raw.sort((a, b) => a - b);
   const fmt = (x: number): string => x.toFixed(2);
   console.log(`payload ${docs.payload.length} bytes, ${SUBSCRIBERS} listeners, ${MESSAGES} messages`);
-  console.log(`documents  p50 ${fmt(percentile(d, 50))} ms  p99 ${fmt(percentile(d, 99))} ms  (${d.length} deliveries)`);
-  console.log(`raw ws     p50 ${fmt(percentile(r, 50))} ms  p99 ${fmt(percentile(r, 99))} ms  (${r.length} deliveries)`);
+  console.log(
+    `documents  p50 ${fmt(percentile(d, 50))} ms  p99 ${fmt(percentile(d, 99))} ms  (${d.length} deliveries)`,
+  );
+  console.log(
+    `raw ws     p50 ${fmt(percentile(r, 50))} ms  p99 ${fmt(percentile(r, 99))} ms  (${r.length} deliveries)`,
+  );
   console.log(`fanout p50 ratio: ${fmt(percentile(d, 50) / percentile(r, 50))}`);
-  console.log(`documents written per second (1 KB chat messages): ${docs.alone.toFixed(0)} without listeners, ${docs.perSecond.toFixed(0)} with ${SUBSCRIBERS}`);
+  console.log(
+    `documents written per second (1 KB chat messages): ${docs.alone.toFixed(0)} without listeners, ${docs.perSecond.toFixed(0)} with ${SUBSCRIBERS}`,
+  );
   console.log(`fanout p99 ratio: ${fmt(percentile(d, 99) / percentile(r, 99))}`);
 }

@@ -49,7 +49,11 @@ export interface Account {
 }
 
 /** Signs in through the local Google or Facebook page that the sign-in button opens as a popup. */
-export async function signInThroughPopup(page: Page, provider: 'Google' | 'Facebook', account: Account): Promise<void> {
+export async function signInThroughPopup(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  account: Account,
+): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: `Continue with ${provider}` }).click();
   const popup = await popupOpened;
@@ -80,7 +84,9 @@ export function dateYearsAgo(years: number, dayShift = 0): string {
 }
 
 export async function pickBirthday(page: Page, value: string): Promise<void> {
-  await visibleStep(page).getByRole('button', { name: /^Birthday / }).click();
+  await visibleStep(page)
+    .getByRole('button', { name: /^Birthday / })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Select date' });
   await dialog.getByLabel('Date of birth').fill(value);
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -88,7 +94,10 @@ export async function pickBirthday(page: Page, value: string): Promise<void> {
 }
 
 /** Walks through the four registration steps; the photo step picks `photo` and crops it. */
-export async function register(page: Page, opts: { gender: 'Male' | 'Female' | 'Other'; photo?: Buffer; birthday: string }): Promise<void> {
+export async function register(
+  page: Page,
+  opts: { gender: 'Male' | 'Female' | 'Other'; photo?: Buffer; birthday: string },
+): Promise<void> {
   const step = () => visibleStep(page);
   await expect(step().getByRole('heading', { name: 'My name is' })).toBeVisible();
   // The page shows briefly before the account's details arrive; go on once the name is prefilled.
@@ -125,14 +134,23 @@ export async function signUpToHome(
   opts: { gender: 'Male' | 'Female' | 'Other'; birthday: string },
 ): Promise<void> {
   await page.goto('/');
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')) });
+  await signInThroughPopup(page, 'Google', {
+    name,
+    email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')),
+  });
   await register(page, opts);
   await expect(homeTab(page, 'Current Room')).toBeVisible();
 }
 
 /** A new browser context at the phone size of the suite. */
-export async function newPhone(browser: Browser, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, ...(baseURL ? { baseURL } : {}) });
+export async function newPhone(
+  browser: Browser,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    ...(baseURL ? { baseURL } : {}),
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dateYearsAgo, freshEmail, homeTab, makePng, newPhone, pickBirthday, register, signInThroughPopup, visibleStep } from './helpers';
+import {
+  dateYearsAgo,
+  freshEmail,
+  homeTab,
+  makePng,
+  newPhone,
+  pickBirthday,
+  register,
+  signInThroughPopup,
+  visibleStep,
+} from './helpers';
 import { readUserDocument } from './serverReads';
 
 /** The signed-in account's id, as the app's session keeps it. */
@@ -19,7 +29,10 @@ async function sessionUid(page: Page): Promise<string> {
   return uid;
 }
 
-test('a new user signs in with Google, registers in four steps and lands on the home page', async ({ page, baseURL }) => {
+test('a new user signs in with Google, registers in four steps and lands on the home page', async ({
+  page,
+  baseURL,
+}) => {
   const aliceEmail = freshEmail('alice');
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Log in to Zentara' })).toBeVisible();
@@ -57,7 +70,9 @@ test('a new user signs in with Google, registers in four steps and lands on the 
   await expect(visibleStep(page).getByRole('heading', { name: 'Add a photo' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await visibleStep(page).getByRole('button', { name: 'Choose a photo' }).click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng(300, 200, [200, 40, 90]) });
+  await (
+    await chooser
+  ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng(300, 200, [200, 40, 90]) });
   const cropper = page.getByRole('dialog', { name: 'Crop It' });
   await expect(cropper).toBeVisible();
   await cropper.getByRole('button', { name: 'Done' }).click();
@@ -90,7 +105,10 @@ test('a new user signs in with Google, registers in four steps and lands on the 
   expect(dob?.toDate().getTime()).toBe(new Date(y ?? 0, (m ?? 1) - 1, d ?? 1).getTime());
 });
 
-test('a second person signs in with Facebook in another browser, independently', async ({ browser, baseURL }) => {
+test('a second person signs in with Facebook in another browser, independently', async ({
+  browser,
+  baseURL,
+}) => {
   const first = await newPhone(browser, baseURL);
   const second = await newPhone(browser, baseURL);
   try {
@@ -102,8 +120,14 @@ test('a second person signs in with Facebook in another browser, independently',
     await second.page.goto('/');
     await expect(second.page.getByRole('heading', { name: 'Log in to Zentara' })).toBeVisible();
     await signInThroughPopup(second.page, 'Facebook', { name: 'Fiona Facebook', email: freshEmail('fiona') });
-    await expect(visibleStep(second.page).getByRole('textbox', { name: 'Username' })).toHaveValue('Fiona Facebook');
-    await register(second.page, { gender: 'Other', birthday: '1985-11-30', photo: makePng(120, 120, [20, 120, 220]) });
+    await expect(visibleStep(second.page).getByRole('textbox', { name: 'Username' })).toHaveValue(
+      'Fiona Facebook',
+    );
+    await register(second.page, {
+      gender: 'Other',
+      birthday: '1985-11-30',
+      photo: makePng(120, 120, [20, 120, 220]),
+    });
     await expect(homeTab(second.page, 'Current Room')).toBeVisible();
 
     // Each sees their own account.

@@ -13,7 +13,9 @@ async function signedUpAtHome(page: Page, name: string): Promise<void> {
   await signUpToHome(page, name, { gender: 'Other', birthday: '1995-02-03' });
 }
 
-test('switching darkMode in the local store re-themes the running app and keeps the screen', async ({ page }) => {
+test('switching darkMode in the local store re-themes the running app and keeps the screen', async ({
+  page,
+}) => {
   await signedUpAtHome(page, 'Dana Dark');
   await homeTab(page, 'Home').click();
   const frame = page.getByRole('region', { name: 'Zentara' });

@@ -24,7 +24,11 @@ export async function cloudAs(page: Page, baseURL: string): Promise<LocalCloud> 
 }
 
 /** The user document as the server holds it, read by its own user. */
-export async function readUserDocument(page: Page, baseURL: string, uid: string): Promise<DocumentData | null> {
+export async function readUserDocument(
+  page: Page,
+  baseURL: string,
+  uid: string,
+): Promise<DocumentData | null> {
   const cloud = await cloudAs(page, baseURL);
   try {
     const snap = await cloud.documents.doc(`users/${uid}`).get();

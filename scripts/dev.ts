@@ -10,7 +10,10 @@ const children: ChildProcess[] = [
     cwd: root,
     stdio: 'inherit',
     // Room links point at the page's origin, which is Vite's here.
-    env: { ...process.env, ZENTARA_LINK_ORIGINS: process.env.ZENTARA_LINK_ORIGINS ?? 'http://localhost:5173' },
+    env: {
+      ...process.env,
+      ZENTARA_LINK_ORIGINS: process.env.ZENTARA_LINK_ORIGINS ?? 'http://localhost:5173',
+    },
   }),
   spawn('npx', ['vite'], {
     cwd: root,

@@ -28,7 +28,11 @@ afterAll(async () => {
   await new Promise<void>((r) => http.close(() => r()));
 });
 
-async function connect(): Promise<{ ws: WebSocket; frames: Record<string, unknown>[]; until: (n: number) => Promise<void> }> {
+async function connect(): Promise<{
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  until: (n: number) => Promise<void>;
+}> {
   const ws = new WebSocket(url);
   const frames: Record<string, unknown>[] = [];
   ws.on('message', (raw: Buffer) => frames.push(JSON.parse(raw.toString('utf8')) as Record<string, unknown>));
@@ -56,7 +60,13 @@ describe('hub', () => {
     c.ws.send(JSON.stringify({ ch: 'echo', n: 0 }));
     c.ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token: null }));
     await c.until(2);
-    const bad = ['{', '"text"', 'null', JSON.stringify({ ch: 'nowhere' }), JSON.stringify({ ch: 'hub', op: 'hello' })];
+    const bad = [
+      '{',
+      '"text"',
+      'null',
+      JSON.stringify({ ch: 'nowhere' }),
+      JSON.stringify({ ch: 'hub', op: 'hello' }),
+    ];
     for (const b of bad) c.ws.send(b);
     c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
     c.ws.send(JSON.stringify({ ch: 'echo', n: 9 }));
@@ -74,9 +84,12 @@ describe('hub', () => {
     b.ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token: 'good' }));
     anon.ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token: null }));
     await Promise.all([a.until(1), b.until(1), anon.until(1)]);
-    expect(hub.sessionsOf('alice').map((s) => s.id).sort()).toEqual(
-      [a.frames[0]?.sessionId, b.frames[0]?.sessionId].sort(),
-    );
+    expect(
+      hub
+        .sessionsOf('alice')
+        .map((s) => s.id)
+        .sort(),
+    ).toEqual([a.frames[0]?.sessionId, b.frames[0]?.sessionId].sort());
     const closed = new Promise((r) => a.ws.once('close', r));
     a.ws.close();
     await closed;

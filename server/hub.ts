@@ -76,7 +76,8 @@ export class Hub {
     const sendText = (text: string | Buffer): void => {
       if (ws.readyState === ws.OPEN) ws.send(text, { binary: false });
     };
-    const fail = (message: string): void => sendText(JSON.stringify({ ch: 'hub', op: 'error', code: 'invalid-argument', message }));
+    const fail = (message: string): void =>
+      sendText(JSON.stringify({ ch: 'hub', op: 'error', code: 'invalid-argument', message }));
 
     const dispatch = (s: Session, f: Record<string, unknown>): void => {
       const channel = typeof f.ch === 'string' ? this.channels.get(f.ch) : undefined;
@@ -93,7 +94,9 @@ export class Hub {
       if (isBinary) return fail('binary frames are not accepted');
       let frame: unknown;
       try {
-        frame = JSON.parse(Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.concat(raw as Buffer[]).toString('utf8'));
+        frame = JSON.parse(
+          Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.concat(raw as Buffer[]).toString('utf8'),
+        );
       } catch {
         return fail('malformed frame');
       }
@@ -106,7 +109,14 @@ export class Hub {
           (uid) => {
             if (ws.readyState !== ws.OPEN) return;
             if (token && !uid) {
-              sendText(JSON.stringify({ ch: 'hub', op: 'error', code: 'unauthenticated', message: 'invalid or expired token' }));
+              sendText(
+                JSON.stringify({
+                  ch: 'hub',
+                  op: 'error',
+                  code: 'unauthenticated',
+                  message: 'invalid or expired token',
+                }),
+              );
               ws.close(4001, 'unauthenticated');
               return;
             }

@@ -125,7 +125,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type, x-goog-meta, x-upload-metadata');
+    res.setHeader(
+      'access-control-allow-headers',
+      'authorization, content-type, x-goog-meta, x-upload-metadata',
+    );
     res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();

@@ -55,9 +55,14 @@ describe('reactions to the authentication state', () => {
     expect(blocs.friendList.created).toBeNull();
     const cancelPublic = vi.spyOn(blocs.homePage.get(), 'cancelSubscription');
     const cancelPrivate = vi.spyOn(blocs.privateZentara.get(), 'cancelSubscription');
-    const spies = [blocs.friendList, blocs.inbox, blocs.feed, blocs.settings, blocs.customZentara, blocs.notifications].map((l) =>
-      vi.spyOn(l.get(), 'add'),
-    );
+    const spies = [
+      blocs.friendList,
+      blocs.inbox,
+      blocs.feed,
+      blocs.settings,
+      blocs.customZentara,
+      blocs.notifications,
+    ].map((l) => vi.spyOn(l.get(), 'add'));
     reactToAuthentication(new UnAuthenticated(), blocs);
     expect(spies.map((s) => s.mock.calls[0]?.[0]?.constructor)).toEqual([
       PauseFriendListEvent,
@@ -73,11 +78,14 @@ describe('reactions to the authentication state', () => {
     expect(signedInUser).toBe(testAccount);
   });
 
-  it.each([new Authenticated(testAccount), new AuthInProgress(), new GoogleAuthInProgress()])('ignores %s', (state) => {
-    const { blocs } = createAppObjects();
-    reactToAuthentication(state, blocs);
-    expect(Object.values(blocs).every((l) => l.created === null)).toBe(true);
-  });
+  it.each([new Authenticated(testAccount), new AuthInProgress(), new GoogleAuthInProgress()])(
+    'ignores %s',
+    (state) => {
+      const { blocs } = createAppObjects();
+      reactToAuthentication(state, blocs);
+      expect(Object.values(blocs).every((l) => l.created === null)).toBe(true);
+    },
+  );
 });
 
 describe('the first screen', () => {
@@ -103,7 +111,13 @@ describe('the first screen', () => {
     const auth = new RecordingAuthBloc();
     const settings = new SettingsBloc({} as BaseSettingsProvider, { saveUser: () => {} });
     render(
-      <MultiProvider providers={[provideValue(RecordingAuthBloc, auth), provideValue(SettingsBloc, settings), provideValue(CategoryBloc, new CategoryBloc())]}>
+      <MultiProvider
+        providers={[
+          provideValue(RecordingAuthBloc, auth),
+          provideValue(SettingsBloc, settings),
+          provideValue(CategoryBloc, new CategoryBloc()),
+        ]}
+      >
         <NavigationHost>
           <FirstScreen />
         </NavigationHost>

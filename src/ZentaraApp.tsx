@@ -6,7 +6,17 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { MountLifetime, MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, type ClassKey, type ProviderEntry } from './platform/bloc';
+import {
+  MountLifetime,
+  MultiProvider,
+  provide,
+  provideValue,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+  type ClassKey,
+  type ProviderEntry,
+} from './platform/bloc';
 import { locator } from './platform/locator';
 import { NavigationHost } from './platform/nav';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
@@ -42,10 +52,17 @@ import { InboxBloc, PauseInboxEvent } from './blocs/inbox/InboxBloc';
 import { FeedBloc, PauseFeedsEvent } from './blocs/feed/FeedBloc';
 import { ProfileBloc } from './blocs/profile/ProfileBloc';
 import { PrivateZentaraBloc } from './blocs/private_zentara/PrivateZentaraBloc';
-import { CustomZentaraBloc, FetchCustomZentaraEvent, PauseCustomZentaraEvent } from './blocs/custom_zentara/CustomZentaraBloc';
+import {
+  CustomZentaraBloc,
+  FetchCustomZentaraEvent,
+  PauseCustomZentaraEvent,
+} from './blocs/custom_zentara/CustomZentaraBloc';
 import { VipGifterBloc } from './blocs/vip_gifter/VipGifterBloc';
 import { NoticeBoardBloc } from './blocs/notice_board/NoticeBoardBloc';
-import { PauseZentaraNotificationsEvent, ZentaraNotificationBloc } from './blocs/notifications/ZentaraNotificationBloc';
+import {
+  PauseZentaraNotificationsEvent,
+  ZentaraNotificationBloc,
+} from './blocs/notifications/ZentaraNotificationBloc';
 import { buildAppTheme } from './ui/appTheme';
 import { HomePage } from './ui/HomePage';
 import { LoginPage } from './ui/LoginPage';
@@ -146,10 +163,19 @@ type ScreenKind = 'home' | 'loading' | 'login' | 'register';
 
 function screenKind(state: AuthenticationState): ScreenKind {
   if (state instanceof ProfileCompleted) return 'home';
-  if (state instanceof InitialAuthenticationState || state instanceof AuthInProgress || state instanceof ProfileUpdateInProgress) {
+  if (
+    state instanceof InitialAuthenticationState ||
+    state instanceof AuthInProgress ||
+    state instanceof ProfileUpdateInProgress
+  ) {
     return 'loading';
   }
-  if (state instanceof UnAuthenticated || state instanceof GoogleAuthInProgress || state instanceof FacebookAuthInProgress) return 'login';
+  if (
+    state instanceof UnAuthenticated ||
+    state instanceof GoogleAuthInProgress ||
+    state instanceof FacebookAuthInProgress
+  )
+    return 'login';
   return 'register';
 }
 
@@ -181,7 +207,10 @@ function AuthenticationListener({ blocs, children }: { blocs: AppObjects['blocs'
 /** One key of the `settings` box (its default while the box is not open), following its changes. */
 function useSettingsValue(key: string, defaultValue: unknown): unknown {
   const box: Box | null = locator.isRegistered(HiveService) ? locator.get(HiveService).settingsBox : null;
-  const subscribe = useCallback((onChange: () => void) => (box ? box.listenable([key]).subscribe(onChange) : () => {}), [box, key]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (box ? box.listenable([key]).subscribe(onChange) : () => {}),
+    [box, key],
+  );
   const read = useCallback(() => (box ? box.get(key, defaultValue) : defaultValue), [box, key, defaultValue]);
   return useSyncExternalStore(subscribe, read, read);
 }
@@ -190,7 +219,10 @@ function useSettingsValue(key: string, defaultValue: unknown): unknown {
 function ThemedApp({ children }: { children: ReactNode }) {
   const dark = useSettingsValue('darkMode', false) === true;
   const appTheme = useSettingsValue('appTheme', 'default');
-  const theme = useMemo(() => buildAppTheme(typeof appTheme === 'string' ? appTheme : 'default', dark), [appTheme, dark]);
+  const theme = useMemo(
+    () => buildAppTheme(typeof appTheme === 'string' ? appTheme : 'default', dark),
+    [appTheme, dark],
+  );
   useEffect(() => setCurrentTheme(theme), [theme]);
   useEffect(() => {
     // The app's title, and its one supported locale.

@@ -31,13 +31,17 @@ describe('cloud options from build settings', () => {
   });
 
   it('leaves unset optional ones out', () => {
-    const o = readFirebaseOptions({ VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: 'a', VITE_FIREBASE_PROJECT_ID: 'p' });
+    const o = readFirebaseOptions({
+      VITE_FIREBASE_API_KEY: 'k',
+      VITE_FIREBASE_APP_ID: 'a',
+      VITE_FIREBASE_PROJECT_ID: 'p',
+    });
     expect(o).toEqual({ apiKey: 'k', appId: 'a', projectId: 'p' });
   });
 
   it('refuses a half-set build, naming what is missing', () => {
-    expect(() => readFirebaseOptions({ VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_STORAGE_BUCKET: 'b' })).toThrow(
-      /VITE_FIREBASE_APP_ID, VITE_FIREBASE_PROJECT_ID/,
-    );
+    expect(() =>
+      readFirebaseOptions({ VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_STORAGE_BUCKET: 'b' }),
+    ).toThrow(/VITE_FIREBASE_APP_ID, VITE_FIREBASE_PROJECT_ID/);
   });
 });

@@ -38,7 +38,9 @@ export function readFirebaseOptions(env: BuildEnv): FirebaseCloudOptions | null 
   if (all.every((k) => text(env, k) === undefined)) return null;
   const missing = REQUIRED.filter((k) => text(env, k) === undefined);
   if (missing.length > 0) {
-    throw new Error(`The cloud options are incomplete: set ${missing.join(', ')} (or none of the VITE_FIREBASE_ settings)`);
+    throw new Error(
+      `The cloud options are incomplete: set ${missing.join(', ')} (or none of the VITE_FIREBASE_ settings)`,
+    );
   }
   const options: { -readonly [K in keyof FirebaseCloudOptions]: FirebaseCloudOptions[K] } = {
     apiKey: text(env, 'VITE_FIREBASE_API_KEY') ?? '',
@@ -71,4 +73,5 @@ const buildEnv: BuildEnv = {
 export const firebaseOptions: FirebaseCloudOptions | null = readFirebaseOptions(buildEnv);
 
 /** The web-push key for the messaging token; null when not set (pushes are then off). */
-export const firebaseVapidKey: string | null = text({ k: import.meta.env.VITE_FIREBASE_VAPID_KEY as unknown }, 'k') ?? null;
+export const firebaseVapidKey: string | null =
+  text({ k: import.meta.env.VITE_FIREBASE_VAPID_KEY as unknown }, 'k') ?? null;

@@ -40,7 +40,12 @@ describe('start-up', () => {
 
   it.each([
     { name: 'runs the three steps in order', opts: {}, want: ['links', 'boxes', 'biometric'], logged: 0 },
-    { name: 'opens the boxes even when the opening link cannot be read', opts: { linkFails: true }, want: ['links', 'boxes', 'biometric'], logged: 1 },
+    {
+      name: 'opens the boxes even when the opening link cannot be read',
+      opts: { linkFails: true },
+      want: ['links', 'boxes', 'biometric'],
+      logged: 1,
+    },
   ])('$name', async ({ opts, want, logged }) => {
     const calls = substitute(opts);
     const log = vi.fn();
@@ -60,7 +65,10 @@ describe('start-up', () => {
     setCloud(null);
     const log = vi.fn();
     await runGuardedStartup(log);
-    expect(log.mock.calls.map((c): unknown => c[0])).toEqual(['Something went wrong', 'Something went wrong']);
+    expect(log.mock.calls.map((c): unknown => c[0])).toEqual([
+      'Something went wrong',
+      'Something went wrong',
+    ]);
     expect(locator.get(HiveService).settingsBox?.name).toBe('settings');
     expect(locator.get(LocalAuthenticationService).biometricsAvailable).toBe(false);
   });

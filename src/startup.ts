@@ -19,7 +19,9 @@ export function setupLocator(): void {
   locator.registerLazySingleton(ImagePicker, () => new BrowserImagePicker());
   locator.registerLazySingleton(ProfanityFilter, () => new ProfanityFilter());
   // The GIF picker routine of the shared rules: the local catalogue with the local cloud, else the GIF service.
-  Constants.setPickGif(() => pickGif(createGifSearch(cloud().kind, gifServiceApiKey, window.location.origin)));
+  Constants.setPickGif(() =>
+    pickGif(createGifSearch(cloud().kind, gifServiceApiKey, window.location.origin)),
+  );
 }
 
 /**
@@ -27,7 +29,9 @@ export function setupLocator(): void {
  * whether the device can lock the app with a biometric check. The boxes are opened even when the link cannot be
  * read; a failure while opening them skips the biometric check.
  */
-export async function setupServices(log: (message: string, error: unknown) => void = defaultLog): Promise<void> {
+export async function setupServices(
+  log: (message: string, error: unknown) => void = defaultLog,
+): Promise<void> {
   try {
     await locator.get(DynamicLinkService).handleDynamicLinks();
   } catch (e) {
@@ -42,7 +46,9 @@ function defaultLog(message: string, error: unknown): void {
 }
 
 /** The guarded block of start-up: any failure is printed and skips the rest of it. */
-export async function runGuardedStartup(log: (message: string, error: unknown) => void = defaultLog): Promise<void> {
+export async function runGuardedStartup(
+  log: (message: string, error: unknown) => void = defaultLog,
+): Promise<void> {
   try {
     setupLocator();
     await setupServices(log);

@@ -199,7 +199,11 @@ export function installAuth(context: ServerContext): void {
     }
     /** The chooser again, with what was wrong (and the values entered). */
     const chooseAgain = (error: string, values?: { name: string; email: string; photo: string }): void =>
-      sendHtml(res, 400, chooserPage({ provider, accounts: store.list(provider), flow, error, ...(values ? { values } : {}) }));
+      sendHtml(
+        res,
+        400,
+        chooserPage({ provider, accounts: store.list(provider), flow, error, ...(values ? { values } : {}) }),
+      );
     const action = form.get('action');
     if (action === 'cancel') {
       finish(res, flow, { error: 'popup-closed-by-user', message: 'The sign-in was cancelled.' });

@@ -90,14 +90,20 @@ export class AccountStore {
     // Prepared once: `get` runs for every signed request.
     this.stmts = {
       get: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      list: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid'),
-      byEmail: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at'),
+      list: this.db.prepare<[string], AccountRow>(
+        'SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid',
+      ),
+      byEmail: this.db.prepare<[string], AccountRow>(
+        'SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at',
+      ),
       insert: this.db.prepare<[AccountRow & { key: string | null }]>(
         'INSERT INTO accounts (uid, provider, name, email, email_key, photo_url, created_at) VALUES (@uid, @provider, @name, @email, @key, @photo_url, @created_at)',
       ),
       deleteTokensOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
       deleteAccount: this.db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
-      insertToken: this.db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
+      insertToken: this.db.prepare<[string, string, number]>(
+        'INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)',
+      ),
       tokenOwner: this.db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?'),
       deleteToken: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE hash = ?'),
     };

@@ -1,6 +1,14 @@
 import { CloudError } from '../../src/platform/cloud/errors';
 import type { DocumentData, OrderDirection, WhereOp } from '../../src/platform/cloud/documents';
-import { checkCollectionPath, checkDocPath, getField, idOf, fieldSegments, newDocId, type WriteOp } from '../../src/platform/cloud/local/docsModel';
+import {
+  checkCollectionPath,
+  checkDocPath,
+  getField,
+  idOf,
+  fieldSegments,
+  newDocId,
+  type WriteOp,
+} from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, type QuerySpec, type TargetSpec } from '../../src/platform/cloud/local/docsQuery';
 import { decodeData, encodeData, encodeValue, type WireValue } from '../../src/platform/cloud/local/docsWire';
 import type { CommitResult, DocDb } from './db';
@@ -50,7 +58,8 @@ export class ServerDocuments {
       const row = this.db.getRow(checkDocPath(query.startAfter));
       if (!row) throw new CloudError('not-found', `cursor document ${query.startAfter} is missing`);
       const values = CompiledQuery.cursorFields(spec).map((f) => getField(row.data, fieldSegments(f)));
-      if (values.some((v) => v === undefined)) throw new CloudError('invalid-argument', 'the cursor document lacks an ordered field');
+      if (values.some((v) => v === undefined))
+        throw new CloudError('invalid-argument', 'the cursor document lacks an ordered field');
       spec.sa = { p: row.path, v: values as WireValue[] };
     }
     return spec;

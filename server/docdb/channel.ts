@@ -82,7 +82,8 @@ export function docsChannel(db: DocDb): Channel {
         if (wid !== undefined && (typeof wid !== 'string' || wid.length === 0 || wid.length > 64)) {
           throw new CloudError('invalid-argument', 'malformed commit id');
         }
-        if (!Array.isArray(frame.writes)) throw new CloudError('invalid-argument', 'a commit needs a list of writes');
+        if (!Array.isArray(frame.writes))
+          throw new CloudError('invalid-argument', 'a commit needs a list of writes');
         if (frame.writes.length > MAX_WRITES_PER_COMMIT) {
           throw new CloudError('invalid-argument', `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
         }

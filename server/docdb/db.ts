@@ -1,6 +1,11 @@
 import { CloudError } from '../../src/platform/cloud/errors';
 import { applyWrite, parentOf, valuesEqual, type WriteOp } from '../../src/platform/cloud/local/docsModel';
-import { CompiledQuery, targetKey, type QuerySpec, type TargetSpec } from '../../src/platform/cloud/local/docsQuery';
+import {
+  CompiledQuery,
+  targetKey,
+  type QuerySpec,
+  type TargetSpec,
+} from '../../src/platform/cloud/local/docsQuery';
 import { MAX_DOCUMENT_BYTES, timestampWire, type WireMap } from '../../src/platform/cloud/local/docsWire';
 import type { Session } from '../hub';
 import type { Rules } from '../rules/engine';
@@ -166,7 +171,10 @@ export class DocDb {
       if (after !== null && orig !== null && valuesEqual(after, orig.data)) continue;
       const text = stagedText.get(path) ?? null;
       texts.set(path, text);
-      changed.push({ path, after: after === null || text === null ? null : { path, data: after, v: 0, text } });
+      changed.push({
+        path,
+        after: after === null || text === null ? null : { path, data: after, v: 0, text },
+      });
     }
     const seq = this.store.commit(texts, timeNs, wid);
     for (const c of changed) if (c.after) c.after.v = seq;
@@ -359,7 +367,9 @@ export class DocDb {
         out += `{"p":${q(d.path)}}`;
         continue;
       }
-      const text = this.rules.hasViews(d.path) ? JSON.stringify(this.rules.view(d.path, d.row.data, caller)) : d.row.text;
+      const text = this.rules.hasViews(d.path)
+        ? JSON.stringify(this.rules.view(d.path, d.row.data, caller))
+        : d.row.text;
       out += `{"p":${q(d.path)},"v":${d.row.v},"d":${text}}`;
     }
     return out;

@@ -62,7 +62,9 @@ class RawClient {
 
   async request(frame: Record<string, unknown>): Promise<Record<string, unknown>> {
     this.send(frame);
-    return this.wait((f) => f.rid === frame.rid && (f.op === 'result' || f.op === 'error' || f.op === 'snap'));
+    return this.wait(
+      (f) => f.rid === frame.rid && (f.op === 'result' || f.op === 'error' || f.op === 'snap'),
+    );
   }
 
   get isOpen(): boolean {
@@ -95,23 +97,82 @@ describe('bad input', () => {
     { name: 'unknown operation', frame: { op: 'explode' }, code: 'invalid-argument' },
     { name: 'path with an empty segment', frame: { op: 'get', path: 'a//b' }, code: 'invalid-argument' },
     { name: 'collection path as a document', frame: { op: 'get', path: 'a/b/c' }, code: 'invalid-argument' },
-    { name: 'document path as a collection', frame: { op: 'query', q: { c: 'a/b' } }, code: 'invalid-argument' },
+    {
+      name: 'document path as a collection',
+      frame: { op: 'query', q: { c: 'a/b' } },
+      code: 'invalid-argument',
+    },
     { name: 'path that is not text', frame: { op: 'get', path: 42 }, code: 'invalid-argument' },
-    { name: 'unknown filter operator', frame: { op: 'query', q: { c: 'a', w: [['x', 'like', 1]] } }, code: 'invalid-argument' },
+    {
+      name: 'unknown filter operator',
+      frame: { op: 'query', q: { c: 'a', w: [['x', 'like', 1]] } },
+      code: 'invalid-argument',
+    },
     { name: 'non-positive limit', frame: { op: 'query', q: { c: 'a', l: 0 } }, code: 'invalid-argument' },
-    { name: 'too many in values', frame: { op: 'query', q: { c: 'a', w: [['x', 'in', Array.from({ length: 31 }, (_, i) => i)]] } }, code: 'invalid-argument' },
+    {
+      name: 'too many in values',
+      frame: { op: 'query', q: { c: 'a', w: [['x', 'in', Array.from({ length: 31 }, (_, i) => i)]] } },
+      code: 'invalid-argument',
+    },
     { name: 'commit without writes', frame: { op: 'commit', wid: 'w0' }, code: 'invalid-argument' },
-    { name: 'unknown write kind', frame: { op: 'commit', writes: [{ kind: 'upsert', path: 'a/b', data: {} }] }, code: 'invalid-argument' },
-    { name: 'write to a collection path', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a', data: {} }] }, code: 'invalid-argument' },
-    { name: 'malformed timestamp', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: { __ts: 'now' } } }] }, code: 'invalid-argument' },
-    { name: 'unknown field transform', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: { __fv: 'explode' } } }] }, code: 'invalid-argument' },
-    { name: 'nested arrays', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: [[1]] } }] }, code: 'invalid-argument' },
-    { name: 'transform inside an array', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: [{ __fv: 'delete' }] } }] }, code: 'invalid-argument' },
-    { name: 'delete in a plain set', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: { __fv: 'delete' } } }] }, code: 'invalid-argument' },
-    { name: 'update with an empty field segment', frame: { op: 'commit', writes: [{ kind: 'update', path: 'a/b', data: { 'x..y': 1 } }] }, code: 'invalid-argument' },
-    { name: 'document over 1 MiB', frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/big', data: { big } }] }, code: 'invalid-argument' },
-    { name: 'too many writes', frame: { op: 'commit', writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'delete', path: `a/d${i}` })) }, code: 'invalid-argument' },
-    { name: 'listen to a malformed target', frame: { op: 'listen', target: { q: { c: '' } } }, code: 'invalid-argument' },
+    {
+      name: 'unknown write kind',
+      frame: { op: 'commit', writes: [{ kind: 'upsert', path: 'a/b', data: {} }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'write to a collection path',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a', data: {} }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'malformed timestamp',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: { __ts: 'now' } } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'unknown field transform',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: { __fv: 'explode' } } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'nested arrays',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: [[1]] } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'transform inside an array',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: [{ __fv: 'delete' }] } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'delete in a plain set',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/b', data: { t: { __fv: 'delete' } } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'update with an empty field segment',
+      frame: { op: 'commit', writes: [{ kind: 'update', path: 'a/b', data: { 'x..y': 1 } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'document over 1 MiB',
+      frame: { op: 'commit', writes: [{ kind: 'set', path: 'a/big', data: { big } }] },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'too many writes',
+      frame: {
+        op: 'commit',
+        writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'delete', path: `a/d${i}` })),
+      },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'listen to a malformed target',
+      frame: { op: 'listen', target: { q: { c: '' } } },
+      code: 'invalid-argument',
+    },
   ];
   it.each(cases)('answers $name with $code for that request only', async ({ frame, code }) => {
     const id = next();
@@ -131,9 +192,18 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['a reserved field name in set data', '{"kind":"set","path":"proto/a","data":{"__proto__":{"polluted":1}}}'],
-    ['a reserved field name deeper down', '{"kind":"set","path":"proto/a","data":{"m":{"__x__":1}},"merge":true}'],
-    ['a reserved segment of an update field path', '{"kind":"update","path":"proto/a","data":{"__proto__.polluted":1}}'],
+    [
+      'a reserved field name in set data',
+      '{"kind":"set","path":"proto/a","data":{"__proto__":{"polluted":1}}}',
+    ],
+    [
+      'a reserved field name deeper down',
+      '{"kind":"set","path":"proto/a","data":{"m":{"__x__":1}},"merge":true}',
+    ],
+    [
+      'a reserved segment of an update field path',
+      '{"kind":"update","path":"proto/a","data":{"__proto__.polluted":1}}',
+    ],
   ])('refuses %s, and changes no object outside the document', async (_name, write) => {
     api().set('proto/a', { v: 1 });
     const id = next();
@@ -146,10 +216,22 @@ describe('bad input', () => {
 
   it('never half-applies a batch whose last write is refused or malformed', async () => {
     const batches: unknown[][] = [
-      [{ kind: 'set', path: 'half/a', data: { v: 1 } }, { kind: 'update', path: 'half/missing', data: { v: 1 } }],
-      [{ kind: 'set', path: 'half/a', data: { v: 1 } }, { kind: 'set', path: 'users/bob', data: { v: 1 } }],
-      [{ kind: 'set', path: 'half/a', data: { v: 1 } }, { kind: 'set', path: 'half/b', data: { v: { __ts: [1] } } }],
-      [{ kind: 'set', path: 'half/a', data: { v: 1 } }, { kind: 'set', path: 'half/big', data: { v: 'x'.repeat(1024 * 1024) } }],
+      [
+        { kind: 'set', path: 'half/a', data: { v: 1 } },
+        { kind: 'update', path: 'half/missing', data: { v: 1 } },
+      ],
+      [
+        { kind: 'set', path: 'half/a', data: { v: 1 } },
+        { kind: 'set', path: 'users/bob', data: { v: 1 } },
+      ],
+      [
+        { kind: 'set', path: 'half/a', data: { v: 1 } },
+        { kind: 'set', path: 'half/b', data: { v: { __ts: [1] } } },
+      ],
+      [
+        { kind: 'set', path: 'half/a', data: { v: 1 } },
+        { kind: 'set', path: 'half/big', data: { v: 'x'.repeat(1024 * 1024) } },
+      ],
     ];
     for (const writes of batches) {
       const answer = await raw.request({ op: 'commit', rid: next(), wid: next(), writes });
@@ -193,7 +275,11 @@ describe('commits', () => {
 
   it('refuses writes of a signed-out caller', async () => {
     const out = await RawClient.open(backend.running.url, null);
-    const answer = await out.request({ op: 'commit', rid: next(), writes: [{ kind: 'set', path: 'open/a', data: {} }] });
+    const answer = await out.request({
+      op: 'commit',
+      rid: next(),
+      writes: [{ kind: 'set', path: 'open/a', data: {} }],
+    });
     expect(answer).toMatchObject({ op: 'error', code: 'permission-denied' });
     out.close();
   });
@@ -238,7 +324,9 @@ describe('live queries', () => {
     const clients = Array.from({ length: 5 }, (_, i) => backend.client(`u${i}`).db);
     const db = api().db;
     const before = db.targetCount;
-    const lives = clients.map((c) => new Collector(c.collection('shared/z/r').orderBy('t', 'desc').limit(10).snapshots()));
+    const lives = clients.map(
+      (c) => new Collector(c.collection('shared/z/r').orderBy('t', 'desc').limit(10).snapshots()),
+    );
     await Promise.all(lives.map((l) => l.next()));
     expect(db.targetCount).toBe(before + 1);
     api().add('shared/z/r', { t: 1 });
@@ -258,14 +346,20 @@ describe('live queries', () => {
     expect((await live.next((s) => s.exists)).data()).toEqual({ at: new Timestamp(5, 0), by: 'server' });
     await db.doc('server/one').update({ by: 'alice' });
     stop();
-    expect(seen).toEqual([[], [{ at: new Timestamp(5, 0), by: 'server' }], [{ at: new Timestamp(5, 0), by: 'alice' }]]);
+    expect(seen).toEqual([
+      [],
+      [{ at: new Timestamp(5, 0), by: 'server' }],
+      [{ at: new Timestamp(5, 0), by: 'alice' }],
+    ]);
     live.stop();
   });
 
   it('serves private user fields only to the owner, in reads, query results and live changes', async () => {
     const alice = backend.client('alice').db;
     const bob = backend.client('bob').db;
-    await alice.doc('users/alice').set({ id: 'alice', nickname: 'A', email: 'a@x', gender: 'f', about: 'hi' });
+    await alice
+      .doc('users/alice')
+      .set({ id: 'alice', nickname: 'A', email: 'a@x', gender: 'f', about: 'hi' });
     const other = await bob.doc('users/alice').get();
     expect(other.data()).toEqual({ id: 'alice', nickname: 'A', about: 'hi' });
     expect((await alice.doc('users/alice').get()).data()).toMatchObject({ email: 'a@x' });
@@ -312,12 +406,19 @@ describe('live queries', () => {
     // A write made while the connection is down is sent once it is back.
     const offlineWrite = db.doc('drop/d').set({ n: 4, at: FieldValue.serverTimestamp() });
     await offlineWrite;
-    const snap: QuerySnapshot = await live.next((s) => s.docs.map((d) => d.id).join() === 'c,d,a' && !s.metadata.hasPendingWrites);
+    const snap: QuerySnapshot = await live.next(
+      (s) => s.docs.map((d) => d.id).join() === 'c,d,a' && !s.metadata.hasPendingWrites,
+    );
     expect(snap.docs.map((d) => d.get('n'))).toEqual([3, 4, 10]);
     const changes = live.values.slice(1).flatMap((s) => s.docChanges().map((c) => `${c.type}:${c.doc.id}`));
     expect(changes.filter((c) => c.startsWith('added:c'))).toHaveLength(1);
     expect(changes.filter((c) => c === 'removed:b')).toHaveLength(1);
-    expect(api().query({ collection: 'drop' }).map((d) => d.id).sort()).toEqual(['a', 'c', 'd']);
+    expect(
+      api()
+        .query({ collection: 'drop' })
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual(['a', 'c', 'd']);
     live.stop();
   });
 });

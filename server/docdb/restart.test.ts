@@ -18,7 +18,9 @@ const children: ChildProcess[] = [];
 const conns: LocalConnection[] = [];
 
 function serve(port: number): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
@@ -56,8 +58,13 @@ describe('a killed and restarted back end', () => {
     const bob = client(first.port, 'bob');
     const live = new Collector(alice.collection('keep').orderBy('n').snapshots());
     await live.next();
-    for (let i = 0; i < 20; i++) await bob.doc(`keep/d${String(i).padStart(2, '0')}`).set({ n: i, at: FieldValue.serverTimestamp() });
-    await bob.batch().update(bob.doc('keep/d00'), { n: FieldValue.increment(100) }).delete(bob.doc('keep/d01')).commit();
+    for (let i = 0; i < 20; i++)
+      await bob.doc(`keep/d${String(i).padStart(2, '0')}`).set({ n: i, at: FieldValue.serverTimestamp() });
+    await bob
+      .batch()
+      .update(bob.doc('keep/d00'), { n: FieldValue.increment(100) })
+      .delete(bob.doc('keep/d01'))
+      .commit();
     await live.next((s) => s.size === 19);
 
     first.child.kill('SIGKILL');
@@ -67,7 +74,11 @@ describe('a killed and restarted back end', () => {
     const from = live.values.length;
     await bob.doc('keep/after').set({ n: 1000 });
     const resumed = await live.next((s) => s.size === 20, from);
-    expect(resumed.docs.map((d) => d.get('n'))).toEqual([...Array.from({ length: 18 }, (_, i) => i + 2), 100, 1000]);
+    expect(resumed.docs.map((d) => d.get('n'))).toEqual([
+      ...Array.from({ length: 18 }, (_, i) => i + 2),
+      100,
+      1000,
+    ]);
     const read = await alice.collection('keep').get();
     expect(read.size).toBe(20);
     expect((await alice.doc('keep/d00').get()).get('n')).toBe(100);

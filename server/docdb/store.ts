@@ -49,7 +49,9 @@ export class DocStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     `);
     this.stmts = {
-      get: this.db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM docs WHERE path = ?'),
+      get: this.db.prepare<[string], { data: string; version: number }>(
+        'SELECT data, version FROM docs WHERE path = ?',
+      ),
       list: this.db.prepare<[string], { path: string; data: string; version: number }>(
         'SELECT path, data, version FROM docs WHERE parent = ?',
       ),
@@ -58,8 +60,12 @@ export class DocStore {
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
       ),
       remove: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
-      getCommit: this.db.prepare<[string], { seq: number; time: string }>('SELECT seq, time FROM commits WHERE wid = ?'),
-      putCommit: this.db.prepare<[string, number, string, number]>('INSERT INTO commits (wid, seq, time, at) VALUES (?, ?, ?, ?)'),
+      getCommit: this.db.prepare<[string], { seq: number; time: string }>(
+        'SELECT seq, time FROM commits WHERE wid = ?',
+      ),
+      putCommit: this.db.prepare<[string, number, string, number]>(
+        'INSERT INTO commits (wid, seq, time, at) VALUES (?, ?, ?, ?)',
+      ),
       pruneCommits: this.db.prepare<[number]>('DELETE FROM commits WHERE at < ?'),
       getMeta: this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       putMeta: this.db.prepare<[string, string]>(
@@ -82,7 +88,9 @@ export class DocStore {
   }
 
   list(parent: string): Row[] {
-    return this.stmts.list.all(parent).map((r) => ({ path: r.path, text: r.data, data: JSON.parse(r.data) as WireMap, v: r.version }));
+    return this.stmts.list
+      .all(parent)
+      .map((r) => ({ path: r.path, text: r.data, data: JSON.parse(r.data) as WireMap, v: r.version }));
   }
 
   commitRecord(wid: string): CommitRecord | null {

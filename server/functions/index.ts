@@ -77,7 +77,8 @@ export function installFunctions(context: ServerContext): void {
     const entry = NAME.test(name) ? r.get(name) : undefined;
     if (!entry) throw new HttpError(404, 'not-found', `no function named ${name}`);
     const uid = await optionalCaller(context.verifyToken, req);
-    if (!uid && !entry.allowSignedOut) throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
+    if (!uid && !entry.allowSignedOut)
+      throw new HttpError(401, 'unauthenticated', 'sign in to call this function');
     const body = await readJson(req, BODY_LIMIT);
     const data =
       typeof body === 'object' && body !== null && !Array.isArray(body)

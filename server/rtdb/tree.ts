@@ -74,8 +74,7 @@ export function prepareValue(value: unknown, now: number): Json {
       }
       const out: JsonMap = {};
       for (const k of keys) {
-        if (badKey(k))
-          throw new TreeError('invalid-argument', `the key "${k}" is not allowed`);
+        if (badKey(k)) throw new TreeError('invalid-argument', `the key "${k}" is not allowed`);
         const c = walk(v[k], depth + 1);
         if (c !== null) out[k] = c;
       }

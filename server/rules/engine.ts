@@ -101,7 +101,8 @@ export class Rules {
     const { rule, params } = this.find(req.path, false);
     const full: WriteRequest = { ...req, params };
     const verdict = rule?.write ? rule.write(full) : signedIn(req);
-    if (verdict !== true) throw new CloudError('permission-denied', `write of ${req.path} refused: ${verdict}`);
+    if (verdict !== true)
+      throw new CloudError('permission-denied', `write of ${req.path} refused: ${verdict}`);
   }
 
   /** What `caller` is served of a stored document. */

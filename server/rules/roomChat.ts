@@ -29,7 +29,12 @@ function checkNewMessage(req: WriteRequest, msg: WireMap): Verdict {
 }
 
 /** The changed keys between two maps, as dotted paths down to the first differing level. */
-function changedPaths(before: WireValue | undefined, after: WireValue | undefined, prefix: string, out: string[]): void {
+function changedPaths(
+  before: WireValue | undefined,
+  after: WireValue | undefined,
+  prefix: string,
+  out: string[],
+): void {
   const b = before === undefined ? undefined : isDataMap(before) ? before : null;
   const a = after === undefined ? undefined : isDataMap(after) ? after : null;
   if (b !== null && a !== null && (b || a)) {
@@ -46,10 +51,17 @@ function checkVote(req: WriteRequest, before: WireMap, after: WireMap): Verdict 
   changedPaths(before, after, '', changed);
   if (changed.length === 0) return true;
   const own = `poll.responses.${caller}`;
-  if (changed.length !== 1 || changed[0] !== own) return 'only a poll vote of the caller may change a message';
+  if (changed.length !== 1 || changed[0] !== own)
+    return 'only a poll vote of the caller may change a message';
   const options = getField(before, ['poll', 'options']);
   const vote = getField(after, ['poll', 'responses', caller]);
-  if (!Array.isArray(options) || typeof vote !== 'number' || !Number.isInteger(vote) || vote < 0 || vote >= options.length) {
+  if (
+    !Array.isArray(options) ||
+    typeof vote !== 'number' ||
+    !Number.isInteger(vote) ||
+    vote < 0 ||
+    vote >= options.length
+  ) {
     return 'a vote is the index of one of the poll options';
   }
   return true;
@@ -62,4 +74,6 @@ function writeMessage(req: WriteRequest): Verdict {
   return checkVote(req, req.before as WireMap, req.after as WireMap);
 }
 
-export const roomChatRules: PathRule[] = [{ match: 'zentara_chats/{zentaraId}/{roomId}/{messageId}', write: writeMessage }];
+export const roomChatRules: PathRule[] = [
+  { match: 'zentara_chats/{zentaraId}/{roomId}/{messageId}', write: writeMessage },
+];

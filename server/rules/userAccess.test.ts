@@ -62,7 +62,10 @@ afterAll(async () => {
 
 describe('writing users/{uid}', () => {
   it.each([
-    ['merge a name into', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).set({ nickname: 'x' }, { merge: true })],
+    [
+      'merge a name into',
+      (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).set({ nickname: 'x' }, { merge: true }),
+    ],
     ['update', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).update({ about: 'x' })],
     ['replace', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).set({ id: uid })],
     ['delete', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).delete()],
@@ -79,14 +82,22 @@ describe('writing users/{uid}', () => {
     ['username', 'taken_name'],
   ])('a user cannot set their own %s', async (key, value) => {
     const before = docs().get(`users/${alice.uid}`)?.data;
-    await refused(asAlice.documents.doc(`users/${alice.uid}`).set({ [key]: value, about: 'sneaky' }, { merge: true }));
+    await refused(
+      asAlice.documents.doc(`users/${alice.uid}`).set({ [key]: value, about: 'sneaky' }, { merge: true }),
+    );
     await refused(asAlice.documents.doc(`users/${alice.uid}`).update({ [key]: value }));
     expect(docs().get(`users/${alice.uid}`)?.data).toEqual(before);
   });
 
   it('lets a user merge their own profile keys, and the user id as the first user name', async () => {
-    await asAlice.documents.doc(`users/${alice.uid}`).set({ nickname: 'Alice A', about: 'hello' }, { merge: true });
-    expect(docs().get(`users/${alice.uid}`)?.data).toMatchObject({ nickname: 'Alice A', about: 'hello', role: '' });
+    await asAlice.documents
+      .doc(`users/${alice.uid}`)
+      .set({ nickname: 'Alice A', about: 'hello' }, { merge: true });
+    expect(docs().get(`users/${alice.uid}`)?.data).toMatchObject({
+      nickname: 'Alice A',
+      about: 'hello',
+      role: '',
+    });
 
     const fresh = await createTestUser(server, { name: 'Fresh' });
     const asFresh = clientOf(fresh);
@@ -117,7 +128,9 @@ describe('device tokens users/{uid}/tokens/{uid}', () => {
     await refused(theirs.delete());
     await refused(theirs.get());
     await refused(asBob.documents.collection(`users/${alice.uid}/tokens`).get());
-    await refused(signedOut.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`).set({ token: 'anon-device' }));
+    await refused(
+      signedOut.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`).set({ token: 'anon-device' }),
+    );
     expect(docs().get(`users/${alice.uid}/tokens/${alice.uid}`)?.data).toEqual({ token: 'alice-device-1' });
   });
 });
@@ -138,9 +151,19 @@ describe('reading users/{uid}', () => {
     expect(result.size).toBe(1);
     for (const key of hidden) expect(result.docs[0]?.data()).not.toHaveProperty(key);
 
-    const snap = await firstValueFrom(asBob.documents.doc(`users/${alice.uid}`).snapshots().pipe(filter((s) => s.exists)));
+    const snap = await firstValueFrom(
+      asBob.documents
+        .doc(`users/${alice.uid}`)
+        .snapshots()
+        .pipe(filter((s) => s.exists)),
+    );
     for (const key of hidden) expect(snap.data()).not.toHaveProperty(key);
-    const list = await firstValueFrom(asBob.documents.collection('users').snapshots().pipe(filter((s) => s.size > 0)));
+    const list = await firstValueFrom(
+      asBob.documents
+        .collection('users')
+        .snapshots()
+        .pipe(filter((s) => s.size > 0)),
+    );
     const aliceThere = list.docs.find((d) => d.id === alice.uid);
     expect(aliceThere).toBeDefined();
     for (const key of hidden) expect(aliceThere?.data()).not.toHaveProperty(key);

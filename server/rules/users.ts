@@ -33,7 +33,9 @@ function readUsers(req: ReadRequest): Verdict {
   if (!req.caller) return 'sign in first';
   if (!('q' in req.target)) return true;
   const fields = [...(req.target.q.w ?? []).map(([f]) => f), ...(req.target.q.o ?? []).map(([f]) => f)];
-  const hidden = fields.find((f) => (PRIVATE_USER_KEYS as readonly string[]).includes(f.split('.')[0] as string));
+  const hidden = fields.find((f) =>
+    (PRIVATE_USER_KEYS as readonly string[]).includes(f.split('.')[0] as string),
+  );
   return hidden ? `users cannot be queried by ${hidden}` : true;
 }
 

@@ -20,6 +20,14 @@ export function FadeIn({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ animation: `${fade} ${durationMs}ms ease-out ${delayMs}ms both`, maxWidth: '100%', width: fullWidth ? '100%' : undefined }}>{children}</Box>
+    <Box
+      sx={{
+        animation: `${fade} ${durationMs}ms ease-out ${delayMs}ms both`,
+        maxWidth: '100%',
+        width: fullWidth ? '100%' : undefined,
+      }}
+    >
+      {children}
+    </Box>
   );
 }

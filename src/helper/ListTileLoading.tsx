@@ -31,7 +31,11 @@ function ShimmerRow() {
     animation: `${sweep} 1.5s linear infinite`,
   };
   return (
-    <Box role="listitem" aria-hidden="true" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+    <Box
+      role="listitem"
+      aria-hidden="true"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+    >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', flex: 'none', ...shimmer }} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ height: 15, ...shimmer }} />

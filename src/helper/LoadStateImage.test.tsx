@@ -2,13 +2,16 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoadStateImage } from './LoadStateImage';
 
-const visible = (el: HTMLElement | null) => el?.closest('div[style]')?.getAttribute('style')?.includes('opacity: 1') ?? false;
+const visible = (el: HTMLElement | null) =>
+  el?.closest('div[style]')?.getAttribute('style')?.includes('opacity: 1') ?? false;
 
 describe('LoadStateImage', () => {
   afterEach(() => cleanup());
 
   it('keeps showing the loading view when a picture with one fails', () => {
-    const { container } = render(<LoadStateImage src="https://example.com/x.png" loadingWidget={<span>wait</span>} />);
+    const { container } = render(
+      <LoadStateImage src="https://example.com/x.png" loadingWidget={<span>wait</span>} />,
+    );
     expect(visible(screen.getByText('wait'))).toBe(true);
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(visible(screen.getByText('wait'))).toBe(true);

@@ -45,7 +45,13 @@ export function LoadStateImage({
           decoding="async"
           onLoad={() => setState({ src, load: 'completed' })}
           onError={() => setState({ src, load: 'failed' })}
-          style={{ ...layer(load === 'completed'), width: '100%', height: '100%', objectFit: fit, objectPosition: 'center' }}
+          style={{
+            ...layer(load === 'completed'),
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            objectPosition: 'center',
+          }}
         />
       )}
       <div style={{ ...layer(load !== 'completed'), pointerEvents: load === 'completed' ? 'none' : 'auto' }}>
@@ -53,7 +59,14 @@ export function LoadStateImage({
           <Box
             role="img"
             aria-label="Picture not available"
-            sx={{ width: '100%', height: '100%', bgcolor: 'red', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              width: '100%',
+              height: '100%',
+              bgcolor: 'red',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <HelpOutlineIcon sx={{ color: 'white' }} />
           </Box>

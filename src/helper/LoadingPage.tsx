@@ -9,7 +9,16 @@ export function LoadingPage() {
 /** `LoadingPage` centred in the space it is given. */
 export function CircularProgress() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', flex: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+        flex: 1,
+      }}
+    >
       <LoadingPage />
     </Box>
   );

@@ -23,7 +23,9 @@ export function BottomKeyboardPadding() {
       vv.removeEventListener('scroll', update);
     };
   }, []);
-  return <Box aria-hidden="true" data-testid="keyboard-padding" sx={{ height: `${inset}px`, flex: 'none' }} />;
+  return (
+    <Box aria-hidden="true" data-testid="keyboard-padding" sx={{ height: `${inset}px`, flex: 'none' }} />
+  );
 }
 
 /** The handle at the top of bottom sheets: a bar 50 × 2 with 8 of margin above and below. */

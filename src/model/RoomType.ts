@@ -41,7 +41,8 @@ export class TheatreSettings {
     const streamMap = r.mapOf('streams');
     const streams: Record<string, string> = {};
     for (const [quality, address] of Object.entries(streamMap)) {
-      streams[quality] = typeof address === 'string' ? address : r.fail(`streams.${quality}`, 'a text', address);
+      streams[quality] =
+        typeof address === 'string' ? address : r.fail(`streams.${quality}`, 'a text', address);
     }
     return new TheatreSettings(
       r.string('videoId', ''),

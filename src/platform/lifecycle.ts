@@ -12,9 +12,11 @@ export function currentLifecycleState(): AppLifecycleState {
 }
 
 /** Lifecycle changes from now on (the current state is not repeated); shared by all subscribers. */
-export const appLifecycle$: Observable<AppLifecycleState> = new Observable<AppLifecycleState>((subscriber) => {
-  if (typeof document === 'undefined') return undefined;
-  const onChange = () => subscriber.next(currentLifecycleState());
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}).pipe(distinctUntilChanged(), share());
+export const appLifecycle$: Observable<AppLifecycleState> = new Observable<AppLifecycleState>(
+  (subscriber) => {
+    if (typeof document === 'undefined') return undefined;
+    const onChange = () => subscriber.next(currentLifecycleState());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+).pipe(distinctUntilChanged(), share());

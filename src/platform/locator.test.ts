@@ -24,7 +24,9 @@ describe('ServiceLocator', () => {
   it('refuses a second registration and a lookup of an unregistered key, by name', () => {
     const registry = new ServiceLocator();
     registry.registerLazySingleton(Store, () => new Store());
-    expect(() => registry.registerLazySingleton(Store, () => new Store())).toThrow('Store is already registered');
+    expect(() => registry.registerLazySingleton(Store, () => new Store())).toThrow(
+      'Store is already registered',
+    );
     expect(() => registry.get(Colours)).toThrow('Colours is not registered');
     expect(() => registry.get(Token)).toThrow('Symbol(token) is not registered');
   });

@@ -1,12 +1,24 @@
 import { firstValueFrom } from 'rxjs';
-import { cloud, isCloudError, type Auth, type AuthProviderId, type AuthUser, type Presence } from '../platform/cloud';
+import {
+  cloud,
+  isCloudError,
+  type Auth,
+  type AuthProviderId,
+  type AuthUser,
+  type Presence,
+} from '../platform/cloud';
 import { showToast } from '../platform/nav/messenger';
 import { Constants } from '../constants/Constants';
 import type { BaseAuthenticationProvider } from './BaseAuthenticationProvider';
 import { markProfileCompleted, settingsBoxSource, type KeyValueBox } from './BaseSettingsProvider';
 
 /** Codes with which the authentication service refuses a sign-in (as opposed to failing to reach it). */
-const REFUSALS = new Set(['account-exists-with-different-credential', 'user-disabled', 'popup-closed-by-user', 'cancelled']);
+const REFUSALS = new Set([
+  'account-exists-with-different-credential',
+  'user-disabled',
+  'popup-closed-by-user',
+  'cancelled',
+]);
 
 export interface AuthenticationProviderOptions {
   auth?: Auth;

@@ -42,7 +42,13 @@ export type SavedContacts = Record<string, string | null>;
 export interface BaseSettingsProvider {
   isProfileComplete(uid: string): Promise<boolean>;
   saveDetailsFromGoogleAuth(account: AuthUser): Promise<ZentaraUser>;
-  saveProfileDetails(dob: Timestamp, gender: string, uid: string, photoUrl: string | null, name: string): Promise<void>;
+  saveProfileDetails(
+    dob: Timestamp,
+    gender: string,
+    uid: string,
+    photoUrl: string | null,
+    name: string,
+  ): Promise<void>;
   getUserInfo(): Observable<ZentaraUser>;
   saveContacts(contacts: SavedContacts): Promise<void>;
   changeName(name: string): Promise<void>;

@@ -119,7 +119,8 @@ export class SettingsDataProvider implements BaseSettingsProvider {
   /** Stores the saved contact names on the device; entries whose name is null are removed. */
   async saveContacts(contacts: SavedContacts): Promise<void> {
     const kept: Record<string, string> = {};
-    for (const [uid, name] of Object.entries(contacts)) if (name !== null && name !== undefined) kept[uid] = name;
+    for (const [uid, name] of Object.entries(contacts))
+      if (name !== null && name !== undefined) kept[uid] = name;
     const box = this.settingsBox();
     if (!box) throw new Error('The local store is not open');
     await box.put(SAVED_CONTACTS, kept);

@@ -21,7 +21,11 @@ function fakeLinks(initial: string | null) {
 function setup(initial: string | null = null) {
   const { links, later, buildShortLink } = fakeLinks(initial);
   const holder = new ZentaraFromDynamicLink();
-  const service = new DynamicLinkService({ links: () => links, holder, webSite: () => 'https://zentara.example/' });
+  const service = new DynamicLinkService({
+    links: () => links,
+    holder,
+    webSite: () => 'https://zentara.example/',
+  });
   return { links, later, holder, service, buildShortLink };
 }
 
@@ -51,7 +55,11 @@ describe('DynamicLinkService', () => {
   it.each([
     ['no link at all', null, null],
     ['a room link', 'https://a.example/room?roomId=r1&zentaraId=z1', { roomId: 'r1', zentaraId: 'z1' }],
-    ['a room link under a deeper path', 'https://a.example/app/room/x?roomId=r2', { roomId: 'r2', zentaraId: null }],
+    [
+      'a room link under a deeper path',
+      'https://a.example/app/room/x?roomId=r2',
+      { roomId: 'r2', zentaraId: null },
+    ],
     ['no roomId', 'https://a.example/room?zentaraId=z1', null],
     ['an empty roomId', 'https://a.example/room?roomId=&zentaraId=z1', null],
     ['no "room" segment', 'https://a.example/rooms?roomId=r1&zentaraId=z1', null],

@@ -31,7 +31,13 @@ describe('LocalAuthenticationService', () => {
     biometric.answers.push(true);
     await expect(service.authenticate()).resolves.toBe(true);
     expect(biometric.prompts).toEqual([
-      { reason: 'Zentara Locked', biometricOnly: true, useErrorDialogs: true, stickyAuth: false, sensitiveTransaction: true },
+      {
+        reason: 'Zentara Locked',
+        biometricOnly: true,
+        useErrorDialogs: true,
+        stickyAuth: false,
+        sensitiveTransaction: true,
+      },
     ]);
     // Resume, and switching the lock on: no prompt any more.
     await expect(service.authenticate()).resolves.toBe(true);
@@ -46,7 +52,11 @@ describe('LocalAuthenticationService', () => {
     await expect(service.authenticate()).resolves.toBe(false);
     expect(service.isAuthenticated).toBe(false);
     await expect(service.authenticate()).resolves.toBe(true);
-    expect(biometric.prompts.map((p) => p.reason)).toEqual(['Confirm fingerprint', 'Zentara Locked', 'Zentara Locked']);
+    expect(biometric.prompts.map((p) => p.reason)).toEqual([
+      'Confirm fingerprint',
+      'Zentara Locked',
+      'Zentara Locked',
+    ]);
   });
 
   it('prompts again in a new process', async () => {

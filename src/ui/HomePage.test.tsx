@@ -16,7 +16,11 @@ function setup(holder = new ZentaraFromDynamicLink()) {
   const settings = new SettingsBloc({} as BaseSettingsProvider, { saveUser: () => {} });
   render(
     <MultiProvider
-      providers={[provideValue(CategoryBloc, category), provideValue(SettingsBloc, settings), provideValue(ZentaraFromDynamicLink, holder)]}
+      providers={[
+        provideValue(CategoryBloc, category),
+        provideValue(SettingsBloc, settings),
+        provideValue(ZentaraFromDynamicLink, holder),
+      ]}
     >
       <NavigationHost>
         <HomePage />
@@ -39,7 +43,13 @@ describe('HomePage', () => {
     setup();
     expect(tab('Current Room')).toHaveClass('Mui-selected');
     expect(document.querySelectorAll('[data-navigator^="tab-"]')).toHaveLength(5);
-    expect(Constants.navigatorKeys.map((k) => k.currentState !== null)).toEqual([true, true, true, true, true]);
+    expect(Constants.navigatorKeys.map((k) => k.currentState !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('walks back through the tabs visited, then lets the back action through', async () => {

@@ -40,7 +40,11 @@ const TABS: TabSpec[] = [
 /** A tab whose own screens are not part of this build yet. */
 function PendingTab({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3, gap: 2 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3, gap: 2 }}
+    >
       <Typography component="h1" variant="h5">
         {title}
       </Typography>
@@ -88,7 +92,9 @@ function tabPage(index: number): ReactNode {
 }
 
 /** The room a link asks for, clearing the holder's pending flag; null when none is pending. */
-function takePendingRoom(holder: ZentaraFromDynamicLink): { roomId: string; zentaraId: string | null } | null {
+function takePendingRoom(
+  holder: ZentaraFromDynamicLink,
+): { roomId: string; zentaraId: string | null } | null {
   if (!holder.hasPendingRoom) return null;
   holder.hasPendingRoom = false;
   return { roomId: holder.roomId, zentaraId: holder.zentaraId };

@@ -34,7 +34,11 @@ function show(props: InspectWidgetProps) {
   );
 }
 
-const friend = ZentaraUser.fromJson({ uid: 'u2', nickname: 'Real Name', photoUrl: 'https://example.com/u2.png' });
+const friend = ZentaraUser.fromJson({
+  uid: 'u2',
+  nickname: 'Real Name',
+  photoUrl: 'https://example.com/u2.png',
+});
 
 describe('InspectWidget', () => {
   beforeEach(() => openStore());
@@ -47,12 +51,17 @@ describe('InspectWidget', () => {
     { saved: { u2: 'Bestie' }, title: 'Bestie' },
     { saved: { other: 'Someone' }, title: 'Real Name' },
     { saved: { u2: '' }, title: 'Real Name' },
-  ])('titles the user’s photo with the saved contact name when there is one ($title)', async ({ saved, title }) => {
-    await openStore(saved);
-    show({ heroTag: 'u2', user: friend });
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
-    expect(screen.getByRole('img', { name: title }).querySelector('img')?.getAttribute('src')).toBe('https://example.com/u2.png');
-  });
+  ])(
+    'titles the user’s photo with the saved contact name when there is one ($title)',
+    async ({ saved, title }) => {
+      await openStore(saved);
+      show({ heroTag: 'u2', user: friend });
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      expect(screen.getByRole('img', { name: title }).querySelector('img')?.getAttribute('src')).toBe(
+        'https://example.com/u2.png',
+      );
+    },
+  );
 
   it('shows a given view without the save menu', () => {
     show({ heroTag: 't', view: <p>inside</p> });
@@ -73,7 +82,10 @@ describe('InspectWidget', () => {
   });
 
   it('reports a failed download as "Error saving image"', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('gone', { status: 404 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('gone', { status: 404 }))),
+    );
     show({ heroTag: 'a', image: new ChatImage('https://example.com/x.png', 1, 1, false, '') });
     await userEvent.click(screen.getByRole('button', { name: 'More options' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Save to gallery' }));

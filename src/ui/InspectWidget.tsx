@@ -29,7 +29,10 @@ export interface InspectWidgetProps {
 }
 
 /** The title for a user: the name the signed-in user saved for them, else their own name. */
-export function viewerTitle(user: ZentaraUser | undefined, savedContacts: Record<string, string> | Map<string, string>): string {
+export function viewerTitle(
+  user: ZentaraUser | undefined,
+  savedContacts: Record<string, string> | Map<string, string>,
+): string {
   if (!user) return '';
   const saved = savedContacts instanceof Map ? savedContacts.get(user.uid) : savedContacts[user.uid];
   return saved !== undefined && saved !== '' ? saved : user.nickname;
@@ -42,9 +45,7 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const frame = useFrameSize();
   const viewMode = view !== undefined;
-  const picture =
-    image ??
-    new ChatImage(user?.photoUrl ?? '', frame.width / 2, frame.height / 4, false, '');
+  const picture = image ?? new ChatImage(user?.photoUrl ?? '', frame.width / 2, frame.height / 4, false, '');
   const contacts = settings.user?.savedContacts ?? user?.savedContacts ?? {};
   const title = viewerTitle(user, contacts);
 
@@ -88,7 +89,12 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
           </Typography>
           {!viewMode && (
             <>
-              <IconButton color="inherit" aria-label="More options" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+              <IconButton
+                color="inherit"
+                aria-label="More options"
+                aria-haspopup="menu"
+                onClick={(e) => setMenuAnchor(e.currentTarget)}
+              >
                 <MoreVertIcon />
               </IconButton>
               <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
@@ -107,7 +113,12 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
         ) : (
           <ZoomableView label={title !== '' ? title : 'Picture'}>
             {picture.url !== '' && (
-              <img src={picture.url} alt="" draggable={false} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+              <img
+                src={picture.url}
+                alt=""
+                draggable={false}
+                style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+              />
             )}
           </ZoomableView>
         )}

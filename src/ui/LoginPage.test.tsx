@@ -40,12 +40,15 @@ describe('LoginPage', () => {
     { state: new GoogleAuthInProgress(), googleDisabled: true, facebookDisabled: false },
     { state: new FacebookAuthInProgress(), googleDisabled: false, facebookDisabled: true },
     { state: new UnAuthenticated(), googleDisabled: false, facebookDisabled: false },
-  ])('$state: Google disabled $googleDisabled, Facebook disabled $facebookDisabled', async ({ state, googleDisabled, facebookDisabled }) => {
-    const { bloc, google, facebook } = setup();
-    await act(() => bloc.set(state));
-    expect(google().hasAttribute('disabled')).toBe(googleDisabled);
-    expect(facebook().hasAttribute('disabled')).toBe(facebookDisabled);
-  });
+  ])(
+    '$state: Google disabled $googleDisabled, Facebook disabled $facebookDisabled',
+    async ({ state, googleDisabled, facebookDisabled }) => {
+      const { bloc, google, facebook } = setup();
+      await act(() => bloc.set(state));
+      expect(google().hasAttribute('disabled')).toBe(googleDisabled);
+      expect(facebook().hasAttribute('disabled')).toBe(facebookDisabled);
+    },
+  );
 
   it('still sends the Facebook sign-in while a Google sign-in runs, and buttons come back after it ends', async () => {
     const { bloc, google, facebook } = setup();

@@ -46,7 +46,15 @@ export function LoginPage() {
     <Box
       component="main"
       aria-label="Log in"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 2, overflowY: 'auto' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        px: 2,
+        overflowY: 'auto',
+      }}
     >
       <Box sx={{ height: `${h(100)}px`, flex: 'none' }} />
       <FadeIn>
@@ -55,7 +63,9 @@ export function LoginPage() {
         </Typography>
       </FadeIn>
       <FadeIn delayMs={1000}>
-        <Typography sx={{ fontWeight: 100, mt: 1 }}>Manage your acccount, check notifications, chat with friends and more</Typography>
+        <Typography sx={{ fontWeight: 100, mt: 1 }}>
+          Manage your acccount, check notifications, chat with friends and more
+        </Typography>
       </FadeIn>
       <Box sx={{ height: `${h(80)}px`, flex: 'none' }} />
       <FadeIn delayMs={1000} fullWidth>

@@ -31,7 +31,8 @@ function setup(bloc = new RecordingAuthBloc()) {
 }
 
 const nameField = () => screen.getByRole('textbox', { name: 'Username' });
-const continueButton = () => screen.getAllByRole('button', { name: 'CONTINUE' }).find((b) => !b.closest('[inert]'))!;
+const continueButton = () =>
+  screen.getAllByRole('button', { name: 'CONTINUE' }).find((b) => !b.closest('[inert]'))!;
 const visibleHeading = () => screen.getAllByRole('heading').find((h) => !h.closest('[inert]'))?.textContent;
 
 async function pickBirthday(d: Date) {
@@ -54,7 +55,8 @@ async function walkToPhotoStep() {
   await userEvent.click(continueButton());
 }
 
-const user = (nickname: string) => ZentaraUser.fromJson({ uid: 'u1', nickname, photoUrl: 'https://example.com/p.png' });
+const user = (nickname: string) =>
+  ZentaraUser.fromJson({ uid: 'u1', nickname, photoUrl: 'https://example.com/p.png' });
 
 describe('RegisterPage', () => {
   beforeEach(() => locator.reset());

@@ -61,7 +61,15 @@ function restoredValues(state: AuthenticationState): SaveProfile | null {
 }
 
 /** The date picker: a dialog over a date field, from 1 January 1900 to today. */
-function BirthdayDialog({ open, initial, onClose }: { open: boolean; initial: Date; onClose: (picked: Date | null) => void }) {
+function BirthdayDialog({
+  open,
+  initial,
+  onClose,
+}: {
+  open: boolean;
+  initial: Date;
+  onClose: (picked: Date | null) => void;
+}) {
   const [value, setValue] = useState(toDateInput(initial));
   const now = new Date();
   const picked = fromDateInput(value);
@@ -77,7 +85,9 @@ function BirthdayDialog({ open, initial, onClose }: { open: boolean; initial: Da
           onChange={(e) => setValue(e.target.value)}
           error={!valid}
           helperText={valid ? ' ' : 'Enter a date between 1/1/1900 and today'}
-          slotProps={{ htmlInput: { 'aria-label': 'Date of birth', min: toDateInput(FIRST_DATE), max: toDateInput(now) } }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Date of birth', min: toDateInput(FIRST_DATE), max: toDateInput(now) },
+          }}
         />
       </DialogContent>
       <DialogActions>
@@ -116,7 +126,17 @@ function Step({
 }) {
   const theme = useTheme();
   return (
-    <Box sx={{ width: '100%', height: '100%', flex: 'none', display: 'flex', flexDirection: 'column', px: 3, boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        px: 3,
+        boxSizing: 'border-box',
+      }}
+    >
       <Typography component="h2" variant="h5" sx={{ textAlign: centred ? 'center' : 'start' }}>
         {heading}
       </Typography>
@@ -215,7 +235,12 @@ export function RegisterPage() {
   };
 
   const bigButton = (label: string, onClick: () => void) => (
-    <Button variant="contained" fullWidth onClick={onClick} sx={{ height: `${h(100)}px`, minHeight: 44, flex: 'none', mb: 2 }}>
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={onClick}
+      sx={{ height: `${h(100)}px`, minHeight: 44, flex: 'none', mb: 2 }}
+    >
       {label}
     </Button>
   );
@@ -232,7 +257,13 @@ export function RegisterPage() {
     <Box
       component="main"
       aria-label="Registration"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
       onPointerDown={(e) => {
         // A tap outside the text field closes the keyboard.
         const el = document.activeElement;
@@ -334,8 +365,16 @@ export function RegisterPage() {
           <Slide shown={step === 3}>
             <Step heading="Add a photo" centred error="" button={bigButton('FINISH', finish)}>
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <IconButton aria-label="Choose a photo" onClick={() => void pickPicture()} sx={{ p: 0, position: 'relative' }}>
-                  <Avatar src={shown ?? undefined} alt="" sx={{ width: 120, height: 120, bgcolor: 'action.disabledBackground' }}>
+                <IconButton
+                  aria-label="Choose a photo"
+                  onClick={() => void pickPicture()}
+                  sx={{ p: 0, position: 'relative' }}
+                >
+                  <Avatar
+                    src={shown ?? undefined}
+                    alt=""
+                    sx={{ width: 120, height: 120, bgcolor: 'action.disabledBackground' }}
+                  >
                     {' '}
                   </Avatar>
                   <Box
@@ -386,7 +425,16 @@ export function RegisterPage() {
         />
       )}
       {busy && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 10,
+          }}
+        >
           <LoadingPage />
         </Box>
       )}

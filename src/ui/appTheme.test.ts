@@ -14,6 +14,8 @@ describe('buildAppTheme', () => {
   });
 
   it('gives the default colours for a value that names no scheme', () => {
-    expect(buildAppTheme('no_such_theme', false).palette.primary.main).toBe(createTheme().palette.primary.main);
+    expect(buildAppTheme('no_such_theme', false).palette.primary.main).toBe(
+      createTheme().palette.primary.main,
+    );
   });
 });

@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ageInYears, birthdayError, fromDateInput, initialBirthday, nameError, nameToSave, prefillName, toDateInput } from './registerRules';
+import {
+  ageInYears,
+  birthdayError,
+  fromDateInput,
+  initialBirthday,
+  nameError,
+  nameToSave,
+  prefillName,
+  toDateInput,
+} from './registerRules';
 
 const now = new Date(2026, 11, 21, 18, 0, 0);
 

@@ -25,7 +25,12 @@ export class RecordingAuthBloc extends AuthenticationBloc {
   readonly sent: AuthenticationEvent[] = [];
 
   constructor() {
-    const provider = { getCurrentUser: unused, signInWithGoogle: unused, signInWithFacebook: unused, signOutUser: unused };
+    const provider = {
+      getCurrentUser: unused,
+      signInWithGoogle: unused,
+      signInWithFacebook: unused,
+      signOutUser: unused,
+    };
     super(
       new AuthenticationRepository(provider),
       {} as BaseSettingsProvider,

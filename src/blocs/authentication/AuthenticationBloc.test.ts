@@ -37,12 +37,19 @@ const dob = Timestamp.fromDate(new Date('2000-05-17T00:00:00Z'));
 describe('AuthenticationBloc at start-up', () => {
   it('shows the sign-in page when no session is stored', async () => {
     const app = await launchApp();
-    expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual(['AuthInProgress', 'UnAuthenticated']);
+    expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual([
+      'AuthInProgress',
+      'UnAuthenticated',
+    ]);
   });
 
   it('restores a stored session with a complete profile, and the settings follow that user', async () => {
     const account = await bed.backend.account({ name: 'Asha' });
-    bed.backend.docs.set(`users/${account.uid}`, { id: account.uid, nickname: 'Asha K', username: account.uid });
+    bed.backend.docs.set(`users/${account.uid}`, {
+      id: account.uid,
+      nickname: 'Asha K',
+      username: account.uid,
+    });
     const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
@@ -58,15 +65,29 @@ describe('AuthenticationBloc at start-up', () => {
   });
 
   it('takes an incomplete profile to registration, prefilled from the account', async () => {
-    const account = await bed.backend.account({ name: 'Ravi Prakash', email: 'ravi@example.test', photoUrl: 'https://img.example/ravi.png' });
+    const account = await bed.backend.account({
+      name: 'Ravi Prakash',
+      email: 'ravi@example.test',
+      photoUrl: 'https://img.example/ravi.png',
+    });
     const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
     const states = await send(app.auth, app.authStates, new AppLaunched());
-    expect(names(states)).toEqual(['AuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'PreFillData']);
+    expect(names(states)).toEqual([
+      'AuthInProgress',
+      'Authenticated',
+      'ProfileUpdateInProgress',
+      'PreFillData',
+    ]);
     expect((states[1] as Authenticated).user.uid).toBe(account.uid);
     const user = (states[3] as PreFillData).user;
-    expect(user).toMatchObject({ uid: account.uid, nickname: 'Ravi Prakash', photoUrl: 'https://img.example/ravi.png', username: account.uid });
+    expect(user).toMatchObject({
+      uid: account.uid,
+      nickname: 'Ravi Prakash',
+      photoUrl: 'https://img.example/ravi.png',
+      username: account.uid,
+    });
     expect(bed.backend.docs.get(`users/${account.uid}`)?.data).toEqual({
       id: account.uid,
       email: 'ravi@example.test',
@@ -109,7 +130,10 @@ describe('AuthenticationBloc failure roads', () => {
     const app = await launchApp(device);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual(['AuthInProgress', 'UnAuthenticated']);
+      expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual([
+        'AuthInProgress',
+        'UnAuthenticated',
+      ]);
     } finally {
       log.mockRestore();
     }
@@ -120,17 +144,26 @@ describe('AuthenticationBloc failure roads', () => {
     const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
-    vi.spyOn(app.settingsData, 'saveDetailsFromGoogleAuth').mockRejectedValueOnce(new CloudError('unavailable'));
+    vi.spyOn(app.settingsData, 'saveDetailsFromGoogleAuth').mockRejectedValueOnce(
+      new CloudError('unavailable'),
+    );
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const states = await send(app.auth, app.authStates, new AppLaunched());
     log.mockRestore();
-    expect(names(states)).toEqual(['AuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'ProfileUpdateFailed']);
-    expect(states[3]).toMatchObject({ message: PREFILL_FAILED, values: null });
-    expect(names(await send(app.auth, app.authStates, new SaveProfile(null, 'Lucky', dob, 'Other')))).toEqual([
+    expect(names(states)).toEqual([
+      'AuthInProgress',
+      'Authenticated',
       'ProfileUpdateInProgress',
-      'ProfileCompleted',
+      'ProfileUpdateFailed',
     ]);
-    expect(bed.backend.docs.get(`users/${account.uid}`)?.data).toMatchObject({ nickname: 'Lucky', gender: 'other' });
+    expect(states[3]).toMatchObject({ message: PREFILL_FAILED, values: null });
+    expect(names(await send(app.auth, app.authStates, new SaveProfile(null, 'Lucky', dob, 'Other')))).toEqual(
+      ['ProfileUpdateInProgress', 'ProfileCompleted'],
+    );
+    expect(bed.backend.docs.get(`users/${account.uid}`)?.data).toMatchObject({
+      nickname: 'Lucky',
+      gender: 'other',
+    });
   });
 });
 
@@ -148,12 +181,21 @@ describe('AuthenticationBloc sign-in', () => {
   });
 
   it('signs a new user in with Facebook and on to registration', async () => {
-    const account = await bed.backend.account({ name: 'Mei', provider: 'facebook.com', photoUrl: 'https://img.example/mei.jpg' });
+    const account = await bed.backend.account({
+      name: 'Mei',
+      provider: 'facebook.com',
+      photoUrl: 'https://img.example/mei.jpg',
+    });
     const app = await launchApp();
     await send(app.auth, app.authStates, new AppLaunched());
     app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(account.uid) });
     const states = await send(app.auth, app.authStates, new ClickedFacebookLogin());
-    expect(names(states)).toEqual(['FacebookAuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'PreFillData']);
+    expect(names(states)).toEqual([
+      'FacebookAuthInProgress',
+      'Authenticated',
+      'ProfileUpdateInProgress',
+      'PreFillData',
+    ]);
     expect(app.run.window.opened[0]).toMatch(/\/auth\/facebook\?/);
     expect((states[3] as PreFillData).user.nickname).toBe('Mei');
   });
@@ -216,7 +258,12 @@ describe('AuthenticationBloc registration', () => {
     const { app, uid, photo } = await registering();
     const states = await send(app.auth, app.authStates, new SaveProfile(null, 'Nova', dob, 'Female'));
     expect(names(states)).toEqual(['ProfileUpdateInProgress', 'ProfileCompleted']);
-    expect(bed.backend.docs.get(`users/${uid}`)?.data).toMatchObject({ id: uid, image: photo, nickname: 'Nova', gender: 'female' });
+    expect(bed.backend.docs.get(`users/${uid}`)?.data).toMatchObject({
+      id: uid,
+      image: photo,
+      nickname: 'Nova',
+      gender: 'female',
+    });
     expect((bed.backend.docs.get(`users/${uid}`)?.data['dob'] as Timestamp).isEqual(dob)).toBe(true);
   });
 
@@ -230,7 +277,9 @@ describe('AuthenticationBloc registration', () => {
     const image = bed.backend.docs.get(`users/${uid}`)?.data['image'];
     expect(image).toBe(file?.downloadUrl);
     const served = await fetch(String(image));
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    );
   });
 
   it('returns to registration with the values when the save fails', async () => {
@@ -266,7 +315,10 @@ describe('AuthenticationBloc sign-out', () => {
     expect(app.pops.count).toBe(1);
     expect(app.run.cloud.auth.currentUser).toBeNull();
     expect(app.run.hive.settingsBox?.get(PROFILE_COMPLETED)).toBe(false);
-    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['status'] !== undefined, 'the presence mirror');
+    await until(
+      () => bed.backend.docs.get(`users/${uid}`)?.data['status'] !== undefined,
+      'the presence mirror',
+    );
     expect(bed.backend.docs.get(`users/${uid}`)?.data['status']).toMatchObject({ state: 'offline' });
     // The settings forget the user but keep showing the last state.
     await app.settings.idle();
@@ -281,7 +333,12 @@ describe('AuthenticationBloc sign-out', () => {
     const second = await bed.backend.account({ name: 'Second' });
     app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(second.uid) });
     const states = await send(app.auth, app.authStates, new ClickedGoogleLogin());
-    expect(names(states)).toEqual(['GoogleAuthInProgress', 'Authenticated', 'ProfileUpdateInProgress', 'PreFillData']);
+    expect(names(states)).toEqual([
+      'GoogleAuthInProgress',
+      'Authenticated',
+      'ProfileUpdateInProgress',
+      'PreFillData',
+    ]);
     expect((states[3] as PreFillData).user.uid).toBe(second.uid);
     expect(bed.backend.docs.get(`users/${first}`)?.data['nickname']).toBe('First');
     await send(app.auth, app.authStates, new SaveProfile(null, 'Second', dob, 'male'));

@@ -73,7 +73,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     );
 
     this.on(ClickedFacebookLogin, (_event, emit) =>
-      this.signIn(emit, new FacebookAuthInProgress(), () => this.authenticationRepository.signInWithFacebook()),
+      this.signIn(emit, new FacebookAuthInProgress(), () =>
+        this.authenticationRepository.signInWithFacebook(),
+      ),
     );
 
     this.on(LoggedIn, async (event, emit) => {
@@ -96,7 +98,13 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         const user = await this.authenticationRepository.getCurrentUser();
         if (!user) throw new Error('No account is signed in');
         const photoUrl = event.file ? await this.storageRepository.uploadImage(event.file) : user.photoURL;
-        await this.settingsDataProvider.saveProfileDetails(event.dob, event.gender, user.uid, photoUrl, event.name);
+        await this.settingsDataProvider.saveProfileDetails(
+          event.dob,
+          event.gender,
+          user.uid,
+          photoUrl,
+          event.name,
+        );
         emit(new ProfileCompleted(user));
       } catch (e) {
         console.log(e);

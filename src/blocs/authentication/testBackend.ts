@@ -112,7 +112,11 @@ export class Device {
       location: () => options.location ?? null,
     });
     const store = new LocalStore(this.storePrefix);
-    const hive = new HiveService({ store, documents: () => cloud.documents, currentUserId: () => cloud.auth.currentUser?.uid ?? null });
+    const hive = new HiveService({
+      store,
+      documents: () => cloud.documents,
+      currentUserId: () => cloud.auth.currentUser?.uid ?? null,
+    });
     await hive.initHiveSettings({ clearPersistance: false });
     const run: AppRun = {
       cloud,
@@ -129,7 +133,10 @@ export class Device {
 
   /** Leaves a signed-in session on the device, as an earlier run of the app would. */
   rememberSession(user: TestUser): void {
-    this.sessionStorage.setItem(SESSION_KEY, JSON.stringify({ refreshToken: user.refreshToken, user: user.user }));
+    this.sessionStorage.setItem(
+      SESSION_KEY,
+      JSON.stringify({ refreshToken: user.refreshToken, user: user.user }),
+    );
   }
 }
 
@@ -162,7 +169,9 @@ export class Backend {
 
   /** A further session of an existing account, as a new sign-in through its window would give. */
   async session(uid: string): Promise<SessionTokens> {
-    const auth = this.server.context.services.get('auth') as { startSession(uid: string): Promise<SessionTokens> };
+    const auth = this.server.context.services.get('auth') as {
+      startSession(uid: string): Promise<SessionTokens>;
+    };
     return auth.startSession(uid);
   }
 
@@ -172,7 +181,9 @@ export class Backend {
   }
 
   /** A stored file's metadata, past every rule. */
-  file(path: string): { contentType: string; customMetadata: Record<string, string>; downloadUrl: string } | null {
+  file(
+    path: string,
+  ): { contentType: string; customMetadata: Record<string, string>; downloadUrl: string } | null {
     const storage = this.server.context.services.get('storage') as StorageService;
     return storage.get(DEFAULT_BUCKET, path);
   }
@@ -296,7 +307,11 @@ export async function send<E extends object, S>(bloc: Bloc<E, S>, seen: S[], eve
 }
 
 /** Waits until `check` holds, polling. */
-export async function until(check: () => boolean | Promise<boolean>, what = 'condition', timeoutMs = 5000): Promise<void> {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what = 'condition',
+  timeoutMs = 5000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -316,7 +331,8 @@ export async function signedInApp(
   device.rememberSession(account);
   const app = wireApp(await device.launch());
   await send(app.auth, app.authStates, new AppLaunched());
-  if (!(app.auth.state instanceof ProfileCompleted)) throw new Error(`not signed in: ${String(app.auth.state)}`);
+  if (!(app.auth.state instanceof ProfileCompleted))
+    throw new Error(`not signed in: ${String(app.auth.state)}`);
   await until(() => app.settings.user !== null, 'the live user');
   await app.settings.idle();
   return { app, uid: account.uid, account };

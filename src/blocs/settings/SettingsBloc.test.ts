@@ -3,7 +3,14 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { setSignedInUser } from '../../singletons/signedInUser';
 import { PROFILE_COMPLETED, SAVED_CONTACTS } from '../../providers/BaseSettingsProvider';
-import { backendForFile, send, signedInApp, until, wireApp, type WiredApp } from '../authentication/testBackend';
+import {
+  backendForFile,
+  send,
+  signedInApp,
+  until,
+  wireApp,
+  type WiredApp,
+} from '../authentication/testBackend';
 import {
   ChangeAboutEvent,
   ChangeNameEvent,
@@ -18,13 +25,17 @@ import { InitialSettingsState, ReceivedSettingsState } from './SettingsState';
 
 const bed = backendForFile();
 
-async function live(name: string, doc: Record<string, unknown> = {}): Promise<{ app: WiredApp; uid: string }> {
+async function live(
+  name: string,
+  doc: Record<string, unknown> = {},
+): Promise<{ app: WiredApp; uid: string }> {
   const { app, uid } = await signedInApp(bed.backend, name, doc);
   bed.keep(app);
   return { app, uid };
 }
 
-const stateNames = (app: WiredApp, from: number): string[] => app.settingsStates.slice(from).map((s) => s.constructor.name);
+const stateNames = (app: WiredApp, from: number): string[] =>
+  app.settingsStates.slice(from).map((s) => s.constructor.name);
 
 describe('SettingsBloc live user', () => {
   it('emits the user of the live document and caches the short profile', async () => {
@@ -108,8 +119,15 @@ describe('SettingsBloc live user', () => {
 describe('SettingsBloc changes', () => {
   it('uploads a PNG photo as dp.png and a JPEG as dp.jpg, with metadata, and clears the small photo', async () => {
     const { app, uid } = await live('Photo');
-    await send(app.settings, app.settingsStates, new ChangePictureByUrlEvent('https://gifs.example/wave.gif'));
-    await until(() => app.settings.user?.smallPhotoUrl === 'https://gifs.example/wave.gif', 'the GIF picture');
+    await send(
+      app.settings,
+      app.settingsStates,
+      new ChangePictureByUrlEvent('https://gifs.example/wave.gif'),
+    );
+    await until(
+      () => app.settings.user?.smallPhotoUrl === 'https://gifs.example/wave.gif',
+      'the GIF picture',
+    );
 
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
     await send(app.settings, app.settingsStates, new ChangeProfilePictureEvent(png, true));
@@ -126,7 +144,10 @@ describe('SettingsBloc changes', () => {
     await until(() => bed.backend.file(`profiles/${uid}/profile/dp.jpg`) !== null, 'the JPEG photo');
     const jpgFile = bed.backend.file(`profiles/${uid}/profile/dp.jpg`);
     expect(jpgFile).toMatchObject({ contentType: 'image/jpeg', customMetadata: { type: 'dp', uid } });
-    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['image'] === jpgFile?.downloadUrl, 'the JPEG address');
+    await until(
+      () => bed.backend.docs.get(`users/${uid}`)?.data['image'] === jpgFile?.downloadUrl,
+      'the JPEG address',
+    );
   });
 
   it('merges the name, the about text and the appearance map into the user document', async () => {
@@ -138,8 +159,17 @@ describe('SettingsBloc changes', () => {
       app.settingsStates,
       new SaveVIPSettingsEvent({ badge: 'b2', showBadge: true, backgroundImage: 'x.png', transperency: 0.5 }),
     );
-    await until(() => bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] !== undefined && app.settings.user?.about === 'line one\nline two', 'the edits');
-    await until(() => (bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>)['badge'] === 'b2', 'the appearance');
+    await until(
+      () =>
+        bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] !== undefined &&
+        app.settings.user?.about === 'line one\nline two',
+      'the edits',
+    );
+    await until(
+      () =>
+        (bed.backend.docs.get(`users/${uid}`)?.data['vipMap'] as Record<string, unknown>)['badge'] === 'b2',
+      'the appearance',
+    );
     expect(bed.backend.docs.get(`users/${uid}`)?.data).toMatchObject({
       nickname: 'Edited',
       about: 'line one\nline two',

@@ -64,11 +64,15 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     this.on(SaveContactEvent, (event) => this.fire(this.settingsDataProvider.saveContacts(event.contacts)));
     this.on(ChangeNameEvent, (event) => this.fire(this.settingsDataProvider.changeName(event.name)));
     this.on(ChangeAboutEvent, (event) => this.fire(this.settingsDataProvider.changeAbout(event.about)));
-    this.on(ChangePictureByUrlEvent, (event) => this.fire(this.settingsDataProvider.changeGifImage(event.url)));
+    this.on(ChangePictureByUrlEvent, (event) =>
+      this.fire(this.settingsDataProvider.changeGifImage(event.url)),
+    );
     this.on(ChangeProfilePictureEvent, (event) =>
       this.fire(this.settingsDataProvider.changeProfilePicture(event.file, event.isPng)),
     );
-    this.on(SaveVIPSettingsEvent, (event) => this.fire(this.settingsDataProvider.changeVIPSettings(event.vipMap)));
+    this.on(SaveVIPSettingsEvent, (event) =>
+      this.fire(this.settingsDataProvider.changeVIPSettings(event.vipMap)),
+    );
   }
 
   /** The signed-in user of the last document update; null before the first one and after sign-out. */

@@ -11,11 +11,15 @@ const prompt = {
 };
 
 function b64url(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 function clientData(type: string, challenge: BufferSource): ArrayBuffer {
-  const bytes = challenge instanceof ArrayBuffer ? new Uint8Array(challenge) : new Uint8Array(challenge.buffer);
+  const bytes =
+    challenge instanceof ArrayBuffer ? new Uint8Array(challenge) : new Uint8Array(challenge.buffer);
   return new TextEncoder().encode(JSON.stringify({ type, challenge: b64url(bytes) })).buffer;
 }
 
@@ -48,7 +52,9 @@ const get = vi.fn();
 
 beforeEach(() => {
   behaviour = { verified: true, ownChallenge: true };
-  vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true) });
+  vi.stubGlobal('PublicKeyCredential', {
+    isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true),
+  });
   create.mockImplementation(({ publicKey }: CredentialCreationOptions) => {
     if (behaviour.error) return Promise.reject(behaviour.error);
     const challenge = behaviour.ownChallenge ? publicKey!.challenge : new Uint8Array(32);
@@ -82,7 +88,9 @@ afterEach(() => {
 
 describe('WebAuthnBiometric', () => {
   it('is not available without a user-verifying platform authenticator', async () => {
-    vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(false) });
+    vi.stubGlobal('PublicKeyCredential', {
+      isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(false),
+    });
     const b = new WebAuthnBiometric(memoryStore());
     await expect(b.canCheckBiometrics()).resolves.toBe(false);
     await expect(b.authenticate(prompt)).rejects.toBeInstanceOf(BiometricPlatformError);
@@ -96,7 +104,10 @@ describe('WebAuthnBiometric', () => {
     await expect(b.authenticate(prompt)).resolves.toBe(true);
     expect(create).toHaveBeenCalledTimes(1);
     const options = (create.mock.calls[0]![0] as CredentialCreationOptions).publicKey!;
-    expect(options.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+    expect(options.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+    });
     expect(store.items.size).toBe(1);
 
     await expect(b.authenticate(prompt)).resolves.toBe(true);

@@ -60,7 +60,9 @@ function platformError(e: unknown): BiometricPlatformError {
 
 export class WebAuthnBiometric implements Biometric {
   constructor(
-    private readonly store: CredentialStore | null = typeof localStorage === 'undefined' ? null : localStorage,
+    private readonly store: CredentialStore | null = typeof localStorage === 'undefined'
+      ? null
+      : localStorage,
     private readonly timeoutMs = 60_000,
   ) {}
 
@@ -84,7 +86,8 @@ export class WebAuthnBiometric implements Biometric {
     } catch (e) {
       const err = platformError(e);
       // The device no longer holds the credential: forget it so the next unlock enrols again.
-      if (err.code === 'InvalidStateError' || err.code === 'NotFoundError') this.store?.removeItem(CREDENTIAL_KEY);
+      if (err.code === 'InvalidStateError' || err.code === 'NotFoundError')
+        this.store?.removeItem(CREDENTIAL_KEY);
       throw err;
     }
   }
@@ -132,7 +135,8 @@ export class WebAuthnBiometric implements Biometric {
     if (!cred) return false;
     const response = cred.response as AuthenticatorAssertionResponse;
     return (
-      checkClientData(response.clientDataJSON, 'webauthn.get', challenge) && userVerified(response.authenticatorData)
+      checkClientData(response.clientDataJSON, 'webauthn.get', challenge) &&
+      userVerified(response.authenticatorData)
     );
   }
 }

@@ -40,7 +40,10 @@ export abstract class Bloc<E extends object, S> {
   }
 
   /** Registers the handler of one event class (and its subclasses). The first matching registration wins. */
-  protected on<T extends E>(type: EventClass<T>, handler: (event: T, emit: Emitter<S>) => void | Promise<void>): void {
+  protected on<T extends E>(
+    type: EventClass<T>,
+    handler: (event: T, emit: Emitter<S>) => void | Promise<void>,
+  ): void {
     this.handlers.push({ type, handler: handler as Handler<E, S> });
   }
 

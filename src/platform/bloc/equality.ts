@@ -18,7 +18,7 @@ export function byIdentity(value: unknown): unknown {
 }
 
 function isEquatable(v: object): v is Equatable {
-  return 'props' in v && Array.isArray((v).props);
+  return 'props' in v && Array.isArray(v.props);
 }
 
 export function equals(a: unknown, b: unknown): boolean {

@@ -1,7 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Bloc, BlocProvider, MultiProvider, provide, provideValue, useBloc, useBlocListener, useBlocState, useProvided } from './index';
+import {
+  Bloc,
+  BlocProvider,
+  MultiProvider,
+  provide,
+  provideValue,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+  useProvided,
+} from './index';
 
 afterEach(cleanup);
 
@@ -55,7 +65,12 @@ describe('providers', () => {
     }
     render(
       <MultiProvider providers={[provideValue(Repo, new Repo('outer'))]}>
-        <MultiProvider providers={[provide(Repo, () => new Repo('inner')), provide(NeedsRepo, (lookup) => new NeedsRepo(lookup(Repo)))]}>
+        <MultiProvider
+          providers={[
+            provide(Repo, () => new Repo('inner')),
+            provide(NeedsRepo, (lookup) => new NeedsRepo(lookup(Repo))),
+          ]}
+        >
           <Show />
         </MultiProvider>
       </MultiProvider>,
@@ -77,10 +92,7 @@ describe('providers', () => {
       const { unmount } = render(
         <StrictMode>
           <MultiProvider
-            providers={[
-              provide(CounterBloc, () => (created = new CounterBloc())),
-              provideValue(Repo, given),
-            ]}
+            providers={[provide(CounterBloc, () => (created = new CounterBloc())), provideValue(Repo, given)]}
           >
             <Count />
           </MultiProvider>

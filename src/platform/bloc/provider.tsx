@@ -54,7 +54,12 @@ export function provideValue<T>(type: ClassKey<T>, value: T): ProviderEntry<T> {
 }
 
 function isBloc(v: unknown): v is Bloc<object, unknown> {
-  return typeof v === 'object' && v !== null && typeof (v as { close?: unknown }).close === 'function' && 'stream' in v;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as { close?: unknown }).close === 'function' &&
+    'stream' in v
+  );
 }
 
 /**
@@ -90,7 +95,13 @@ class Created extends MountLifetime {
 }
 
 /** Provides several objects; later entries can look up earlier ones through `lookup` while being created. */
-export function MultiProvider({ providers, children }: { providers: readonly ProviderEntry<unknown>[]; children: ReactNode }) {
+export function MultiProvider({
+  providers,
+  children,
+}: {
+  providers: readonly ProviderEntry<unknown>[];
+  children: ReactNode;
+}) {
   const parent = useContext(Scope);
   const [created] = useState(() => new Created());
   const slots = useMemo(() => {
@@ -103,7 +114,10 @@ export function MultiProvider({ providers, children }: { providers: readonly Pro
           if (p.value !== undefined) return p.value;
           if (!created.map.has(p.type)) {
             if (!p.create) throw new Error(`${p.type.name}: a provider needs create or value`);
-            created.map.set(p.type, p.create((type) => find(before, type)));
+            created.map.set(
+              p.type,
+              p.create((type) => find(before, type)),
+            );
           }
           return created.map.get(p.type);
         },
@@ -129,7 +143,8 @@ export function BlocProvider<T>({
   value?: T;
   children: ReactNode;
 }) {
-  const entry: ProviderEntry<unknown> = value !== undefined ? { type, value } : { type, ...(create ? { create } : {}) };
+  const entry: ProviderEntry<unknown> =
+    value !== undefined ? { type, value } : { type, ...(create ? { create } : {}) };
   return <MultiProvider providers={[entry]}>{children}</MultiProvider>;
 }
 
@@ -157,7 +172,11 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
     },
     [bloc],
   );
-  return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
+  return useSyncExternalStore(
+    subscribe,
+    () => bloc.state,
+    () => bloc.state,
+  );
 }
 
 /** Calls `listener` for every state emitted after mount (optionally only when `when(previous, next)`). */

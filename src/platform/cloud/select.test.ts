@@ -42,7 +42,10 @@ describe('choosing the cloud', () => {
     vi.stubEnv('VITE_FIREBASE_VAPID_KEY', 'vapid');
     const cloud = await (await freshCreateCloud())();
     expect(cloud.kind).toBe('firebase');
-    expect(made.firebase).toHaveBeenCalledWith({ options: { apiKey: 'key', appId: 'app', projectId: 'proj' }, vapidKey: 'vapid' });
+    expect(made.firebase).toHaveBeenCalledWith({
+      options: { apiKey: 'key', appId: 'app', projectId: 'proj' },
+      vapidKey: 'vapid',
+    });
     expect(made.ready).toHaveBeenCalled();
     expect(made.local).not.toHaveBeenCalled();
   });

@@ -10,7 +10,11 @@ function fakeSearch() {
     search: (r) => {
       requests.push(r);
       const items: GifObject[] = [
-        { id: `${r.kind}-${r.query}-1`, title: `${r.kind} ${r.query || 'trending'}`, images: { original: { url: 'https://x/1.gif' } } },
+        {
+          id: `${r.kind}-${r.query}-1`,
+          title: `${r.kind} ${r.query || 'trending'}`,
+          images: { original: { url: 'https://x/1.gif' } },
+        },
       ];
       return Promise.resolve({ items, nextOffset: null });
     },

@@ -30,14 +30,26 @@ interface Listing {
  * The search-and-pick sheet: three tabs (GIFs, stickers, emoji), a search field, and a grid that fetches the
  * next page as the user scrolls towards its end. A tap on a result answers it; the close button answers nothing.
  */
-export function GifPickerSheet({ search, onDone }: { search: GifSearch; onDone: (gif: GifObject | null) => void }) {
+export function GifPickerSheet({
+  search,
+  onDone,
+}: {
+  search: GifSearch;
+  onDone: (gif: GifObject | null) => void;
+}) {
   const theme = useTheme();
   const [tab, setTab] = useState(0);
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const kind = TABS[tab]?.kind ?? 'gifs';
   const key = `${kind}\u0000${kind === 'emoji' ? '' : query}`;
-  const [listing, setListing] = useState<Listing>({ key: '', items: [], nextOffset: 0, loading: false, error: false });
+  const [listing, setListing] = useState<Listing>({
+    key: '',
+    items: [],
+    nextOffset: 0,
+    loading: false,
+    error: false,
+  });
   const inFlight = useRef<AbortController | null>(null);
 
   // The typed text becomes the search a moment after typing stops.
@@ -66,7 +78,13 @@ export function GifPickerSheet({ search, onDone }: { search: GifSearch; onDone: 
         .catch((e: unknown) => {
           if (ctrl.signal.aborted) return;
           console.warn('GIF search failed', e);
-          setListing((l) => ({ key: forKey, items: l.key === forKey ? l.items : [], nextOffset: null, loading: false, error: true }));
+          setListing((l) => ({
+            key: forKey,
+            items: l.key === forKey ? l.items : [],
+            nextOffset: null,
+            loading: false,
+            error: true,
+          }));
         });
     },
     [search, kind, query],
@@ -94,7 +112,11 @@ export function GifPickerSheet({ search, onDone }: { search: GifSearch; onDone: 
 
   const items = current ? listing.items : [];
   return (
-    <Box component="section" aria-label="Pick a GIF" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      component="section"
+      aria-label="Pick a GIF"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
         <Tabs
           value={tab}
@@ -141,7 +163,15 @@ export function GifPickerSheet({ search, onDone }: { search: GifSearch; onDone: 
         onScroll={onScroll}
         role="list"
         aria-label="Results"
-        sx={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.5, px: 1, alignContent: 'start' }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, 1fr)',
+          gap: 0.5,
+          px: 1,
+          alignContent: 'start',
+        }}
       >
         {items.map((g) => (
           <Box
@@ -151,9 +181,21 @@ export function GifPickerSheet({ search, onDone }: { search: GifSearch; onDone: 
             type="button"
             aria-label={g.title && g.title !== '' ? g.title : 'GIF'}
             onClick={() => onDone(g)}
-            sx={{ p: 0, border: 0, background: 'none', cursor: 'pointer', aspectRatio: '1', overflow: 'hidden' }}
+            sx={{
+              p: 0,
+              border: 0,
+              background: 'none',
+              cursor: 'pointer',
+              aspectRatio: '1',
+              overflow: 'hidden',
+            }}
           >
-            <img src={previewAddress(g)} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            <img
+              src={previewAddress(g)}
+              alt=""
+              loading="lazy"
+              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            />
           </Box>
         ))}
         {!loading && items.length === 0 && (

@@ -5,14 +5,17 @@ import { CatalogGifSearch, GiphySearch, pickedGifImage, readGifPage, type GifObj
 const gif = (over: Partial<GifObject> & { original?: Record<string, unknown> } = {}): GifObject => ({
   id: over.id ?? 'g1',
   is_sticker: over.is_sticker,
-  images: { original: (over.original ?? {}) },
+  images: { original: over.original ?? {} },
 });
 
 describe('pickedGifImage', () => {
   it.each([
     {
       name: 'prefers the WebP address and parses the size texts',
-      g: gif({ original: { url: 'https://x/a.gif', webp: 'https://x/a.webp', width: '480', height: '270' }, is_sticker: 0 }),
+      g: gif({
+        original: { url: 'https://x/a.gif', webp: 'https://x/a.webp', width: '480', height: '270' },
+        is_sticker: 0,
+      }),
       want: { url: 'https://x/a.webp', width: 480, height: 270, isSticker: false },
     },
     {
@@ -48,7 +51,10 @@ describe('pickedGifImage', () => {
 describe('readGifPage', () => {
   it('keeps well-formed results and finds the next offset from the pagination', () => {
     const page = readGifPage(
-      { data: [gif({ id: 'a' }), { id: 7 }, null, gif({ id: 'b' })], pagination: { total_count: 30, count: 4, offset: 20 } },
+      {
+        data: [gif({ id: 'a' }), { id: 7 }, null, gif({ id: 'b' })],
+        pagination: { total_count: 30, count: 4, offset: 20 },
+      },
       { offset: 20, limit: 4 },
     );
     expect(page.items.map((g) => g.id)).toEqual(['a', 'b']);
@@ -56,8 +62,15 @@ describe('readGifPage', () => {
   });
 
   it('ends paging at the total, on an empty page, and on a body that is not a page', () => {
-    expect(readGifPage({ data: [gif()], pagination: { total_count: 21, count: 1, offset: 20 } }, { offset: 20, limit: 10 }).nextOffset).toBeNull();
-    expect(readGifPage({ data: [], pagination: { count: 0, offset: 0 } }, { offset: 0, limit: 10 }).nextOffset).toBeNull();
+    expect(
+      readGifPage(
+        { data: [gif()], pagination: { total_count: 21, count: 1, offset: 20 } },
+        { offset: 20, limit: 10 },
+      ).nextOffset,
+    ).toBeNull();
+    expect(
+      readGifPage({ data: [], pagination: { count: 0, offset: 0 } }, { offset: 0, limit: 10 }).nextOffset,
+    ).toBeNull();
     expect(readGifPage('oops', { offset: 0, limit: 10 })).toEqual({ items: [], nextOffset: null });
   });
 });
@@ -71,7 +84,9 @@ describe('search requests', () => {
       'fetch',
       vi.fn((url: string) => {
         urls.push(url);
-        return Promise.resolve(new Response(JSON.stringify({ data: [], pagination: { count: 0, offset: 0 } })));
+        return Promise.resolve(
+          new Response(JSON.stringify({ data: [], pagination: { count: 0, offset: 0 } })),
+        );
       }),
     );
     return urls;
@@ -98,7 +113,12 @@ describe('search requests', () => {
 
   it('asks the local catalogue with the text and kind, encoded', async () => {
     const urls = capture();
-    await new CatalogGifSearch('http://localhost:1').search({ kind: 'stickers', query: 'a&b', offset: 0, limit: 5 });
+    await new CatalogGifSearch('http://localhost:1').search({
+      kind: 'stickers',
+      query: 'a&b',
+      offset: 0,
+      limit: 5,
+    });
     const u = new URL(urls[0] ?? '');
     expect(u.pathname).toBe('/catalog/gifs');
     expect(u.searchParams.get('q')).toBe('a&b');
@@ -110,16 +130,30 @@ describe('search requests', () => {
       'fetch',
       vi.fn(() =>
         Promise.resolve(
-          new Response(JSON.stringify({ data: [gif({ original: { url: '/media/gifs/a.gif', width: '1', height: '1' } })] })),
+          new Response(
+            JSON.stringify({
+              data: [gif({ original: { url: '/media/gifs/a.gif', width: '1', height: '1' } })],
+            }),
+          ),
         ),
       ),
     );
-    const page = await new CatalogGifSearch('http://localhost:9').search({ kind: 'gifs', query: '', offset: 0, limit: 5 });
+    const page = await new CatalogGifSearch('http://localhost:9').search({
+      kind: 'gifs',
+      query: '',
+      offset: 0,
+      limit: 5,
+    });
     expect(pickedGifImage(page.items[0]!).url).toBe('http://localhost:9/media/gifs/a.gif');
   });
 
   it('reports a failed answer as an error', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('no', { status: 503 }))));
-    await expect(new CatalogGifSearch('http://x').search({ kind: 'gifs', query: '', offset: 0, limit: 5 })).rejects.toThrow('503');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('no', { status: 503 }))),
+    );
+    await expect(
+      new CatalogGifSearch('http://x').search({ kind: 'gifs', query: '', offset: 0, limit: 5 }),
+    ).rejects.toThrow('503');
   });
 });

@@ -183,5 +183,12 @@ export function pickedGifImage(gif: GifObject): PickedGifImage {
 /** The address of a small preview for the picker's grid. */
 export function previewAddress(gif: GifObject): string {
   const i = gif.images;
-  return i.fixed_width_small?.webp ?? i.fixed_width?.webp ?? i.fixed_width?.url ?? i.original?.webp ?? i.original?.url ?? '';
+  return (
+    i.fixed_width_small?.webp ??
+    i.fixed_width?.webp ??
+    i.fixed_width?.url ??
+    i.original?.webp ??
+    i.original?.url ??
+    ''
+  );
 }

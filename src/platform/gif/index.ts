@@ -17,7 +17,10 @@ export function createGifSearch(cloudKind: 'local' | 'firebase', apiKey: string,
 
 function SheetContent({ search }: { search: GifSearch }) {
   const navigator = useNavigator();
-  return createElement(GifPickerSheet, { search, onDone: (gif: GifObject | null) => navigator.pop(gif ?? undefined) });
+  return createElement(GifPickerSheet, {
+    search,
+    onDone: (gif: GifObject | null) => navigator.pop(gif ?? undefined),
+  });
 }
 
 /** Opens the picker as a modal bottom sheet (top corners rounded 10); completes with the pick, or null. */

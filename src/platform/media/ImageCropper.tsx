@@ -78,7 +78,15 @@ export async function cropToFile(file: File, area: Area): Promise<File> {
  * The full-screen cropper over one picture. "Done" answers the cropped file; closing answers null, and a crop
  * that fails answers null as well (callers then keep the uncropped picture).
  */
-export function ImageCropper({ file, options, onDone }: { file: File; options: CropOptions; onDone: (cropped: File | null) => void }) {
+export function ImageCropper({
+  file,
+  options,
+  onDone,
+}: {
+  file: File;
+  options: CropOptions;
+  onDone: (cropped: File | null) => void;
+}) {
   const src = objectUrlFor(file);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -100,8 +108,23 @@ export function ImageCropper({ file, options, onDone }: { file: File; options: C
   };
 
   return (
-    <Box role="dialog" aria-label={options.title} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'black', zIndex: 1400 }}>
-      <AppBar position="static" sx={{ bgcolor: options.toolbarColor, color: options.toolbarWidgetColor }} elevation={0}>
+    <Box
+      role="dialog"
+      aria-label={options.title}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'black',
+        zIndex: 1400,
+      }}
+    >
+      <AppBar
+        position="static"
+        sx={{ bgcolor: options.toolbarColor, color: options.toolbarWidgetColor }}
+        elevation={0}
+      >
         <Toolbar variant="dense">
           <IconButton aria-label="Cancel crop" color="inherit" onClick={() => onDone(null)}>
             <CloseIcon />
@@ -129,9 +152,18 @@ export function ImageCropper({ file, options, onDone }: { file: File; options: C
       <Box sx={{ px: 3, py: 1, bgcolor: 'black' }}>
         <Slider aria-label="Zoom" value={zoom} min={1} max={4} step={0.05} onChange={(_e, v) => setZoom(v)} />
         {!options.lockAspectRatio && options.presets.length > 1 && (
-          <Box role="group" aria-label="Aspect ratio" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center', pb: 1 }}>
+          <Box
+            role="group"
+            aria-label="Aspect ratio"
+            sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center', pb: 1 }}
+          >
             {options.presets.map((p) => (
-              <Chip key={p} label={PRESET_LABEL[p]} color={p === preset ? 'primary' : 'default'} onClick={() => setPreset(p)} />
+              <Chip
+                key={p}
+                label={PRESET_LABEL[p]}
+                color={p === preset ? 'primary' : 'default'}
+                onClick={() => setPreset(p)}
+              />
             ))}
           </Box>
         )}

@@ -19,11 +19,15 @@ describe('BrowserImagePicker', () => {
 
   it('refuses a file that is not a picture with a clear error', async () => {
     const pdf = new File(['%PDF'], 'doc.pdf', { type: 'application/pdf' });
-    await expect(new BrowserImagePicker(() => Promise.resolve(pdf)).pickImage()).rejects.toThrow('The chosen file is not a picture');
+    await expect(new BrowserImagePicker(() => Promise.resolve(pdf)).pickImage()).rejects.toThrow(
+      'The chosen file is not a picture',
+    );
   });
 
   it('keeps a GIF as it is (re-encoding would lose its animation)', async () => {
     const gif = new File(['GIF89a'], 'a.gif', { type: 'image/gif' });
-    await expect(new BrowserImagePicker(() => Promise.resolve(gif)).pickImage({ maxWidth: 10 })).resolves.toBe(gif);
+    await expect(
+      new BrowserImagePicker(() => Promise.resolve(gif)).pickImage({ maxWidth: 10 }),
+    ).resolves.toBe(gif);
   });
 });

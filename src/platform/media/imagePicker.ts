@@ -55,7 +55,12 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
 }
 
 /** The size that fits inside the limits, keeping the aspect ratio and never enlarging. */
-export function fitWithin(width: number, height: number, maxWidth?: number, maxHeight?: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth?: number,
+  maxHeight?: number,
+): { width: number; height: number } {
   let f = 1;
   if (maxWidth !== undefined && width > maxWidth) f = Math.min(f, maxWidth / width);
   if (maxHeight !== undefined && height > maxHeight) f = Math.min(f, maxHeight / height);

@@ -49,7 +49,9 @@ describe('AutoSizeText', () => {
     ['fits several lines', 'b'.repeat(100), 3, 16, 12],
     ['keeps several lines that fit', 'c'.repeat(40), 3, 16, 16],
   ])('%s', (_name, text, maxLines, fontSize, expected) => {
-    render(<AutoSizeText text={text} maxLines={maxLines} minFontSize={12} style={{ fontSize, fontWeight: 700 }} />);
+    render(
+      <AutoSizeText text={text} maxLines={maxLines} minFontSize={12} style={{ fontSize, fontWeight: 700 }} />,
+    );
     expect(fontOf(text)).toBe(expected);
     expect(screen.getByText(text)).toHaveStyle({ fontWeight: '700' });
   });

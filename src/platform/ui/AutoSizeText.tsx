@@ -26,7 +26,15 @@ function pixels(v: CSSProperties['fontSize']): number | undefined {
  * Text that shrinks its font, in whole pixels, until it fits its width within `maxLines` lines, but no
  * further than `minFontSize`.
  */
-export function AutoSizeText({ text, maxLines = 1, minFontSize = 12, maxFontSize, style, as = 'div', className }: AutoSizeTextProps) {
+export function AutoSizeText({
+  text,
+  maxLines = 1,
+  minFontSize = 12,
+  maxFontSize,
+  style,
+  as = 'div',
+  className,
+}: AutoSizeTextProps) {
   const start = Math.max(minFontSize, maxFontSize ?? pixels(style?.fontSize) ?? DEFAULT_FONT_SIZE);
   const lineHeight = typeof style?.lineHeight === 'number' ? style.lineHeight : DEFAULT_LINE_HEIGHT;
   const [fontSize, setFontSize] = useState(start);

@@ -15,7 +15,12 @@ export function ErrorView() {
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
         <SentimentVeryDissatisfied color="error" aria-hidden sx={{ m: '8px' }} />
         {/* Red accent 700, 18, bold; one line, shrinking to 12. */}
-        <AutoSizeText text={ERROR_TEXT} maxLines={1} minFontSize={12} style={{ color: '#D50000', fontSize: 18, fontWeight: 700 }} />
+        <AutoSizeText
+          text={ERROR_TEXT}
+          maxLines={1}
+          minFontSize={12}
+          style={{ color: '#D50000', fontSize: 18, fontWeight: 700 }}
+        />
       </Box>
     </Box>
   );

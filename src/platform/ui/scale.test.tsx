@@ -18,8 +18,18 @@ describe('frameSizeFor', () => {
   it.each([
     ['a phone fills the window', 360, 780, { width: 360, height: 780, framed: false }],
     ['the phone limit still fills', 480, 900, { width: 480, height: 900, framed: false }],
-    ['a wide window gets a frame as tall as the window', 1280, 800, { width: 800 * (9 / 19.5), height: 800, framed: true }],
-    ['a narrow tall window gets a frame as wide as the window', 500, 1300, { width: 500, height: 500 * (19.5 / 9), framed: true }],
+    [
+      'a wide window gets a frame as tall as the window',
+      1280,
+      800,
+      { width: 800 * (9 / 19.5), height: 800, framed: true },
+    ],
+    [
+      'a narrow tall window gets a frame as wide as the window',
+      500,
+      1300,
+      { width: 500, height: 500 * (19.5 / 9), framed: true },
+    ],
   ])('%s', (_name, ww, wh, expected) => {
     const size = frameSizeFor(ww, wh);
     expect(size.framed).toBe(expected.framed);

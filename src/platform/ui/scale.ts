@@ -37,7 +37,8 @@ let cached: FrameSize = { width: 0, height: 0, framed: false };
 export function frameSize(): FrameSize {
   if (typeof window === 'undefined') return cached;
   const next = frameSizeFor(window.innerWidth, window.innerHeight);
-  if (next.width !== cached.width || next.height !== cached.height || next.framed !== cached.framed) cached = next;
+  if (next.width !== cached.width || next.height !== cached.height || next.framed !== cached.framed)
+    cached = next;
   return cached;
 }
 

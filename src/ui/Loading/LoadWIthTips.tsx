@@ -27,7 +27,14 @@ export function LoadWIthTips() {
     <Box
       component="main"
       aria-label="Loading"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+      }}
     >
       <img src={logo} alt="Zentara" onLoad={onLogoLoad} style={{ height: h(180), width: 'auto' }} />
       {logoPainted && (
@@ -37,7 +44,12 @@ export function LoadWIthTips() {
               text={tip}
               maxLines={3}
               minFontSize={12}
-              style={{ ...theme.typography.body1, fontStyle: 'italic', textAlign: 'center', whiteSpace: 'pre-line' }}
+              style={{
+                ...theme.typography.body1,
+                fontStyle: 'italic',
+                textAlign: 'center',
+                whiteSpace: 'pre-line',
+              }}
             />
           </Box>
           <Box sx={{ height: h(100) }} />

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Observable, Subscription } from 'rxjs';
 import { CloudError } from '../errors';
-import { FieldValue, Timestamp, type DocumentData, type Documents, type Query, type WhereOp } from '../documents';
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type Documents,
+  type Query,
+  type WhereOp,
+} from '../documents';
 
 /**
  * The behaviour every implementation of `Documents` must show, run unchanged against the local back end
@@ -148,7 +155,7 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         const col = db.collection(fresh());
         const ref = col.doc('u');
         await ref.set({ poll: { question: 'q', responses: {} }, other: { a: 1 } });
-        await ref.update({ 'poll.responses.alice': 1, 'other': { b: 2 }, 'deep.new.field': 'x' });
+        await ref.update({ 'poll.responses.alice': 1, other: { b: 2 }, 'deep.new.field': 'x' });
         expect((await ref.get()).data()).toEqual({
           poll: { question: 'q', responses: { alice: 1 } },
           other: { b: 2 },
@@ -174,16 +181,66 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect(db.doc(`${top}/a`).collection('sub').doc('b').path).toBe(`${top}/a/sub/b`);
       });
 
-      const transformCases: { name: string; before: DocumentData; write: DocumentData; after: DocumentData }[] = [
-        { name: 'increment an existing number', before: { n: 2 }, write: { n: FieldValue.increment(3) }, after: { n: 5 } },
-        { name: 'increment a missing field', before: {}, write: { n: FieldValue.increment(-1) }, after: { n: -1 } },
-        { name: 'increment a text', before: { n: 'x' }, write: { n: FieldValue.increment(2) }, after: { n: 2 } },
-        { name: 'union into an array', before: { a: [1, 2] }, write: { a: FieldValue.arrayUnion(2, 3, 3) }, after: { a: [1, 2, 3] } },
-        { name: 'union into a missing field', before: {}, write: { a: FieldValue.arrayUnion('x') }, after: { a: ['x'] } },
-        { name: 'remove from an array', before: { a: [1, 2, 1, 3] }, write: { a: FieldValue.arrayRemove(1, 3) }, after: { a: [2] } },
-        { name: 'remove maps by value', before: { a: [{ k: 1 }, { k: 2 }] }, write: { a: FieldValue.arrayRemove({ k: 1 }) }, after: { a: [{ k: 2 }] } },
-        { name: 'delete a field', before: { a: 1, b: 2 }, write: { a: FieldValue.delete() }, after: { b: 2 } },
-        { name: 'delete a nested field', before: { m: { a: 1, b: 2 } }, write: { 'm.a': FieldValue.delete() }, after: { m: { b: 2 } } },
+      const transformCases: {
+        name: string;
+        before: DocumentData;
+        write: DocumentData;
+        after: DocumentData;
+      }[] = [
+        {
+          name: 'increment an existing number',
+          before: { n: 2 },
+          write: { n: FieldValue.increment(3) },
+          after: { n: 5 },
+        },
+        {
+          name: 'increment a missing field',
+          before: {},
+          write: { n: FieldValue.increment(-1) },
+          after: { n: -1 },
+        },
+        {
+          name: 'increment a text',
+          before: { n: 'x' },
+          write: { n: FieldValue.increment(2) },
+          after: { n: 2 },
+        },
+        {
+          name: 'union into an array',
+          before: { a: [1, 2] },
+          write: { a: FieldValue.arrayUnion(2, 3, 3) },
+          after: { a: [1, 2, 3] },
+        },
+        {
+          name: 'union into a missing field',
+          before: {},
+          write: { a: FieldValue.arrayUnion('x') },
+          after: { a: ['x'] },
+        },
+        {
+          name: 'remove from an array',
+          before: { a: [1, 2, 1, 3] },
+          write: { a: FieldValue.arrayRemove(1, 3) },
+          after: { a: [2] },
+        },
+        {
+          name: 'remove maps by value',
+          before: { a: [{ k: 1 }, { k: 2 }] },
+          write: { a: FieldValue.arrayRemove({ k: 1 }) },
+          after: { a: [{ k: 2 }] },
+        },
+        {
+          name: 'delete a field',
+          before: { a: 1, b: 2 },
+          write: { a: FieldValue.delete() },
+          after: { b: 2 },
+        },
+        {
+          name: 'delete a nested field',
+          before: { m: { a: 1, b: 2 } },
+          write: { 'm.a': FieldValue.delete() },
+          after: { m: { b: 2 } },
+        },
       ];
       it.each(transformCases)('field transform: $name', async ({ before, write, after }) => {
         const ref = db.collection(fresh()).doc('t');
@@ -196,7 +253,11 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         const ref = db.collection(fresh()).doc('ts');
         const given = new Timestamp(1700000000, 123000000);
         const t0 = Date.now();
-        await ref.set({ at: FieldValue.serverTimestamp(), given, nested: { at: FieldValue.serverTimestamp() } });
+        await ref.set({
+          at: FieldValue.serverTimestamp(),
+          given,
+          nested: { at: FieldValue.serverTimestamp() },
+        });
         const data = (await ref.get()).data() ?? {};
         expect(data.at).toBeInstanceOf(Timestamp);
         expect(Math.abs((data.at as Timestamp).toMillis() - t0)).toBeLessThan(60_000);
@@ -207,11 +268,20 @@ export function documentsContract(name: string, setup: ContractSetup): void {
       it('applies a batch atomically: one failing write leaves every document as it was', async () => {
         const col = db.collection(fresh());
         await col.doc('a').set({ v: 1 });
-        const failing = db.batch().set(col.doc('a'), { v: 2 }).set(col.doc('b'), { v: 2 }).update(col.doc('missing'), { v: 2 });
+        const failing = db
+          .batch()
+          .set(col.doc('a'), { v: 2 })
+          .set(col.doc('b'), { v: 2 })
+          .update(col.doc('missing'), { v: 2 });
         expect((await rejection(failing.commit())).code).toBe('not-found');
         expect((await col.doc('a').get()).data()).toEqual({ v: 1 });
         expect((await col.doc('b').get()).exists).toBe(false);
-        await db.batch().set(col.doc('a'), { v: 3 }).set(col.doc('b'), { v: 3 }).delete(col.doc('c')).commit();
+        await db
+          .batch()
+          .set(col.doc('a'), { v: 3 })
+          .set(col.doc('b'), { v: 3 })
+          .delete(col.doc('c'))
+          .commit();
         expect((await col.get()).docs.map((d) => d.data())).toEqual([{ v: 3 }, { v: 3 }]);
       });
 
@@ -273,13 +343,33 @@ export function documentsContract(name: string, setup: ContractSetup): void {
       });
 
       const orderCases: { name: string; build: (q: Query) => Query; expected: string[] }[] = [
-        { name: 'by count, leaving out documents without count', build: (q) => q.orderBy('count'), expected: ['e', 'b', 'd', 'f', 'a'] },
-        { name: 'by count descending, ties by id descending', build: (q) => q.orderBy('count', 'desc'), expected: ['a', 'f', 'd', 'b', 'e'] },
-        { name: 'by two fields', build: (q) => q.orderBy('g', 'desc').orderBy('s'), expected: ['e', 'f', 'c', 'd', 'a', 'b'] },
-        { name: 'across types: null < numbers < texts', build: (q) => q.orderBy('n'), expected: ['f', 'a', 'b', 'd', 'c', 'e'] },
+        {
+          name: 'by count, leaving out documents without count',
+          build: (q) => q.orderBy('count'),
+          expected: ['e', 'b', 'd', 'f', 'a'],
+        },
+        {
+          name: 'by count descending, ties by id descending',
+          build: (q) => q.orderBy('count', 'desc'),
+          expected: ['a', 'f', 'd', 'b', 'e'],
+        },
+        {
+          name: 'by two fields',
+          build: (q) => q.orderBy('g', 'desc').orderBy('s'),
+          expected: ['e', 'f', 'c', 'd', 'a', 'b'],
+        },
+        {
+          name: 'across types: null < numbers < texts',
+          build: (q) => q.orderBy('n'),
+          expected: ['f', 'a', 'b', 'd', 'c', 'e'],
+        },
         { name: 'with a limit', build: (q) => q.orderBy('count', 'desc').limit(2), expected: ['a', 'f'] },
         { name: 'by a nested field', build: (q) => q.orderBy('m.k', 'desc'), expected: ['a', 'c', 'b'] },
-        { name: 'filtered and ordered', build: (q) => q.where('g', '==', 'x').orderBy('n', 'desc'), expected: ['b', 'a'] },
+        {
+          name: 'filtered and ordered',
+          build: (q) => q.where('g', '==', 'x').orderBy('n', 'desc'),
+          expected: ['b', 'a'],
+        },
       ];
       it.each(orderCases)('orders $name', async ({ build, expected }) => {
         expect(ids(await build(db.collection(col)).get())).toEqual(expected);
@@ -368,7 +458,11 @@ export function documentsContract(name: string, setup: ContractSetup): void {
 
       it('re-delivers a message as modified after a poll-style field-path update', async () => {
         const col = db.collection(fresh());
-        const msg = await col.add({ text: 'POLL', poll: { question: 'q?', options: ['a', 'b'], responses: {} }, timestamp: FieldValue.serverTimestamp() });
+        const msg = await col.add({
+          text: 'POLL',
+          poll: { question: 'q?', options: ['a', 'b'], responses: {} },
+          timestamp: FieldValue.serverTimestamp(),
+        });
         const live = new Collector(col.orderBy('timestamp', 'desc').limit(10).snapshots());
         await live.next((s) => s.size === 1 && s.docs[0]?.get('timestamp') !== undefined);
         const from = live.values.length;
@@ -376,7 +470,9 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         const snap = await live.next((s) => s.docs[0]?.get('poll.responses.bob') === 1, from);
         const change = snap.docChanges().find((c) => c.doc.id === msg.id);
         expect(change?.type).toBe('modified');
-        expect(snap.docs[0]?.data()).toMatchObject({ poll: { question: 'q?', options: ['a', 'b'], responses: { bob: 1 } } });
+        expect(snap.docs[0]?.data()).toMatchObject({
+          poll: { question: 'q?', options: ['a', 'b'], responses: { bob: 1 } },
+        });
         live.stop();
       });
 
@@ -451,7 +547,8 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         await b.next();
         await env.alice.doc(`${path}/fromAlice`).set({ by: 'alice' });
         await env.bob.doc(`${path}/fromBob`).set({ by: 'bob' });
-        for (const c of [a, b]) expect(ids(await c.next((s) => s.size === 2)).sort()).toEqual(['fromAlice', 'fromBob']);
+        for (const c of [a, b])
+          expect(ids(await c.next((s) => s.size === 2)).sort()).toEqual(['fromAlice', 'fromBob']);
         a.stop();
         b.stop();
       });
@@ -460,7 +557,10 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         const path = fresh();
         const live = new Collector(db.collection(path).snapshots());
         await live.next();
-        const refused = db.batch().set(db.doc(`${path}/x`), { shown: 'for a moment' }).update(db.doc(`${path}/missing`), { a: 1 });
+        const refused = db
+          .batch()
+          .set(db.doc(`${path}/x`), { shown: 'for a moment' })
+          .update(db.doc(`${path}/missing`), { a: 1 });
         expect((await rejection(refused.commit())).code).toBe('not-found');
         await db.doc(`${path}/y`).set({ ok: true });
         const snap = await live.next((s) => ids(s).includes('y'));

@@ -20,7 +20,9 @@ const PROVIDERS: readonly AuthProviderId[] = ['google.com', 'facebook.com'];
 
 /** Our view of the SDK's user: the provider is the first of ours the account is linked with. */
 export function toAuthUser(u: User): AuthUser {
-  const linked = u.providerData.map((p) => p.providerId).find((id): id is AuthProviderId => PROVIDERS.includes(id as AuthProviderId));
+  const linked = u.providerData
+    .map((p) => p.providerId)
+    .find((id): id is AuthProviderId => PROVIDERS.includes(id as AuthProviderId));
   return {
     uid: u.uid,
     displayName: u.displayName,

@@ -17,7 +17,13 @@ describe('background pushes', () => {
   });
 
   it('shows nothing for a push the browser has shown already', () => {
-    const m = toRemoteMessage({ messageId: 'm2', from: 's', collapseKey: 'c', notification: { title: 'T' }, data: {} });
+    const m = toRemoteMessage({
+      messageId: 'm2',
+      from: 's',
+      collapseKey: 'c',
+      notification: { title: 'T' },
+      data: {},
+    });
     expect(m.notification).toEqual({ title: 'T' });
     expect(backgroundNotification(m)).toBeNull();
   });

@@ -5,7 +5,9 @@ import type { RemoteMessage } from '../messaging';
  * What the background handler shows for a push: nothing for a push with a notification part (the browser
  * has shown it), else a notification from the push's `title` and `body`, carrying its data.
  */
-export function backgroundNotification(m: RemoteMessage): { title: string; options: NotificationOptions } | null {
+export function backgroundNotification(
+  m: RemoteMessage,
+): { title: string; options: NotificationOptions } | null {
   if (m.notification) return null;
   const title = m.data.title ?? 'Zentara';
   const options: NotificationOptions = { data: { ...m.data } };

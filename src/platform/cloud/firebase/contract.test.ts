@@ -7,7 +7,13 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import { documentsContract } from '../contract/documentsContract';
 import { FirebaseDocuments } from './documents';
-import { NO_EMULATOR_MESSAGE, findEmulatorJar, installXhr, startEmulator, type RunningEmulator } from './emulator';
+import {
+  NO_EMULATOR_MESSAGE,
+  findEmulatorJar,
+  installXhr,
+  startEmulator,
+  type RunningEmulator,
+} from './emulator';
 
 vi.mock('firebase/firestore', async () => (await import('./emulator')).browserFirestore());
 
@@ -44,7 +50,10 @@ if (!jar) {
 
   const client = (uid: string): FirebaseDocuments => {
     if (!emu) throw new Error('The emulator did not start');
-    const app = initializeApp({ projectId: emu.projectId, apiKey: 'contract', appId: 'contract' }, `contract-${uid}-${apps.length}`);
+    const app = initializeApp(
+      { projectId: emu.projectId, apiKey: 'contract', appId: 'contract' },
+      `contract-${uid}-${apps.length}`,
+    );
     apps.push(app);
     return new FirebaseDocuments(app, {
       emulator: { host: emu.host, port: emu.port, mockUserToken: { sub: uid, user_id: uid } },

@@ -1,8 +1,21 @@
 // @vitest-environment node
-import { Timestamp as SdkTimestamp, arrayUnion, deleteField, increment, serverTimestamp } from 'firebase/firestore';
+import {
+  Timestamp as SdkTimestamp,
+  arrayUnion,
+  deleteField,
+  increment,
+  serverTimestamp,
+} from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '../documents';
-import { fromSdkData, fromSdkValue, getPath, toSdkData, toSdkValue, withoutPendingTimestamps } from './convert';
+import {
+  fromSdkData,
+  fromSdkValue,
+  getPath,
+  toSdkData,
+  toSdkValue,
+  withoutPendingTimestamps,
+} from './convert';
 
 describe('values written', () => {
   it('turns our timestamps and field values into the SDK’s at any depth', () => {
@@ -39,7 +52,9 @@ describe('values written', () => {
   });
 
   it.each([Symbol('s'), () => 1, 10n])('refuses %s, which no document can hold', (bad) => {
-    expect(() => toSdkData({ nested: { list: [bad] } })).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
+    expect(() => toSdkData({ nested: { list: [bad] } })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }) as Error,
+    );
   });
 });
 
@@ -65,9 +80,23 @@ describe('values read', () => {
 
   it('leaves out pending server timestamps but keeps stored nulls', () => {
     const est = new SdkTimestamp(100, 0);
-    const none = { timestamp: null, cleared: null, user: { seen: null, name: 'a', gone: null }, list: [null] };
-    const estimate = { timestamp: est, cleared: null, user: { seen: est, name: 'a', gone: null }, list: [null] };
-    expect(withoutPendingTimestamps(none, estimate)).toEqual({ cleared: null, user: { name: 'a', gone: null }, list: [null] });
+    const none = {
+      timestamp: null,
+      cleared: null,
+      user: { seen: null, name: 'a', gone: null },
+      list: [null],
+    };
+    const estimate = {
+      timestamp: est,
+      cleared: null,
+      user: { seen: est, name: 'a', gone: null },
+      list: [null],
+    };
+    expect(withoutPendingTimestamps(none, estimate)).toEqual({
+      cleared: null,
+      user: { name: 'a', gone: null },
+      list: [null],
+    });
   });
 
   it.each([

@@ -9,7 +9,13 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../documents';
 import { FirebaseDocuments } from './documents';
-import { NO_EMULATOR_MESSAGE, findEmulatorJar, installXhr, startEmulator, type RunningEmulator } from './emulator';
+import {
+  NO_EMULATOR_MESSAGE,
+  findEmulatorJar,
+  installXhr,
+  startEmulator,
+  type RunningEmulator,
+} from './emulator';
 
 vi.mock('firebase/firestore', async () => (await import('./emulator')).browserFirestore());
 
@@ -41,7 +47,15 @@ function collector<T>() {
       const found = seen.find(test);
       if (found !== undefined) return Promise.resolve(found);
       return new Promise<T>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}; seen ${seen.length}: ${JSON.stringify(seen.map(describeValue))}`)), 15_000);
+        const timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `Timed out waiting for ${what}; seen ${seen.length}: ${JSON.stringify(seen.map(describeValue))}`,
+              ),
+            ),
+          15_000,
+        );
         waiters.push({
           test,
           resolve: (v) => {
@@ -82,7 +96,10 @@ describe.skipIf(!jar)('firebase documents on the emulator', { timeout: 30_000 },
     const at = new Timestamp(1_700_000_000, 250_000_000);
     const ref = db.collection('users').doc('u1');
     await ref.set({ at, nested: { list: [at, { at }], none: null }, n: 1 });
-    await ref.set({ nested: { extra: true }, n: FieldValue.increment(2), tags: FieldValue.arrayUnion('a', 'b') }, { merge: true });
+    await ref.set(
+      { nested: { extra: true }, n: FieldValue.increment(2), tags: FieldValue.arrayUnion('a', 'b') },
+      { merge: true },
+    );
     await ref.update({ 'nested.none': FieldValue.delete(), 'deep.path.x': 3 });
     const snap = await ref.get();
     expect(snap.exists).toBe(true);
@@ -98,7 +115,10 @@ describe.skipIf(!jar)('firebase documents on the emulator', { timeout: 30_000 },
   });
 
   it('answers the codes of the interface', async () => {
-    await expect(db.doc('users/missing').update({ a: 1 })).rejects.toMatchObject({ name: 'CloudError', code: 'not-found' });
+    await expect(db.doc('users/missing').update({ a: 1 })).rejects.toMatchObject({
+      name: 'CloudError',
+      code: 'not-found',
+    });
     await expect(db.doc('users/missing').delete()).resolves.toBeUndefined();
     expect((await db.doc('users/missing').get()).exists).toBe(false);
     expect((await db.doc('users/missing').get()).data()).toBeUndefined();
@@ -116,16 +136,26 @@ describe.skipIf(!jar)('firebase documents on the emulator', { timeout: 30_000 },
     const c = collector<QuerySnapshot>();
     subs.add(chat.orderBy('timestamp', 'desc').snapshots().subscribe(c));
     await c.until((s) => s.empty, 'the empty first result');
-    const write = chat.add({ text: 'hi', timestamp: FieldValue.serverTimestamp(), user: { seen: FieldValue.serverTimestamp(), name: 'a' } });
+    const write = chat.add({
+      text: 'hi',
+      timestamp: FieldValue.serverTimestamp(),
+      user: { seen: FieldValue.serverTimestamp(), name: 'a' },
+    });
     // A query ordered by the field still holds the pending document, as in the SDK.
-    const pending = await c.until((s) => s.docs.some((d) => d.metadata.hasPendingWrites), 'the pending write');
+    const pending = await c.until(
+      (s) => s.docs.some((d) => d.metadata.hasPendingWrites),
+      'the pending write',
+    );
     const pendingDoc = pending.docs[0];
     expect(pendingDoc?.data()).toEqual({ text: 'hi', user: { name: 'a' } });
     expect(pendingDoc && 'timestamp' in pendingDoc.data()).toBe(false);
     expect(pendingDoc?.get('timestamp')).toBeUndefined();
     expect(pending.docChanges().map((ch) => ch.type)).toEqual(['added']);
     const ref = await write;
-    const confirmed = await c.until((s) => s.docs[0]?.get('timestamp') instanceof Timestamp, 'the server time');
+    const confirmed = await c.until(
+      (s) => s.docs[0]?.get('timestamp') instanceof Timestamp,
+      'the server time',
+    );
     expect(confirmed.docs[0]?.id).toBe(ref.id);
     expect(confirmed.docChanges()[0]?.type).toBe('modified');
     expect(confirmed.docChanges()[0]?.doc).toBe(confirmed.docs[0]);
@@ -141,13 +171,22 @@ describe.skipIf(!jar)('firebase documents on the emulator', { timeout: 30_000 },
     const first = await zentaras.where('isPublic', '==', true).orderBy('count', 'desc').limit(4).get();
     expect(first.docs.map((d) => d.id)).toEqual(['z20', 'z18', 'z16', 'z14']);
     const last = first.docs[first.docs.length - 1] as DocumentSnapshot;
-    const next = await zentaras.where('isPublic', '==', true).orderBy('count', 'desc').startAfterDocument(last).limit(4).get();
+    const next = await zentaras
+      .where('isPublic', '==', true)
+      .orderBy('count', 'desc')
+      .startAfterDocument(last)
+      .limit(4)
+      .get();
     expect(next.docs.map((d) => d.id)).toEqual(['z12', 'z10', 'z8', 'z6']);
     const recent = await zentaras.where('at', '>', Timestamp.fromMillis(17_000)).orderBy('at', 'desc').get();
     expect(recent.docs.map((d) => d.id)).toEqual(['z20', 'z19', 'z18']);
     expect((await zentaras.where('count', 'in', [1, 2, 99]).get()).size).toBe(2);
-    expect((await zentaras.where('isPublic', '==', false).where('count', '>', 1).count().get()).count).toBe(9);
-    expect(() => zentaras.startAfterDocument({ id: 'x' } as DocumentSnapshot)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
+    expect((await zentaras.where('isPublic', '==', false).where('count', '>', 1).count().get()).count).toBe(
+      9,
+    );
+    expect(() => zentaras.startAfterDocument({ id: 'x' } as DocumentSnapshot)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }) as Error,
+    );
   });
 
   it('ends a refused live query with permission-denied', async () => {

@@ -68,7 +68,9 @@ export interface FirestoreOptions {
   liveStartsAtServer?: boolean;
 }
 
-type EmulatorMockToken = NonNullable<NonNullable<Parameters<typeof connectFirestoreEmulator>[3]>['mockUserToken']>;
+type EmulatorMockToken = NonNullable<
+  NonNullable<Parameters<typeof connectFirestoreEmulator>[3]>['mockUserToken']
+>;
 
 /** A live listener that can be moved to a new database instance (after the cache was cleared). */
 interface Live {
@@ -101,7 +103,12 @@ export class FirebaseDocuments implements Documents {
     const db = initializeFirestore(this.app, settings);
     const emu = this.options.emulator;
     if (emu) {
-      connectFirestoreEmulator(db, emu.host, emu.port, emu.mockUserToken !== undefined ? { mockUserToken: emu.mockUserToken } : {});
+      connectFirestoreEmulator(
+        db,
+        emu.host,
+        emu.port,
+        emu.mockUserToken !== undefined ? { mockUserToken: emu.mockUserToken } : {},
+      );
     }
     return db;
   }
@@ -144,7 +151,10 @@ export class FirebaseDocuments implements Documents {
   }
 
   /** Runs a live listener for as long as the returned teardown is not called. */
-  listen<T>(subscriber: { next(v: T): void; error(e: unknown): void }, start: (db: Firestore, next: (v: T) => void, error: (e: unknown) => void) => () => void): () => void {
+  listen<T>(
+    subscriber: { next(v: T): void; error(e: unknown): void },
+    start: (db: Firestore, next: (v: T) => void, error: (e: unknown) => void) => () => void,
+  ): () => void {
     let stop: (() => void) | null = null;
     let ended = false;
     /** A listener that errors ends, whether the SDK reports it or refuses to start it. */
@@ -246,14 +256,20 @@ class FbQuerySnapshot implements QuerySnapshot {
 
   docChanges(): readonly DocumentChange[] {
     if (!this.changes && this.first) {
-      this.changes = this.docs.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex }));
+      this.changes = this.docs.map((doc, newIndex) => ({
+        type: 'added' as const,
+        doc,
+        oldIndex: -1,
+        newIndex,
+      }));
     }
     if (!this.changes) {
       const byId = new Map(this.docs.map((d) => [d.id, d]));
       this.changes = this.raw.docChanges().map((c: SdkDocumentChange) => ({
         type: c.type,
         // Reuse the snapshot of `docs` where there is one, so that both views hold the same objects.
-        doc: (c.type !== 'removed' ? byId.get(c.doc.id) : undefined) ?? new FbDocumentSnapshot(this.root, c.doc),
+        doc:
+          (c.type !== 'removed' ? byId.get(c.doc.id) : undefined) ?? new FbDocumentSnapshot(this.root, c.doc),
         oldIndex: c.oldIndex,
         newIndex: c.newIndex,
       }));
@@ -261,7 +277,6 @@ class FbQuerySnapshot implements QuerySnapshot {
     return this.changes;
   }
 }
-
 
 class FbQuery implements Query {
   constructor(
@@ -296,7 +311,8 @@ class FbQuery implements Query {
 
   startAfterDocument(snapshot: DocumentSnapshot): Query {
     const raw = rawSnapshots.get(snapshot);
-    if (!raw) throw new CloudError('invalid-argument', 'A cursor must be a snapshot read through this client');
+    if (!raw)
+      throw new CloudError('invalid-argument', 'A cursor must be a snapshot read through this client');
     return this.with(() => sdkStartAfter(raw));
   }
 
@@ -432,19 +448,26 @@ function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
   }
   const eq = (a as { isEqual?: unknown }).isEqual;
   if (typeof eq === 'function') return (eq as (o: unknown) => boolean).call(a, b);
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   const ob = b as Record<string, unknown>;
-  return ka.length === kb.length && ka.every((k) => k in ob && sameValue((a as Record<string, unknown>)[k], ob[k]));
+  return (
+    ka.length === kb.length && ka.every((k) => k in ob && sameValue((a as Record<string, unknown>)[k], ob[k]))
+  );
 }
 
 /** The same document content, pending server timestamps included (their metadata may differ). */
 function sameDocument(a: SdkDocumentSnapshot, b: SdkDocumentSnapshot): boolean {
-  return a.exists() === b.exists() && sameValue(a.data({ serverTimestamps: 'none' }), b.data({ serverTimestamps: 'none' }));
+  return (
+    a.exists() === b.exists() &&
+    sameValue(a.data({ serverTimestamps: 'none' }), b.data({ serverTimestamps: 'none' }))
+  );
 }
 
 type BatchOp =
@@ -475,7 +498,8 @@ class FbBatch implements WriteBatch {
 
   commit(): Promise<void> {
     return guarded(() => {
-      if (this.committed) throw new CloudError('failed-precondition', 'This batch has already been committed');
+      if (this.committed)
+        throw new CloudError('failed-precondition', 'This batch has already been committed');
       this.committed = true;
       const db = this.root.sdk();
       const b = writeBatch(db);

@@ -55,22 +55,32 @@ export interface RunningEmulator {
 /** One request on its own connection (the emulator drops idle kept-alive ones, which races with reuse). */
 function call(method: string, url: string, body?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, agent: false, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { method, agent: false, headers: body ? { 'content-type': 'application/json' } : {} },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
 }
 
-async function waitReady(url: string, child: ChildProcess, log: () => string, timeoutMs: number): Promise<void> {
+async function waitReady(
+  url: string,
+  child: ChildProcess,
+  log: () => string,
+  timeoutMs: number,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The Firestore emulator exited (${child.exitCode}):\n${log()}`);
+    if (child.exitCode !== null)
+      throw new Error(`The Firestore emulator exited (${child.exitCode}):\n${log()}`);
     try {
       if ((await call('GET', url)).status === 200) return;
     } catch {
@@ -82,7 +92,10 @@ async function waitReady(url: string, child: ChildProcess, log: () => string, ti
 }
 
 /** Starts the emulator on a free port; `rules` is a rules file to enforce (all access is open without one). */
-export async function startEmulator(jar: string, opts: { projectId?: string; rules?: string } = {}): Promise<RunningEmulator> {
+export async function startEmulator(
+  jar: string,
+  opts: { projectId?: string; rules?: string } = {},
+): Promise<RunningEmulator> {
   const host = '127.0.0.1';
   const projectId = opts.projectId ?? 'demo-zentara';
   let lastError: unknown = null;
@@ -115,7 +128,10 @@ export async function startEmulator(jar: string, opts: { projectId?: string; rul
       port,
       projectId,
       async clear() {
-        const res = await call('DELETE', `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`);
+        const res = await call(
+          'DELETE',
+          `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+        );
         if (res.status !== 200) throw new Error(`Clearing the emulator failed: ${res.status} ${res.body}`);
       },
       async setRules(source: string) {
@@ -148,7 +164,10 @@ export async function startEmulator(jar: string, opts: { projectId?: string; rul
 export async function browserFirestore(): Promise<Record<string, unknown>> {
   const require = createRequire(import.meta.url);
   const dir = dirname(require.resolve('@firebase/firestore/package.json'));
-  return (await import(/* @vite-ignore */ pathToFileURL(join(dir, 'dist', 'index.esm.js')).href)) as Record<string, unknown>;
+  return (await import(/* @vite-ignore */ pathToFileURL(join(dir, 'dist', 'index.esm.js')).href)) as Record<
+    string,
+    unknown
+  >;
 }
 
 /** Gives Node an `XMLHttpRequest` (jsdom's) whose origin is the emulator's, so that no CORS applies. */

@@ -48,6 +48,8 @@ describe('error codes', () => {
         throw new FirebaseError('invalid-argument', 'bad path');
       }),
     ).rejects.toMatchObject({ code: 'invalid-argument', name: 'CloudError' });
-    await expect(guarded(() => Promise.reject(new FirebaseError('unavailable', 'offline')))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(
+      guarded(() => Promise.reject(new FirebaseError('unavailable', 'offline'))),
+    ).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

@@ -39,7 +39,7 @@ const ALIASES: Readonly<Record<string, CloudErrorCode>> = {
   'storage/no-default-bucket': 'failed-precondition',
   'storage/cannot-slice-blob': 'invalid-argument',
   // realtime database
-  'disconnected': 'unavailable',
+  disconnected: 'unavailable',
   'expired-token': 'unauthenticated',
   'invalid-token': 'unauthenticated',
   'max-retries': 'unavailable',

@@ -1,5 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
-import { getFunctions, httpsCallable as sdkCallable, type Functions as SdkFunctions } from 'firebase/functions';
+import {
+  getFunctions,
+  httpsCallable as sdkCallable,
+  type Functions as SdkFunctions,
+} from 'firebase/functions';
 import type { Callable, Functions } from '../functions';
 import { guarded } from './errors';
 

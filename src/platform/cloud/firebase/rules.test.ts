@@ -23,7 +23,15 @@ const jar = findEmulatorJar();
 setLogLevel('silent');
 if (!jar) console.warn(NO_EMULATOR_MESSAGE);
 
-const aliceDoc: Data = { id: 'alice', nickname: 'Alice', role: 'mod_1', likes: 4, isVerified: true, username: 'ali', about: 'x' };
+const aliceDoc: Data = {
+  id: 'alice',
+  nickname: 'Alice',
+  role: 'mod_1',
+  likes: 4,
+  isVerified: true,
+  username: 'ali',
+  about: 'x',
+};
 
 describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, () => {
   let emu: RunningEmulator;
@@ -33,7 +41,11 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
     emu = await startEmulator(jar ?? '', { projectId: 'demo-zentara-rules' });
     env = await initializeTestEnvironment({
       projectId: emu.projectId,
-      firestore: { host: emu.host, port: emu.port, rules: readFileSync(join(process.cwd(), 'firestore.rules'), 'utf8') },
+      firestore: {
+        host: emu.host,
+        port: emu.port,
+        rules: readFileSync(join(process.cwd(), 'firestore.rules'), 'utf8'),
+      },
     });
   }, 90_000);
 
@@ -61,7 +73,11 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
   }
 
   /** `after` null deletes; anything else replaces the document, as the server's before/after cases do. */
-  async function verdict(caller: string | null, path: string, after: Data | null): Promise<'allow' | 'permission-denied'> {
+  async function verdict(
+    caller: string | null,
+    path: string,
+    after: Data | null,
+  ): Promise<'allow' | 'permission-denied'> {
     const ref = dbOf(caller).doc(path);
     try {
       await (after === null ? ref.delete() : ref.set(after));
@@ -73,26 +89,155 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
   }
 
   describe('user documents', () => {
-    const cases: { name: string; caller: string | null; path?: string; before: Data | null; after: Data | null; expected: string }[] = [
-      { name: 'owner edits own fields', caller: 'alice', before: aliceDoc, after: { ...aliceDoc, about: 'y' }, expected: 'allow' },
-      { name: 'owner creates own document with the uid as user name', caller: 'alice', before: null, after: { id: 'alice', username: 'alice', email: 'a@x' }, expected: 'allow' },
-      { name: 'other user writes it', caller: 'bob', before: aliceDoc, after: { ...aliceDoc, about: 'y' }, expected: 'permission-denied' },
-      { name: 'signed-out caller writes it', caller: null, before: null, after: { id: 'alice' }, expected: 'permission-denied' },
-      { name: 'owner changes role', caller: 'alice', before: aliceDoc, after: { ...aliceDoc, role: 'super_mod' }, expected: 'permission-denied' },
-      { name: 'owner removes role', caller: 'alice', before: aliceDoc, after: { ...aliceDoc, role: null }, expected: 'permission-denied' },
-      { name: 'owner sets likes', caller: 'alice', before: aliceDoc, after: { ...aliceDoc, likes: 999 }, expected: 'permission-denied' },
-      { name: 'owner verifies self', caller: 'alice', before: null, after: { isVerified: true }, expected: 'permission-denied' },
-      { name: 'owner renames user name', caller: 'alice', before: aliceDoc, after: { ...aliceDoc, username: 'alice' }, expected: 'permission-denied' },
-      { name: 'owner creates with another user name', caller: 'alice', before: null, after: { username: 'bob' }, expected: 'permission-denied' },
-      { name: 'owner deletes own document', caller: 'alice', before: aliceDoc, after: null, expected: 'permission-denied' },
-      { name: 'anyone signed in writes a subcollection', caller: 'bob', path: 'users/alice/inbox/bob', before: null, after: { a: 1 }, expected: 'allow' },
-      { name: 'owner stores own device token', caller: 'alice', path: 'users/alice/tokens/alice', before: null, after: { token: 'tok-alice' }, expected: 'allow' },
-      { name: 'owner replaces own device token', caller: 'alice', path: 'users/alice/tokens/alice', before: { token: 'old' }, after: { token: 'new' }, expected: 'allow' },
-      { name: 'owner removes own device token', caller: 'alice', path: 'users/alice/tokens/alice', before: { token: 'old' }, after: null, expected: 'allow' },
-      { name: 'other user overwrites the device token', caller: 'bob', path: 'users/alice/tokens/alice', before: { token: 'tok-alice' }, after: { token: 'tok-bob' }, expected: 'permission-denied' },
-      { name: 'other user stores a token under another id', caller: 'bob', path: 'users/alice/tokens/bob', before: null, after: { token: 'tok-bob' }, expected: 'permission-denied' },
-      { name: 'other user removes the device token', caller: 'bob', path: 'users/alice/tokens/alice', before: { token: 'tok-alice' }, after: null, expected: 'permission-denied' },
-      { name: 'signed-out caller stores a device token', caller: null, path: 'users/alice/tokens/alice', before: null, after: { token: 't' }, expected: 'permission-denied' },
+    const cases: {
+      name: string;
+      caller: string | null;
+      path?: string;
+      before: Data | null;
+      after: Data | null;
+      expected: string;
+    }[] = [
+      {
+        name: 'owner edits own fields',
+        caller: 'alice',
+        before: aliceDoc,
+        after: { ...aliceDoc, about: 'y' },
+        expected: 'allow',
+      },
+      {
+        name: 'owner creates own document with the uid as user name',
+        caller: 'alice',
+        before: null,
+        after: { id: 'alice', username: 'alice', email: 'a@x' },
+        expected: 'allow',
+      },
+      {
+        name: 'other user writes it',
+        caller: 'bob',
+        before: aliceDoc,
+        after: { ...aliceDoc, about: 'y' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'signed-out caller writes it',
+        caller: null,
+        before: null,
+        after: { id: 'alice' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner changes role',
+        caller: 'alice',
+        before: aliceDoc,
+        after: { ...aliceDoc, role: 'super_mod' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner removes role',
+        caller: 'alice',
+        before: aliceDoc,
+        after: { ...aliceDoc, role: null },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner sets likes',
+        caller: 'alice',
+        before: aliceDoc,
+        after: { ...aliceDoc, likes: 999 },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner verifies self',
+        caller: 'alice',
+        before: null,
+        after: { isVerified: true },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner renames user name',
+        caller: 'alice',
+        before: aliceDoc,
+        after: { ...aliceDoc, username: 'alice' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner creates with another user name',
+        caller: 'alice',
+        before: null,
+        after: { username: 'bob' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'owner deletes own document',
+        caller: 'alice',
+        before: aliceDoc,
+        after: null,
+        expected: 'permission-denied',
+      },
+      {
+        name: 'anyone signed in writes a subcollection',
+        caller: 'bob',
+        path: 'users/alice/inbox/bob',
+        before: null,
+        after: { a: 1 },
+        expected: 'allow',
+      },
+      {
+        name: 'owner stores own device token',
+        caller: 'alice',
+        path: 'users/alice/tokens/alice',
+        before: null,
+        after: { token: 'tok-alice' },
+        expected: 'allow',
+      },
+      {
+        name: 'owner replaces own device token',
+        caller: 'alice',
+        path: 'users/alice/tokens/alice',
+        before: { token: 'old' },
+        after: { token: 'new' },
+        expected: 'allow',
+      },
+      {
+        name: 'owner removes own device token',
+        caller: 'alice',
+        path: 'users/alice/tokens/alice',
+        before: { token: 'old' },
+        after: null,
+        expected: 'allow',
+      },
+      {
+        name: 'other user overwrites the device token',
+        caller: 'bob',
+        path: 'users/alice/tokens/alice',
+        before: { token: 'tok-alice' },
+        after: { token: 'tok-bob' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'other user stores a token under another id',
+        caller: 'bob',
+        path: 'users/alice/tokens/bob',
+        before: null,
+        after: { token: 'tok-bob' },
+        expected: 'permission-denied',
+      },
+      {
+        name: 'other user removes the device token',
+        caller: 'bob',
+        path: 'users/alice/tokens/alice',
+        before: { token: 'tok-alice' },
+        after: null,
+        expected: 'permission-denied',
+      },
+      {
+        name: 'signed-out caller stores a device token',
+        caller: null,
+        path: 'users/alice/tokens/alice',
+        before: null,
+        after: { token: 't' },
+        expected: 'permission-denied',
+      },
     ];
     it.each(cases)('$name: $expected', async ({ caller, path = 'users/alice', before, after, expected }) => {
       await given({ [path]: before });
@@ -130,7 +275,9 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
         'users/bob': { id: 'bob', role: 'mod_2' },
       });
       await assertSucceeds(dbOf('alice').doc('users/alice/_pvt_/personal').get());
-      await assertSucceeds(dbOf('alice').doc('users/alice/_pvt_/personal').set({ email: 'b@x' }, { merge: true }));
+      await assertSucceeds(
+        dbOf('alice').doc('users/alice/_pvt_/personal').set({ email: 'b@x' }, { merge: true }),
+      );
       await assertFails(dbOf('bob').doc('users/alice/_pvt_/personal').get());
       await assertFails(dbOf('bob').doc('users/alice/_pvt_/personal').set({ deviceId: 'x' }));
       await assertSucceeds(dbOf('boss').doc('users/alice/_pvt_/personal').get());
@@ -142,32 +289,170 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
   describe('room chat messages', () => {
     const path = 'zentara_chats/z1/r1/m1';
     const user = (over: Data = {}): Data => ({ uid: 'alice', nickname: 'Alice', role: 'mod_1', ...over });
-    const msg = (over: Data = {}): Data => ({ text: 'hi', type: 'text', uid: 'alice', user: user(), replyTo: {}, ...over });
+    const msg = (over: Data = {}): Data => ({
+      text: 'hi',
+      type: 'text',
+      uid: 'alice',
+      user: user(),
+      replyTo: {},
+      ...over,
+    });
     const profile = { 'users/alice': aliceDoc };
     const poll: Data = { question: 'q', options: ['a', 'b'], responses: { carol: 0 } };
     const pollMsg = msg({ type: 'poll', poll });
-    const voted = (responses: Data, extra: Data = {}): Data => ({ ...pollMsg, poll: { ...poll, responses }, ...extra });
+    const voted = (responses: Data, extra: Data = {}): Data => ({
+      ...pollMsg,
+      poll: { ...poll, responses },
+      ...extra,
+    });
 
-    const cases: { name: string; caller: string | null; docs?: Record<string, Data>; before: Data | null; after: Data | null; expected: string }[] = [
-      { name: 'a message as oneself', caller: 'alice', docs: profile, before: null, after: msg(), expected: 'allow' },
-      { name: 'a message without a user document to compare', caller: 'alice', before: null, after: msg({ user: user({ role: '' }) }), expected: 'allow' },
-      { name: 'a message with a null role without a user document', caller: 'alice', before: null, after: msg({ user: user({ role: null }) }), expected: 'allow' },
-      { name: 'a message claiming a role without a user document', caller: 'alice', before: null, after: msg(), expected: 'permission-denied' },
-      { name: 'a message claiming the top role without a user document', caller: 'alice', before: null, after: msg({ user: user({ role: 'super_mod' }) }), expected: 'permission-denied' },
-      { name: 'a message with another uid', caller: 'alice', docs: profile, before: null, after: msg({ uid: 'bob' }), expected: 'permission-denied' },
-      { name: 'a message with another embedded uid', caller: 'alice', docs: profile, before: null, after: msg({ user: user({ uid: 'bob' }) }), expected: 'permission-denied' },
-      { name: 'a message without an embedded user', caller: 'alice', docs: profile, before: null, after: msg({ user: null }), expected: 'permission-denied' },
-      { name: 'a message claiming a higher role', caller: 'alice', docs: profile, before: null, after: msg({ user: user({ role: 'super_mod' }) }), expected: 'permission-denied' },
-      { name: 'a message under another name', caller: 'alice', docs: profile, before: null, after: msg({ user: user({ nickname: 'Admin' }) }), expected: 'permission-denied' },
-      { name: 'a signed-out message', caller: null, before: null, after: msg(), expected: 'permission-denied' },
-      { name: 'a vote of the caller', caller: 'bob', before: pollMsg, after: voted({ carol: 0, bob: 1 }), expected: 'allow' },
-      { name: 'a changed vote of the caller', caller: 'carol', before: pollMsg, after: voted({ carol: 1 }), expected: 'allow' },
-      { name: 'a vote for someone else', caller: 'bob', before: pollMsg, after: voted({ carol: 1 }), expected: 'permission-denied' },
-      { name: 'a vote outside the options', caller: 'bob', before: pollMsg, after: voted({ carol: 0, bob: 2 }), expected: 'permission-denied' },
-      { name: 'a vote that is not a whole number', caller: 'bob', before: pollMsg, after: voted({ carol: 0, bob: 0.5 }), expected: 'permission-denied' },
-      { name: 'a vote that also edits the text', caller: 'bob', before: pollMsg, after: voted({ carol: 0, bob: 1 }, { text: 'x' }), expected: 'permission-denied' },
-      { name: 'an edit of a message', caller: 'alice', before: msg(), after: msg({ text: 'edited' }), expected: 'permission-denied' },
-      { name: 'a deletion of a message', caller: 'alice', before: msg(), after: null, expected: 'permission-denied' },
+    const cases: {
+      name: string;
+      caller: string | null;
+      docs?: Record<string, Data>;
+      before: Data | null;
+      after: Data | null;
+      expected: string;
+    }[] = [
+      {
+        name: 'a message as oneself',
+        caller: 'alice',
+        docs: profile,
+        before: null,
+        after: msg(),
+        expected: 'allow',
+      },
+      {
+        name: 'a message without a user document to compare',
+        caller: 'alice',
+        before: null,
+        after: msg({ user: user({ role: '' }) }),
+        expected: 'allow',
+      },
+      {
+        name: 'a message with a null role without a user document',
+        caller: 'alice',
+        before: null,
+        after: msg({ user: user({ role: null }) }),
+        expected: 'allow',
+      },
+      {
+        name: 'a message claiming a role without a user document',
+        caller: 'alice',
+        before: null,
+        after: msg(),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a message claiming the top role without a user document',
+        caller: 'alice',
+        before: null,
+        after: msg({ user: user({ role: 'super_mod' }) }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a message with another uid',
+        caller: 'alice',
+        docs: profile,
+        before: null,
+        after: msg({ uid: 'bob' }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a message with another embedded uid',
+        caller: 'alice',
+        docs: profile,
+        before: null,
+        after: msg({ user: user({ uid: 'bob' }) }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a message without an embedded user',
+        caller: 'alice',
+        docs: profile,
+        before: null,
+        after: msg({ user: null }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a message claiming a higher role',
+        caller: 'alice',
+        docs: profile,
+        before: null,
+        after: msg({ user: user({ role: 'super_mod' }) }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a message under another name',
+        caller: 'alice',
+        docs: profile,
+        before: null,
+        after: msg({ user: user({ nickname: 'Admin' }) }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a signed-out message',
+        caller: null,
+        before: null,
+        after: msg(),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a vote of the caller',
+        caller: 'bob',
+        before: pollMsg,
+        after: voted({ carol: 0, bob: 1 }),
+        expected: 'allow',
+      },
+      {
+        name: 'a changed vote of the caller',
+        caller: 'carol',
+        before: pollMsg,
+        after: voted({ carol: 1 }),
+        expected: 'allow',
+      },
+      {
+        name: 'a vote for someone else',
+        caller: 'bob',
+        before: pollMsg,
+        after: voted({ carol: 1 }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a vote outside the options',
+        caller: 'bob',
+        before: pollMsg,
+        after: voted({ carol: 0, bob: 2 }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a vote that is not a whole number',
+        caller: 'bob',
+        before: pollMsg,
+        after: voted({ carol: 0, bob: 0.5 }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a vote that also edits the text',
+        caller: 'bob',
+        before: pollMsg,
+        after: voted({ carol: 0, bob: 1 }, { text: 'x' }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'an edit of a message',
+        caller: 'alice',
+        before: msg(),
+        after: msg({ text: 'edited' }),
+        expected: 'permission-denied',
+      },
+      {
+        name: 'a deletion of a message',
+        caller: 'alice',
+        before: msg(),
+        after: null,
+        expected: 'permission-denied',
+      },
     ];
     it.each(cases)('$name: $expected', async ({ caller, docs = {}, before, after, expected }) => {
       await given({ ...docs, [path]: before });
@@ -179,7 +464,9 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
       await assertSucceeds(dbOf('bob').doc(path).update({ 'poll.responses.bob': 1 }));
       await assertFails(dbOf('bob').doc(path).update({ 'poll.responses.carol': 1 }));
       await assertFails(dbOf(null).collection('zentara_chats/z1/r1').get());
-      await assertSucceeds(dbOf('bob').collection('zentara_chats/z1/r1').orderBy('timestamp', 'desc').limit(10).get());
+      await assertSucceeds(
+        dbOf('bob').collection('zentara_chats/z1/r1').orderBy('timestamp', 'desc').limit(10).get(),
+      );
     });
   });
 

@@ -41,14 +41,18 @@ vi.mock('firebase/auth', () => {
 
 vi.mock('firebase/storage', () => ({
   getStorage: () => ({}),
-  ref: (_parent: unknown, path?: string) => ({ fullPath: path ?? '', name: (path ?? '').split('/').pop() ?? '' }),
+  ref: (_parent: unknown, path?: string) => ({
+    fullPath: path ?? '',
+    name: (path ?? '').split('/').pop() ?? '',
+  }),
   uploadBytes: sdk.uploadBytes,
   getDownloadURL: () => Promise.resolve('https://files.example/x'),
 }));
 
 vi.mock('firebase/functions', () => ({
   getFunctions: () => ({}),
-  httpsCallable: (_f: unknown, name: string) => (data: unknown) => sdk.callable(name, data) as Promise<unknown>,
+  httpsCallable: (_f: unknown, name: string) => (data: unknown) =>
+    sdk.callable(name, data) as Promise<unknown>,
 }));
 
 vi.mock('firebase/database', () => ({
@@ -82,7 +86,13 @@ describe('sign-in', () => {
   it('answers the signed-in user with the provider it came through', async () => {
     sdk.signInWithPopup.mockResolvedValue({ user: sdkUser('facebook.com') });
     const user = await new FirebaseAuth(app).signInWithProvider('facebook.com');
-    expect(user).toEqual({ uid: 'u1', displayName: 'Ana', email: 'ana@example.test', photoURL: null, providerId: 'facebook.com' });
+    expect(user).toEqual({
+      uid: 'u1',
+      displayName: 'Ana',
+      email: 'ana@example.test',
+      photoURL: null,
+      providerId: 'facebook.com',
+    });
     expect((sdk.signInWithPopup.mock.calls[0] as unknown[])[1]).toMatchObject({ providerId: 'facebook.com' });
   });
 
@@ -93,7 +103,10 @@ describe('sign-in', () => {
     ['auth/user-disabled', 'user-disabled'],
   ])('reports %s as %s and answers no account', async (raw, code) => {
     sdk.signInWithPopup.mockRejectedValue(new FirebaseError(raw, raw));
-    await expect(new FirebaseAuth(app).signInWithProvider('google.com')).rejects.toMatchObject({ name: 'CloudError', code });
+    await expect(new FirebaseAuth(app).signInWithProvider('google.com')).rejects.toMatchObject({
+      name: 'CloudError',
+      code,
+    });
   });
 
   it('leaves by redirect when asked, and when the browser blocks the popup', async () => {
@@ -123,14 +136,19 @@ describe('storage', () => {
     const ref = new FirebaseFileStorage(app).ref('profiles/u1/profile/dp.png');
     expect(ref.name).toBe('dp.png');
     await ref.put(new Blob(['x'], { type: 'image/png' }), { customMetadata: { type: 'dp', uid: 'u1' } });
-    expect(sdk.uploadBytes.mock.calls[0]?.[2]).toEqual({ contentType: 'image/png', customMetadata: { type: 'dp', uid: 'u1' } });
+    expect(sdk.uploadBytes.mock.calls[0]?.[2]).toEqual({
+      contentType: 'image/png',
+      customMetadata: { type: 'dp', uid: 'u1' },
+    });
     await ref.put(new Blob(['x']));
     expect(sdk.uploadBytes.mock.calls[1]?.[2]).toEqual({});
   });
 
   it('reports a refused upload as permission-denied', async () => {
     sdk.uploadBytes.mockRejectedValue(new FirebaseError('storage/unauthorized', 'no'));
-    await expect(new FirebaseFileStorage(app).ref('feeds/u2/a.jpg').put(new Blob(['x']))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      new FirebaseFileStorage(app).ref('feeds/u2/a.jpg').put(new Blob(['x'])),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -138,10 +156,15 @@ describe('callables', () => {
   it('answers {data} and reports the function’s error code', async () => {
     const fns = new FirebaseFunctions(app);
     sdk.callable.mockResolvedValue({ data: { allowed: true } });
-    await expect(fns.httpsCallable('checkUserAllowedInRoom')({ roomId: 'r' })).resolves.toEqual({ data: { allowed: true } });
+    await expect(fns.httpsCallable('checkUserAllowedInRoom')({ roomId: 'r' })).resolves.toEqual({
+      data: { allowed: true },
+    });
     expect(sdk.callable).toHaveBeenCalledWith('checkUserAllowedInRoom', { roomId: 'r' });
     sdk.callable.mockRejectedValue(new FirebaseError('functions/permission-denied', 'banned'));
-    await expect(fns.httpsCallable('getRandomRoom')()).rejects.toMatchObject({ code: 'permission-denied', message: 'banned' });
+    await expect(fns.httpsCallable('getRandomRoom')()).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'banned',
+    });
   });
 });
 
@@ -157,7 +180,10 @@ describe('presence', () => {
     const status = p.ref('status/u1');
     await status.onDisconnect().set({ state: 'offline', last_changed: p.serverTimestamp });
     await status.set({ state: 'online' });
-    expect(sdk.onDisconnectSet).toHaveBeenCalledWith({ state: 'offline', last_changed: { '.sv': 'timestamp' } });
+    expect(sdk.onDisconnectSet).toHaveBeenCalledWith({
+      state: 'offline',
+      last_changed: { '.sv': 'timestamp' },
+    });
     expect(await firstValueFrom(p.ref('.info/connected').onValue())).toBe(true);
     sdk.set.mockRejectedValue(new Error('PERMISSION_DENIED: Permission denied'));
     await expect(status.set({ state: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });

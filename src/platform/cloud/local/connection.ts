@@ -131,7 +131,8 @@ export class LocalConnection {
   private open(): void {
     const gen = ++this.generation;
     const wsUrl = this.options.baseUrl.replace(/^http/, 'ws').replace(/\/$/, '') + '/ws';
-    const factory: SocketFactory = this.options.socketFactory ?? ((u) => new WebSocket(u) as unknown as SocketLike);
+    const factory: SocketFactory =
+      this.options.socketFactory ?? ((u) => new WebSocket(u) as unknown as SocketLike);
     const socket = factory(wsUrl);
     this.socket = socket;
     socket.onopen = () => {

@@ -132,7 +132,11 @@ export class DocsClient {
     // Writes made under another sign-in are not sent as the new caller.
     for (const w of [...this.writes]) {
       w.uid ??= uid;
-      if (w.uid !== uid) this.settleWrite(w.wid, new CloudError('unauthenticated', 'the sign-in changed before the write was sent'));
+      if (w.uid !== uid)
+        this.settleWrite(
+          w.wid,
+          new CloudError('unauthenticated', 'the sign-in changed before the write was sent'),
+        );
     }
     for (const w of this.writes) this.send(this.commitFrame(w));
     for (const l of this.listens.values()) {
@@ -257,7 +261,8 @@ export class DocsClient {
       }
       bytes += size;
     }
-    if (bytes > MAX_COMMIT_BYTES) return Promise.reject(new CloudError('invalid-argument', 'the batch is larger than 10 MiB'));
+    if (bytes > MAX_COMMIT_BYTES)
+      return Promise.reject(new CloudError('invalid-argument', 'the batch is larger than 10 MiB'));
     if (writes.length === 0) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const uid = this.sessions > 0 ? this.conn.sessionUid : undefined;

@@ -7,8 +7,14 @@ import { encodeData, type WireValue } from './docsWire';
 describe('value order', () => {
   const ascending: [string, WireValue[]][] = [
     ['texts by code point, not UTF-16 unit', ['a', 'z', '\uffff', '😀']],
-    ['types: null, booleans, numbers, timestamps, texts, arrays, maps', [null, false, true, -1, 0.5, { __ts: [0, 0] }, '', [], {}]],
-    ['pending server timestamps among timestamps by local time', [{ __ts: [1, 0] }, { __pending: 1500 }, { __ts: [2, 0] }]],
+    [
+      'types: null, booleans, numbers, timestamps, texts, arrays, maps',
+      [null, false, true, -1, 0.5, { __ts: [0, 0] }, '', [], {}],
+    ],
+    [
+      'pending server timestamps among timestamps by local time',
+      [{ __ts: [1, 0] }, { __pending: 1500 }, { __ts: [2, 0] }],
+    ],
     ['arrays element by element, then by length', [[1], [1, 0], [2]]],
     ['maps key by key, then value', [{ a: 2 }, { a: 2, b: 0 }, { b: 0 }]],
   ];
@@ -24,14 +30,33 @@ describe('writes', () => {
   const now: WireValue = { __ts: [9, 0] };
   it('resolves transforms nested in maps against the old document', () => {
     const before = { m: { n: 1, keep: true } };
-    expect(applyWrite(before, { kind: 'set', path: 'c/d', merge: true, data: { m: { n: { __fv: 'increment', n: 2 }, at: { __fv: 'serverTimestamp' } } } }, now)).toEqual({
+    expect(
+      applyWrite(
+        before,
+        {
+          kind: 'set',
+          path: 'c/d',
+          merge: true,
+          data: { m: { n: { __fv: 'increment', n: 2 }, at: { __fv: 'serverTimestamp' } } },
+        },
+        now,
+      ),
+    ).toEqual({
       m: { n: 3, keep: true, at: now },
     });
-    expect(applyWrite(before, { kind: 'update', path: 'c/d', data: { m: { n: { __fv: 'increment', n: 2 } } } }, now)).toEqual({ m: { n: 3 } });
+    expect(
+      applyWrite(
+        before,
+        { kind: 'update', path: 'c/d', data: { m: { n: { __fv: 'increment', n: 2 } } } },
+        now,
+      ),
+    ).toEqual({ m: { n: 3 } });
   });
 
   it('replaces a non-map on the way of a field path', () => {
-    expect(applyWrite({ a: 'text' }, { kind: 'update', path: 'c/d', data: { 'a.b.c': 1 } }, now)).toEqual({ a: { b: { c: 1 } } });
+    expect(applyWrite({ a: 'text' }, { kind: 'update', path: 'c/d', data: { 'a.b.c': 1 } }, now)).toEqual({
+      a: { b: { c: 1 } },
+    });
   });
 
   it('does not change the document it was given', () => {

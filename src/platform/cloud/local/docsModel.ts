@@ -42,7 +42,8 @@ export function pathSegments(path: unknown): string[] {
   const segs = path.split('/');
   for (const s of segs) {
     if (s.length === 0) throw invalid(`path ${JSON.stringify(path)} has an empty segment`);
-    if (s === '.' || s === '..' || /^__.*__$/.test(s)) throw invalid(`path segment ${JSON.stringify(s)} is not allowed`);
+    if (s === '.' || s === '..' || /^__.*__$/.test(s))
+      throw invalid(`path segment ${JSON.stringify(s)} is not allowed`);
   }
   return segs;
 }
@@ -50,14 +51,16 @@ export function pathSegments(path: unknown): string[] {
 /** Checks a document path (an even number of segments). */
 export function checkDocPath(path: unknown): string {
   const segs = pathSegments(path);
-  if (segs.length % 2 !== 0) throw invalid(`${String(path)} is not a document path (it needs an even number of segments)`);
+  if (segs.length % 2 !== 0)
+    throw invalid(`${String(path)} is not a document path (it needs an even number of segments)`);
   return path as string;
 }
 
 /** Checks a collection path (an odd number of segments). */
 export function checkCollectionPath(path: unknown): string {
   const segs = pathSegments(path);
-  if (segs.length % 2 !== 1) throw invalid(`${String(path)} is not a collection path (it needs an odd number of segments)`);
+  if (segs.length % 2 !== 1)
+    throw invalid(`${String(path)} is not a collection path (it needs an odd number of segments)`);
   return path as string;
 }
 
@@ -73,7 +76,8 @@ export function idOf(path: string): string {
 export function fieldSegments(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw invalid('a field path must be a non-empty text');
   const segs = field.split('.');
-  if (segs.some((s) => s.length === 0)) throw invalid(`field path ${JSON.stringify(field)} has an empty segment`);
+  if (segs.some((s) => s.length === 0))
+    throw invalid(`field path ${JSON.stringify(field)} has an empty segment`);
   const reserved = segs.find(isReservedFieldName);
   if (reserved !== undefined) throw invalid(`the field name ${reserved} is reserved`);
   return segs;
@@ -253,13 +257,20 @@ function resolveValue(v: WireValue, prev: WireValue | undefined, now: WireValue)
   if (t) return applyTransform(t, prev, now);
   if (isDataMap(v)) {
     const out: WireMap = {};
-    for (const [k, x] of Object.entries(v)) out[k] = resolveValue(x, isDataMap(prev) ? prev[k] : undefined, now);
+    for (const [k, x] of Object.entries(v))
+      out[k] = resolveValue(x, isDataMap(prev) ? prev[k] : undefined, now);
     return out;
   }
   return v;
 }
 
-function mergeInto(target: WireMap, before: WireMap | null, data: WireMap, prefix: string[], now: WireValue): void {
+function mergeInto(
+  target: WireMap,
+  before: WireMap | null,
+  data: WireMap,
+  prefix: string[],
+  now: WireValue,
+): void {
   for (const [k, v] of Object.entries(data)) {
     const segs = [...prefix, k];
     const t = transformOf(v);
@@ -309,7 +320,8 @@ export function checkWriteShape(raw: unknown): WriteOp {
   if (!isWireMap(raw as WireValue)) throw invalid('malformed write');
   const w = raw as Record<string, unknown>;
   const kind = w.kind;
-  if (kind !== 'set' && kind !== 'update' && kind !== 'delete') throw invalid(`unknown write kind ${String(kind)}`);
+  if (kind !== 'set' && kind !== 'update' && kind !== 'delete')
+    throw invalid(`unknown write kind ${String(kind)}`);
   const path = checkDocPath(w.path);
   if (kind === 'delete') return { kind, path };
   const data = w.data;
@@ -332,4 +344,3 @@ export function hasPending(v: WireValue | undefined): boolean {
   }
   return false;
 }
-

@@ -78,7 +78,8 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
     });
   }
   if (r.l !== undefined) {
-    if (typeof r.l !== 'number' || !Number.isInteger(r.l) || r.l <= 0) throw invalid('limit must be a positive whole number');
+    if (typeof r.l !== 'number' || !Number.isInteger(r.l) || r.l <= 0)
+      throw invalid('limit must be a positive whole number');
     q.l = r.l;
   }
   if (r.sa !== undefined) {
@@ -86,7 +87,8 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
     if (!isWireMap(sa as WireValue) || !Array.isArray(sa.v)) throw invalid('malformed cursor');
     checkDocPath(sa.p);
     for (const x of sa.v) checkWireValue(x, false);
-    if (parentOf(sa.p as string) !== q.c) throw invalid('the cursor document is not in the queried collection');
+    if (parentOf(sa.p as string) !== q.c)
+      throw invalid('the cursor document is not in the queried collection');
     q.sa = { p: sa.p as string, v: sa.v as WireValue[] };
   }
   return q;
@@ -119,7 +121,10 @@ export class CompiledQuery {
     this.collection = spec.c;
     this.limit = spec.l;
     this.filters = (spec.w ?? []).map(([f, op, value]) => ({ segs: fieldSegments(f), op, value }));
-    const orders: CompiledOrder[] = (spec.o ?? []).map(([f, d]) => ({ segs: fieldSegments(f), desc: d === 'desc' }));
+    const orders: CompiledOrder[] = (spec.o ?? []).map(([f, d]) => ({
+      segs: fieldSegments(f),
+      desc: d === 'desc',
+    }));
     const lastDesc = orders.length > 0 ? (orders[orders.length - 1] as CompiledOrder).desc : false;
     const ordered = new Set((spec.o ?? []).map(([f]) => f));
     const implicit = [...new Set((spec.w ?? []).filter(([, op]) => INEQUALITY.has(op)).map(([f]) => f))]

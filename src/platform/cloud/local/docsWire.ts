@@ -137,7 +137,8 @@ export function encodeValue(v: unknown, depth = 0, transforms = true): WireValue
     case 'string':
       return v;
     case 'number':
-      if (!Number.isFinite(v)) throw invalid(`unsupported number ${String(v)}: only finite numbers are stored`);
+      if (!Number.isFinite(v))
+        throw invalid(`unsupported number ${String(v)}: only finite numbers are stored`);
       return v;
     case 'undefined':
       throw invalid('unsupported value undefined (leave the field out, or use null)');
@@ -147,7 +148,12 @@ export function encodeValue(v: unknown, depth = 0, transforms = true): WireValue
       throw invalid(`unsupported value of type ${typeof v}`);
   }
   if (v instanceof Timestamp) {
-    if (!Number.isInteger(v.seconds) || !Number.isInteger(v.nanoseconds) || v.nanoseconds < 0 || v.nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(v.seconds) ||
+      !Number.isInteger(v.nanoseconds) ||
+      v.nanoseconds < 0 ||
+      v.nanoseconds >= 1e9
+    ) {
       throw invalid('malformed timestamp');
     }
     return timestampWire(v.seconds, v.nanoseconds);
@@ -170,7 +176,8 @@ export function encodeValue(v: unknown, depth = 0, transforms = true): WireValue
   }
   if (isPlainObject(v)) {
     const k = singleKey(v);
-    if ((k !== null && TAGS.has(k)) || Object.hasOwn(v, FV_TAG)) throw invalid(`the field name ${k ?? FV_TAG} is reserved`);
+    if ((k !== null && TAGS.has(k)) || Object.hasOwn(v, FV_TAG))
+      throw invalid(`the field name ${k ?? FV_TAG} is reserved`);
     const out: WireMap = {};
     for (const [key, x] of Object.entries(v)) {
       if (isReservedFieldName(key)) throw invalid(`the field name ${key} is reserved`);

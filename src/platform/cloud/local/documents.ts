@@ -20,7 +20,16 @@ import type {
 import { isWhereOp } from '../documents';
 import type { LocalConnection } from './connection';
 import { DocsClient, fingerprint, type DocsClientOptions, type ViewDoc } from './docsClient';
-import { checkCollectionPath, checkDocPath, fieldSegments, getField, idOf, newDocId, parentOf, type WriteOp } from './docsModel';
+import {
+  checkCollectionPath,
+  checkDocPath,
+  fieldSegments,
+  getField,
+  idOf,
+  newDocId,
+  parentOf,
+  type WriteOp,
+} from './docsModel';
 import { CompiledQuery, MAX_IN_VALUES, type QuerySpec, type TargetSpec } from './docsQuery';
 import { decodeData, decodeValue, encodeData, encodeValue, type WireMap, type WireValue } from './docsWire';
 
@@ -28,7 +37,6 @@ import { decodeData, decodeValue, encodeData, encodeValue, type WireMap, type Wi
  * The documents interface over the embedded back end: every call goes over the shared WebSocket
  * (`LocalConnection`) on the `docs` channel; see docsClient.ts for latency compensation and resubscription.
  */
-
 
 class LocalDocumentSnapshot implements DocumentSnapshot {
   readonly id: string;
@@ -99,7 +107,12 @@ function changesBetween(
   let removed = 0;
   prev.forEach((d, i) => {
     if (!nextIndex.has(d.path)) {
-      out.push({ type: 'removed', doc: prevSnaps[i] as QueryDocumentSnapshot, oldIndex: i - removed, newIndex: -1 });
+      out.push({
+        type: 'removed',
+        doc: prevSnaps[i] as QueryDocumentSnapshot,
+        oldIndex: i - removed,
+        newIndex: -1,
+      });
       removed++;
     }
   });
@@ -144,12 +157,13 @@ class LocalQuery implements Query {
   }
 
   limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0) throw new CloudError('invalid-argument', 'limit must be a positive whole number');
+    if (!Number.isInteger(n) || n <= 0)
+      throw new CloudError('invalid-argument', 'limit must be a positive whole number');
     return this.with({ l: n });
   }
 
   startAfterDocument(snapshot: DocumentSnapshot): Query {
-    if (!snapshot.exists) throw new CloudError('invalid-argument', "a cursor document must exist");
+    if (!snapshot.exists) throw new CloudError('invalid-argument', 'a cursor document must exist');
     return new LocalQuery(this.db, this.spec, snapshot);
   }
 
@@ -157,7 +171,8 @@ class LocalQuery implements Query {
   toSpec(): QuerySpec {
     if (!this.cursor) return this.spec;
     const fields = CompiledQuery.cursorFields(this.spec);
-    const raw = this.cursor instanceof LocalDocumentSnapshot ? this.cursor.raw : encodeData(this.cursor.data() ?? {});
+    const raw =
+      this.cursor instanceof LocalDocumentSnapshot ? this.cursor.raw : encodeData(this.cursor.data() ?? {});
     const values = fields.map((f) => getField(raw, fieldSegments(f)));
     if (values.some((v) => v === undefined)) {
       throw new CloudError('invalid-argument', 'the cursor document lacks a field the query orders by');
@@ -268,7 +283,9 @@ class LocalDocumentReference implements DocumentReference {
       return this.db.client.listen(target, {
         next: (docs) => {
           const d = docs[0];
-          subscriber.next(d ? this.db.snapshotOf(d, false) : new LocalDocumentSnapshot(this, null, false, false));
+          subscriber.next(
+            d ? this.db.snapshotOf(d, false) : new LocalDocumentSnapshot(this, null, false, false),
+          );
         },
         error: (e) => subscriber.error(e),
       });
@@ -295,7 +312,12 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
-    return this.push(() => ({ kind: 'set', path: checkDocPath(ref.path), data: encodeData(data), merge: options?.merge === true }));
+    return this.push(() => ({
+      kind: 'set',
+      path: checkDocPath(ref.path),
+      data: encodeData(data),
+      merge: options?.merge === true,
+    }));
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
@@ -311,7 +333,8 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   commit(): Promise<void> {
-    if (this.committed) return Promise.reject(new CloudError('failed-precondition', 'this batch has been committed already'));
+    if (this.committed)
+      return Promise.reject(new CloudError('failed-precondition', 'this batch has been committed already'));
     this.committed = true;
     if (this.error) return Promise.reject(this.error as Error);
     return this.db.client.commit(this.ops);

@@ -55,7 +55,8 @@ export class LocalLinks implements Links {
 
   async buildShortLink(longLink: string): Promise<string> {
     const body = (await postJson(this.options, '/l/', { longLink })) as { shortLink?: unknown } | null;
-    if (typeof body?.shortLink !== 'string') throw new CloudError('internal', 'The back end gave no short link');
+    if (typeof body?.shortLink !== 'string')
+      throw new CloudError('internal', 'The back end gave no short link');
     return body.shortLink;
   }
 }

@@ -65,10 +65,14 @@ class LocalStorageRef implements StorageRef {
   }
 
   async getDownloadURL(): Promise<string> {
-    const meta = (await backendRequest(this.options, `${this.bucketPath}/o/${encodeURIComponent(this.fullPath)}`)) as {
+    const meta = (await backendRequest(
+      this.options,
+      `${this.bucketPath}/o/${encodeURIComponent(this.fullPath)}`,
+    )) as {
       downloadUrl?: unknown;
     } | null;
-    if (typeof meta?.downloadUrl !== 'string') throw new CloudError('internal', 'The back end gave no download address');
+    if (typeof meta?.downloadUrl !== 'string')
+      throw new CloudError('internal', 'The back end gave no download address');
     return meta.downloadUrl;
   }
 }
