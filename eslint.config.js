@@ -13,6 +13,7 @@ export default tseslint.config(
       'reports/**',
       'playwright-report/**',
       'coverage/**',
+      'functions/lib/**',
     ],
   },
   js.configs.recommended,
