@@ -41,7 +41,7 @@ test('a screen part that throws shows the error view and the rest of the app wor
   // Break what the settings tab reads, then make the tabs build again.
   await withProvided(
     page,
-    `(v) => !!v && typeof v === 'object' && typeof v.add === 'function' && 'userSubscription' in v`,
+    `(v) => !!v && typeof v === 'object' && typeof v.add === 'function' && 'isUserLive' in v`,
     `(find) => { Object.defineProperty(find(), 'user', { get() { throw new Error('Injected failure'); } }); }`,
   );
   await homeTab(page, 'Home').click();

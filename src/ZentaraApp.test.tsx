@@ -27,6 +27,8 @@ import { PauseFriendListEvent } from './blocs/friends/FriendListBloc';
 import { PauseInboxEvent } from './blocs/inbox/InboxBloc';
 import { PauseFeedsEvent } from './blocs/feed/FeedBloc';
 import { PauseZentaraNotificationsEvent } from './blocs/notifications/ZentaraNotificationBloc';
+import { PausePublicZentarasEvent } from './blocs/home/HomePageBloc';
+import { PausePrivateZentarasEvent } from './blocs/private_zentara/PrivateZentaraBloc';
 import { ZentaraUser } from './model/ZentaraUser';
 import type { BaseSettingsProvider } from './providers/BaseSettingsProvider';
 import { createAppObjects, FirstScreen, reactToAuthentication } from './ZentaraApp';
@@ -49,12 +51,10 @@ describe('reactions to the authentication state', () => {
     expect(own.mock.calls.map((c) => c[0])).toEqual([new FetchCustomZentaraEvent()]);
   });
 
-  it('pauses the six state machines at sign-out, creating those never used, and ends both list queries', () => {
+  it('pauses the eight state machines at sign-out, creating those never used', () => {
     const { blocs } = createAppObjects();
     setSignedInUser(testAccount);
     expect(blocs.friendList.created).toBeNull();
-    const cancelPublic = vi.spyOn(blocs.homePage.get(), 'cancelSubscription');
-    const cancelPrivate = vi.spyOn(blocs.privateZentara.get(), 'cancelSubscription');
     const spies = [
       blocs.friendList,
       blocs.inbox,
@@ -62,6 +62,8 @@ describe('reactions to the authentication state', () => {
       blocs.settings,
       blocs.customZentara,
       blocs.notifications,
+      blocs.homePage,
+      blocs.privateZentara,
     ].map((l) => vi.spyOn(l.get(), 'add'));
     reactToAuthentication(new UnAuthenticated(), blocs);
     expect(spies.map((s) => s.mock.calls[0]?.[0]?.constructor)).toEqual([
@@ -71,9 +73,9 @@ describe('reactions to the authentication state', () => {
       PauseSettingsEvent,
       PauseCustomZentaraEvent,
       PauseZentaraNotificationsEvent,
+      PausePublicZentarasEvent,
+      PausePrivateZentarasEvent,
     ]);
-    expect(cancelPublic).toHaveBeenCalledOnce();
-    expect(cancelPrivate).toHaveBeenCalledOnce();
     // The account stays recorded until the next sign-in.
     expect(signedInUser).toBe(testAccount);
   });

@@ -45,13 +45,13 @@ import {
   type AuthenticationState,
 } from './blocs/authentication';
 import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc } from './blocs/settings';
-import { HomePageBloc } from './blocs/home/HomePageBloc';
+import { HomePageBloc, PausePublicZentarasEvent } from './blocs/home/HomePageBloc';
 import { CategoryBloc } from './blocs/category/CategoryBloc';
 import { FriendListBloc, PauseFriendListEvent } from './blocs/friends/FriendListBloc';
 import { InboxBloc, PauseInboxEvent } from './blocs/inbox/InboxBloc';
 import { FeedBloc, PauseFeedsEvent } from './blocs/feed/FeedBloc';
 import { ProfileBloc } from './blocs/profile/ProfileBloc';
-import { PrivateZentaraBloc } from './blocs/private_zentara/PrivateZentaraBloc';
+import { PausePrivateZentarasEvent, PrivateZentaraBloc } from './blocs/private_zentara/PrivateZentaraBloc';
 import {
   CustomZentaraBloc,
   FetchCustomZentaraEvent,
@@ -154,8 +154,8 @@ export function reactToAuthentication(state: AuthenticationState, blocs: AppObje
     blocs.settings.get().add(new PauseSettingsEvent());
     blocs.customZentara.get().add(new PauseCustomZentaraEvent());
     blocs.notifications.get().add(new PauseZentaraNotificationsEvent());
-    blocs.homePage.get().cancelSubscription();
-    blocs.privateZentara.get().cancelSubscription();
+    blocs.homePage.get().add(new PausePublicZentarasEvent());
+    blocs.privateZentara.get().add(new PausePrivateZentarasEvent());
   }
 }
 

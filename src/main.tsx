@@ -5,6 +5,7 @@ import { createCloud } from './platform/cloud/select';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
 import { runGuardedStartup } from './startup';
 import { ZentaraApp } from './ZentaraApp';
+import { log } from './platform/log';
 
 /** Brings the app up: the cloud, the service registry and local services, then the root component. */
 async function main(): Promise<void> {
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('Zentara could not start', e);
+  log.error('Zentara could not start', e);
   const root = document.getElementById('root');
   if (root) root.textContent = 'Zentara could not start. Please reload the page.';
 });

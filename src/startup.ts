@@ -9,6 +9,7 @@ import { HiveService } from './services/HiveService';
 import { DynamicLinkService } from './services/DynamicLinkService';
 import { LocalAuthenticationService } from './services/LocalAuthenticationService';
 import { ProfanityFilter } from './services/profanity';
+import { log } from './platform/log';
 
 /** Registers the lazy singletons of the service registry; nothing is created before its first lookup. */
 export function setupLocator(): void {
@@ -42,7 +43,7 @@ export async function setupServices(
 }
 
 function defaultLog(message: string, error: unknown): void {
-  console.log(message, error);
+  log.info(message, error);
 }
 
 /** The guarded block of start-up: any failure is printed and skips the rest of it. */

@@ -135,7 +135,6 @@ describe('RoomChat.fromFirestore', () => {
   });
 
   it('a malformed message fails alone in a list', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const docs = [
       { id: 'a', data: { text: 'one' } },
       { id: 'b', data: { audio: { duration: 'long' } } },
@@ -143,7 +142,6 @@ describe('RoomChat.fromFirestore', () => {
     ];
     const list = readEach(docs, (d) => read(d.data, d.id), 'message');
     expect(list.map((m) => m.docId)).toEqual(['a', 'c']);
-    warn.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultImageUrl } from '../constants/config';
 import { equals } from '../platform/bloc/equality';
 import {
@@ -154,14 +154,12 @@ describe('Room.fromFirestore', () => {
   });
 
   it('a malformed room fails alone in a list', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const docs = [
       fakeDoc('zentaras/z/rooms/a', { count: 1 }),
       fakeDoc('zentaras/z/rooms/b', {}),
       fakeDoc('zentaras/z/rooms/c', { count: 2 }),
     ];
     expect(readEach(docs, (d) => Room.fromFirestore(d, 'z')).map((r) => r.id)).toEqual(['a', 'c']);
-    warn.mockRestore();
   });
 
   it.each([
@@ -243,11 +241,9 @@ describe('room map', () => {
   );
 
   it('the recent-rooms list skips entries that do not read', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const ok = Room.fromJson({ roomId: 'a', count: 1, capacity: 10 }).toJson();
     expect(readRecentRooms([ok, { roomId: 'b' }, 'junk']).map((r) => r.id)).toEqual(['a']);
     expect(readRecentRooms(undefined)).toEqual([]);
-    warn.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defaultAvatarUrl } from '../constants/config';
 import { equals } from '../platform/bloc/equality';
 import { Timestamp } from '../platform/cloud/documents';
@@ -9,6 +9,7 @@ import { VIPSettings } from './VIPSettings';
 import { ZentaraUser } from './ZentaraUser';
 import { ModelFormatError, readEach } from './read';
 import { fakeDoc } from './testing';
+import { collectLogs } from '../platform/log';
 
 const lastChanged = Timestamp.fromMillis(1_766_000_000_000);
 
@@ -122,15 +123,15 @@ describe('ZentaraUser.fromFirestore', () => {
   });
 
   it('a malformed document fails alone in a list', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = collectLogs();
     const docs = [
       fakeDoc('users/a', { nickname: 'A' }),
       fakeDoc('users/b', { likes: 'many' }),
       fakeDoc('users/c', { nickname: 'C' }),
     ];
     expect(readEach(docs, (d) => ZentaraUser.fromFirestore(d), 'user').map((u) => u.uid)).toEqual(['a', 'c']);
-    expect(warn).toHaveBeenCalledOnce();
-    warn.mockRestore();
+    expect(warn.messages('warn')).toHaveLength(1);
+    warn.stop();
   });
 
   it('a missing document fails to read', () => {

@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentSnapshot } from '../platform/cloud/documents';
+import { log } from '../platform/log';
 
 /**
  * Typed reading of stored maps. A key that is absent or null takes its default; a key of the wrong type fails
@@ -164,7 +165,7 @@ export function readEach<I, T>(items: Iterable<I>, read: (item: I) => T, label =
       out.push(read(item));
     } catch (e) {
       const id = (item as { id?: unknown } | null)?.id;
-      console.warn(`Skipped a malformed ${label}${typeof id === 'string' ? ` (${id})` : ''}:`, e);
+      log.warn(`Skipped a malformed ${label}${typeof id === 'string' ? ` (${id})` : ''}:`, e);
     }
   }
   return out;

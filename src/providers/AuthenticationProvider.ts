@@ -11,6 +11,7 @@ import { showToast } from '../platform/nav/messenger';
 import { Constants } from '../constants/Constants';
 import type { BaseAuthenticationProvider } from './BaseAuthenticationProvider';
 import { markProfileCompleted, settingsBoxSource, type KeyValueBox } from './BaseSettingsProvider';
+import { log } from '../platform/log';
 
 /** Codes with which the authentication service refuses a sign-in (as opposed to failing to reach it). */
 const REFUSALS = new Set([
@@ -70,7 +71,7 @@ export class AuthenticationProvider implements BaseAuthenticationProvider {
       if (e.code === 'account-exists-with-different-credential') {
         this.notify('An account already exists with this email');
       }
-      if (e.code !== 'popup-closed-by-user' && e.code !== 'cancelled') console.log(e.message);
+      if (e.code !== 'popup-closed-by-user' && e.code !== 'cancelled') log.info(e.message);
       return null;
     }
   }
@@ -90,9 +91,9 @@ export class AuthenticationProvider implements BaseAuthenticationProvider {
     try {
       const write = this.presence.ref(`/status/${uid}`).set(Constants.isOfflineForDatabase);
       const outcome = await Promise.race([write.then(() => 'written' as const), timeout]);
-      if (outcome === 'timeout') console.log('Offline presence not written in time; signing out anyway');
+      if (outcome === 'timeout') log.info('Offline presence not written in time; signing out anyway');
     } catch (e) {
-      console.log('Offline presence not written; signing out anyway', e);
+      log.info('Offline presence not written; signing out anyway', e);
     } finally {
       clearTimeout(timer);
     }

@@ -22,6 +22,7 @@ import {
   type KeyValueBox,
   type SavedContacts,
 } from './BaseSettingsProvider';
+import { log } from '../platform/log';
 
 export interface SettingsDataProviderOptions {
   documents?: Documents;
@@ -169,7 +170,7 @@ export class SettingsDataProvider implements BaseSettingsProvider {
     } catch (e) {
       if (!(e instanceof CloudError)) throw e;
       if (e.code === 'permission-denied') this.notify('Permission denied');
-      else console.log(e.message);
+      else log.info(e.message);
     }
   }
 }

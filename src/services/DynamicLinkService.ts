@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { cloud, type Links } from '../platform/cloud';
 import { appWebSite } from '../constants/config';
 import { zentaraFromDynamicLink, type ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
+import { log } from '../platform/log';
 
 /**
  * Room invitation links: `{appWebSite}/room?roomId=…&zentaraId=…`. Reads the address the app was opened with and
@@ -41,7 +42,7 @@ export class DynamicLinkService {
     this.subscription?.unsubscribe();
     this.subscription = links.onLink().subscribe({
       next: (link) => this.handleDeepLink(link),
-      error: (e: unknown) => console.error('Room links stopped', e),
+      error: (e: unknown) => log.error('Room links stopped', e),
     });
   }
 
@@ -67,7 +68,7 @@ export class DynamicLinkService {
   /** A short link to the room, for sharing. Failures reach the caller. */
   async shareRoom(roomId: string, zentaraId: string): Promise<string> {
     const short = await this.links().buildShortLink(this.roomLink(roomId, zentaraId));
-    console.log(short);
+    log.info(short);
     return short;
   }
 

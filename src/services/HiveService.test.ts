@@ -4,6 +4,7 @@ import { LocalStore } from '../platform/store';
 import { ChatImage } from '../model/ChatImage';
 import { ZentaraUser } from '../model/ZentaraUser';
 import { HiveService } from './HiveService';
+import { collectLogs } from '../platform/log';
 
 const stores: LocalStore[] = [];
 afterEach(async () => {
@@ -112,24 +113,22 @@ describe('recent GIFs', () => {
 
   it('skips a malformed stored entry instead of failing', async () => {
     const { hive } = await openHive();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await hive.settingsBox?.put('recent_gifs', [{ url: 'a', width: 'wide' }, gif(2).toJson()]);
     expect(urls(hive)).toEqual(['https://gifs/2.webp']);
     hive.saveGifToRecents(gif(3));
     expect(urls(hive)).toEqual(['https://gifs/3.webp', 'https://gifs/2.webp']);
-    warn.mockRestore();
   });
 
   it('deletes every entry of an address and clears the list', async () => {
     const { hive } = await openHive();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = collectLogs();
     await hive.settingsBox?.put('recent_gifs', [gif(1).toJson(), gif(2).toJson(), gif(1).toJson()]);
     hive.deleteGifFromRecents('https://gifs/1.webp');
-    expect(console.log).toHaveBeenCalledWith('deleting gif https://gifs/1.webp');
+    expect(logs.messages('info')).toContain('deleting gif https://gifs/1.webp');
     expect(urls(hive)).toEqual(['https://gifs/2.webp']);
     await hive.clearCache();
     expect(hive.getRecentGifs()).toEqual([]);
-    vi.mocked(console.log).mockRestore();
+    logs.stop();
   });
 });
 

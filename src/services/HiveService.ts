@@ -5,6 +5,7 @@ import { BlockedMap } from '../model/BlockedMap';
 import { ChatImage } from '../model/ChatImage';
 import type { ZentaraUser } from '../model/ZentaraUser';
 import { isMap, readEach, uniqueBy, type JsonMap } from '../model/read';
+import { log } from '../platform/log';
 
 export interface HiveServiceOptions {
   /** The store instance to open the boxes in (the page and the service worker each make their own). */
@@ -101,7 +102,7 @@ export class HiveService {
   }
 
   deleteGifFromRecents(url: string): void {
-    console.log(`deleting gif ${url}`);
+    log.info(`deleting gif ${url}`);
     const box = this.settings();
     const stored = this.storedList(box, HiveService.recentGifsKey);
     void box.put(

@@ -1,4 +1,5 @@
 import { BiometricPlatformError, WebAuthnBiometric, type Biometric } from '../platform/biometric';
+import { log } from '../platform/log';
 
 /**
  * The app lock over the device's biometric check. After the first successful unlock of the process every later
@@ -18,7 +19,7 @@ export class LocalAuthenticationService {
       this.biometricsAvailable = await this.biometric.canCheckBiometrics();
     } catch (e) {
       if (!(e instanceof BiometricPlatformError)) throw e;
-      console.log(`Biometrics not available: ${e.code}`);
+      log.info(`Biometrics not available: ${e.code}`);
       this.biometricsAvailable = false;
     }
     return this.biometricsAvailable;
@@ -36,7 +37,7 @@ export class LocalAuthenticationService {
       });
     } catch (e) {
       if (!(e instanceof BiometricPlatformError)) throw e;
-      console.log(`Biometric unlock failed: ${e.code}`);
+      log.info(`Biometric unlock failed: ${e.code}`);
       this.isAuthenticated = false;
     }
     return this.isAuthenticated;

@@ -18,6 +18,7 @@ import { ChatImage } from '../model/ChatImage';
 import type { ZentaraUser } from '../model/ZentaraUser';
 import { HiveService } from '../services/HiveService';
 import { SettingsBloc } from '../blocs/settings';
+import { log } from '../platform/log';
 
 export interface InspectWidgetProps {
   /** Tag of the tapped picture (kept for the transition from it). */
@@ -55,7 +56,7 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
       await saveImageFromAddress(picture.url);
       showToast('Image saved to gallery');
     } catch (e) {
-      console.warn('Saving the picture failed', e);
+      log.warn('Saving the picture failed', e);
       showToast('Error saving image');
     }
   };
@@ -65,7 +66,7 @@ export function InspectWidget({ heroTag, image, user, view }: InspectWidgetProps
     try {
       locator.get(HiveService).saveGifToRecents(picture);
     } catch (e) {
-      console.warn('Saving to recents failed', e);
+      log.warn('Saving to recents failed', e);
       showToast('Could not save to recents');
       return;
     }

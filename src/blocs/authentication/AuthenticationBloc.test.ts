@@ -21,7 +21,15 @@ import {
   ReceivedProfilePicture,
   type AuthenticationState,
 } from './AuthenticationState';
-import { Backend, backendForFile, send, signedInApp, until, wireApp, type WiredApp } from './testBackend';
+import {
+  Backend,
+  backendForFile,
+  send,
+  signedInApp,
+  until,
+  wireApp,
+  type WiredApp,
+} from '../../test/backend';
 
 const bed = backendForFile();
 
@@ -128,15 +136,10 @@ describe('AuthenticationBloc failure roads', () => {
     const device = bed.backend.device();
     device.rememberSession(account);
     const app = await launchApp(device);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual([
-        'AuthInProgress',
-        'UnAuthenticated',
-      ]);
-    } finally {
-      log.mockRestore();
-    }
+    expect(names(await send(app.auth, app.authStates, new AppLaunched()))).toEqual([
+      'AuthInProgress',
+      'UnAuthenticated',
+    ]);
   });
 
   it('returns to registration when the prefill fails, and the profile can still be saved', async () => {
@@ -147,9 +150,7 @@ describe('AuthenticationBloc failure roads', () => {
     vi.spyOn(app.settingsData, 'saveDetailsFromGoogleAuth').mockRejectedValueOnce(
       new CloudError('unavailable'),
     );
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const states = await send(app.auth, app.authStates, new AppLaunched());
-    log.mockRestore();
     expect(names(states)).toEqual([
       'AuthInProgress',
       'Authenticated',

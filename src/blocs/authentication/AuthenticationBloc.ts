@@ -28,6 +28,7 @@ import {
   ReceivedProfilePicture,
   UnAuthenticated,
 } from './AuthenticationState';
+import { log } from '../../platform/log';
 
 export const PREFILL_FAILED = 'Could not load your account details. You can still complete your profile.';
 export const SAVE_FAILED = 'Could not save your profile. Please try again.';
@@ -63,7 +64,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         }
         await this.afterSignIn(user, emit);
       } catch (e) {
-        console.log(e);
+        log.info(e);
         emit(new UnAuthenticated());
       }
     });
@@ -83,7 +84,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       try {
         emit(new PreFillData(await this.settingsDataProvider.saveDetailsFromGoogleAuth(event.user)));
       } catch (e) {
-        console.log(e);
+        log.info(e);
         emit(new ProfileUpdateFailed(PREFILL_FAILED));
       }
     });
@@ -107,7 +108,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         );
         emit(new ProfileCompleted(user));
       } catch (e) {
-        console.log(e);
+        log.info(e);
         emit(new ProfileUpdateFailed(SAVE_FAILED, event));
       }
     });
@@ -118,7 +119,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       try {
         await this.authenticationRepository.signOutUser();
       } catch (e) {
-        console.log(e);
+        log.info(e);
       }
       emit(new UnAuthenticated());
     });

@@ -1,14 +1,7 @@
-import { byIdentity } from '../../platform/bloc';
+import { BlocEvent, byIdentity } from '../../platform/bloc';
 import type { AuthUser, Timestamp } from '../../platform/cloud';
 
-export abstract class AuthenticationEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class AuthenticationEvent extends BlocEvent {}
 
 /** Sent once by the root component when it creates the state machine. */
 export class AppLaunched extends AuthenticationEvent {}

@@ -1,16 +1,9 @@
-import { byIdentity } from '../../platform/bloc';
+import { BlocState, byIdentity } from '../../platform/bloc';
 import type { AuthUser } from '../../platform/cloud';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { SaveProfile } from './AuthenticationEvent';
 
-export abstract class AuthenticationState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class AuthenticationState extends BlocState {}
 
 /** Before the start-up check, and while a sign-out runs. */
 export class InitialAuthenticationState extends AuthenticationState {}

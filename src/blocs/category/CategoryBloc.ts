@@ -1,13 +1,7 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
+import { log } from '../../platform/log';
 
-export abstract class CategoryEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class CategoryEvent extends BlocEvent {}
 
 /** A request to enter a room: the room id, the community id and the text to show while waiting (may be empty). */
 export class CheckHomeEvent extends CategoryEvent {
@@ -26,14 +20,7 @@ export class CheckHomeEvent extends CategoryEvent {
 /** Sent at sign-out: no room is chosen any more. */
 export class ResetRoomEvent extends CategoryEvent {}
 
-export abstract class CategoryState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class CategoryState extends BlocState {}
 
 /** No room chosen. */
 export class RoomInitial extends CategoryState {}
@@ -46,7 +33,7 @@ export class CategoryBloc extends Bloc<CategoryEvent, CategoryState> {
   constructor() {
     super(new RoomInitial());
     this.on(CheckHomeEvent, (e) => {
-      console.info(`Room entry is not available yet (room ${e.roomId})`);
+      log.info(`Room entry is not available yet (room ${e.roomId})`);
     });
     this.on(ResetRoomEvent, (_e, emit) => emit(new RoomInitial()));
   }

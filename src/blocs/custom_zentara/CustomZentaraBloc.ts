@@ -1,13 +1,6 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class CustomZentaraEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class CustomZentaraEvent extends BlocEvent {}
 
 /** Makes the signed-in user's own community live. */
 export class FetchCustomZentaraEvent extends CustomZentaraEvent {}
@@ -15,14 +8,7 @@ export class FetchCustomZentaraEvent extends CustomZentaraEvent {}
 /** Sent at sign-out: ends the live query of the own community. */
 export class PauseCustomZentaraEvent extends CustomZentaraEvent {}
 
-export abstract class CustomZentaraState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class CustomZentaraState extends BlocState {}
 
 export class CustomZentaraInitial extends CustomZentaraState {}
 

@@ -1,25 +1,11 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class FeedEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class FeedEvent extends BlocEvent {}
 
 /** Sent at sign-out: empties the cached post list and ends the live feed query; emits no state. */
 export class PauseFeedsEvent extends FeedEvent {}
 
-export abstract class FeedState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class FeedState extends BlocState {}
 
 export class InitialFeedState extends FeedState {}
 

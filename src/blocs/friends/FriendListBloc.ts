@@ -1,25 +1,11 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class FriendListEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class FriendListEvent extends BlocEvent {}
 
 /** Sent at sign-out: empties the cached friend list and ends its live query; emits no state. */
 export class PauseFriendListEvent extends FriendListEvent {}
 
-export abstract class FriendListState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class FriendListState extends BlocState {}
 
 export class InitialFriendListState extends FriendListState {}
 

@@ -1,25 +1,11 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class InboxEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class InboxEvent extends BlocEvent {}
 
 /** Sent at sign-out: empties the cached inbox list and ends its live query; emits no state. */
 export class PauseInboxEvent extends InboxEvent {}
 
-export abstract class InboxState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class InboxState extends BlocState {}
 
 export class InitialInboxState extends InboxState {}
 

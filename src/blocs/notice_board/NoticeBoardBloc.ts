@@ -1,22 +1,8 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class NoticeBoardEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class NoticeBoardEvent extends BlocEvent {}
 
-export abstract class NoticeBoardState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class NoticeBoardState extends BlocState {}
 
 export class NoticeBoardInitial extends NoticeBoardState {}
 

@@ -1,25 +1,11 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class ZentaraNotificationEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class ZentaraNotificationEvent extends BlocEvent {}
 
 /** Sent at sign-out: empties the cached notification list and ends its live query; emits no state. */
 export class PauseZentaraNotificationsEvent extends ZentaraNotificationEvent {}
 
-export abstract class ZentaraNotificationState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class ZentaraNotificationState extends BlocState {}
 
 export class NotificationInitial extends ZentaraNotificationState {}
 

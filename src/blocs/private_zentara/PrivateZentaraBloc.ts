@@ -1,42 +1,61 @@
-import type { Subscription } from 'rxjs';
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState, byIdentity } from '../../platform/bloc';
+import type { Zentara } from '../../model/RoomType';
 
-export abstract class PrivateZentaraEvent {
-  get props(): readonly unknown[] {
-    return [];
+export abstract class PrivateZentaraEvent extends BlocEvent {}
+
+/** One result of the live first page of active private communities. */
+export class ReceivedPrivateZentarasEvent extends PrivateZentaraEvent {
+  constructor(readonly zentaras: readonly Zentara[]) {
+    super();
   }
-  toString(): string {
-    return this.constructor.name;
+  override get props(): readonly unknown[] {
+    return [byIdentity(this.zentaras)];
   }
 }
 
-export abstract class PrivateZentaraState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+/** The private list is hidden or the user signed out: its live query ends; the state and the list stay. */
+export class PausePrivateZentarasEvent extends PrivateZentaraEvent {}
+
+export abstract class PrivateZentaraState extends BlocState {}
 
 export class PrivateZentaraInitial extends PrivateZentaraState {}
 
-/** The active private community list. The list query and its paging come with the community lists; until then it holds no subscription. */
+/** A private list to show (a copy of the list received), compared by the identity of the list. */
+export class PrivateZentarasLoadedState extends PrivateZentaraState {
+  constructor(readonly zentaras: readonly Zentara[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [byIdentity(this.zentaras)];
+  }
+}
+
+/**
+ * The active private community list. Its live first page is followed by the state machine itself; the query and
+ * its paging come with the community lists, until then nothing starts it.
+ */
 export class PrivateZentaraBloc extends Bloc<PrivateZentaraEvent, PrivateZentaraState> {
-  /** The live first-page query; the home page and the sign-out cancel it from outside. */
-  subscription: Subscription | null = null;
+  private zentaras: readonly Zentara[] | null = null;
+  private readonly firstPage = this.live<readonly Zentara[]>({
+    onData: (zentaras) => new ReceivedPrivateZentarasEvent(zentaras),
+  });
 
   constructor() {
     super(new PrivateZentaraInitial());
+    this.on(ReceivedPrivateZentarasEvent, (event, emit) => {
+      this.zentaras = event.zentaras;
+      emit(new PrivateZentarasLoadedState([...event.zentaras]));
+    });
+    this.on(PausePrivateZentarasEvent, () => this.firstPage.pause());
   }
 
-  /** Ends the live query, keeping the state and the held list. */
-  cancelSubscription(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+  /** The last private list received; null before the first. */
+  get heldZentaras(): readonly Zentara[] | null {
+    return this.zentaras;
   }
 
-  protected override onClose(): void {
-    this.cancelSubscription();
+  /** Whether the first page is live. */
+  get isListLive(): boolean {
+    return this.firstPage.isActive;
   }
 }

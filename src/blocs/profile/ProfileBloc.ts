@@ -1,22 +1,8 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class ProfileEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class ProfileEvent extends BlocEvent {}
 
-export abstract class ProfileState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class ProfileState extends BlocState {}
 
 export class InitialProfileState extends ProfileState {}
 

@@ -1,16 +1,10 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
+import { collectLogs } from '../../platform/log';
 import { setSignedInUser } from '../../singletons/signedInUser';
 import { PROFILE_COMPLETED, SAVED_CONTACTS } from '../../providers/BaseSettingsProvider';
-import {
-  backendForFile,
-  send,
-  signedInApp,
-  until,
-  wireApp,
-  type WiredApp,
-} from '../authentication/testBackend';
+import { backendForFile, send, signedInApp, until, wireApp, type WiredApp } from '../../test/backend';
 import {
   ChangeAboutEvent,
   ChangeNameEvent,
@@ -58,7 +52,7 @@ describe('SettingsBloc live user', () => {
     await send(app.settings, app.settingsStates, new FetchSettingsEvent());
     expect(spy).not.toHaveBeenCalled();
     expect(stateNames(app, from)).toEqual([]);
-    expect(app.settings.userSubscription?.closed).toBe(false);
+    expect(app.settings.isUserLive).toBe(true);
   });
 
   it('emits nothing for an update outside the user equality, and the next real change', async () => {
@@ -80,32 +74,30 @@ describe('SettingsBloc live user', () => {
     const { app, uid } = await live('Gone');
     await send(app.settings, app.settingsStates, new PauseSettingsEvent());
     bed.backend.docs.delete(`users/${uid}`);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logs = collectLogs();
     await send(app.settings, app.settingsStates, new FetchSettingsEvent());
-    await until(() => log.mock.calls.length > 0, 'the logged error');
-    log.mockRestore();
+    await until(() => logs.entries.length > 0, 'the logged error');
+    logs.stop();
     expect(app.settings.state).toBeInstanceOf(InitialSettingsState);
     expect(app.settings.user).toBeNull();
   });
 
   it('starts the live query again at the next fetch after it failed, keeping the user meanwhile', async () => {
     const { app, uid } = await live('Phoenix');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bed.backend.docs.delete(`users/${uid}`);
-    await until(() => app.settings.userSubscription === null, 'the failed live query');
-    log.mockRestore();
+    await until(() => !app.settings.isUserLive, 'the failed live query');
     expect(app.settings.user?.nickname).toBe('Phoenix');
     bed.backend.docs.set(`users/${uid}`, { id: uid, nickname: 'Phoenix Again' });
     await send(app.settings, app.settingsStates, new FetchSettingsEvent());
     await until(() => app.settings.user?.nickname === 'Phoenix Again', 'the user again');
-    expect(app.settings.userSubscription?.closed).toBe(false);
+    expect(app.settings.isUserLive).toBe(true);
   });
 
   it('forgets the user at a pause and hears nothing more of the document', async () => {
     const { app, uid } = await live('Paused');
     await send(app.settings, app.settingsStates, new PauseSettingsEvent());
     expect(app.settings.user).toBeNull();
-    expect(app.settings.userSubscription).toBeNull();
+    expect(app.settings.isUserLive).toBe(false);
     expect(app.settings.state).toBeInstanceOf(ReceivedSettingsState);
     const from = app.settingsStates.length;
     bed.backend.docs.set(`users/${uid}`, { nickname: 'Changed' }, { merge: true });

@@ -1,5 +1,5 @@
-import type { Subscription } from 'rxjs';
 import { Bloc } from '../../platform/bloc';
+import { log } from '../../platform/log';
 import { locator } from '../../platform/locator';
 import { HiveService } from '../../services/HiveService';
 import type { ZentaraUser } from '../../model/ZentaraUser';
@@ -30,7 +30,9 @@ export interface UserCache {
  */
 export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   private currentUser: ZentaraUser | null = null;
-  private subscription: Subscription | null = null;
+  private readonly userQuery = this.live<ZentaraUser>({
+    onData: (user) => new ReceivedSettingsEvent(user),
+  });
   private readonly userCache: () => UserCache;
 
   constructor(
@@ -44,21 +46,26 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
       if (this.currentUser) {
         emit(new ReceivedSettingsState(this.currentUser));
         // A live query that ended with an error starts again; the user shown stays until it delivers.
-        if (!this.subscription) this.subscribe();
+        if (!this.userQuery.isActive) this.userQuery.start(this.settingsDataProvider.getUserInfo());
         return;
       }
       emit(new InitialSettingsState());
-      this.cancelSubscription();
-      this.subscribe();
+      this.userQuery.start(this.settingsDataProvider.getUserInfo());
     });
 
     this.on(ReceivedSettingsEvent, (event, emit) => {
+      this.currentUser = event.user;
+      try {
+        this.userCache().saveUser(event.user);
+      } catch (e) {
+        log.warn('The profile cache was not updated', e);
+      }
       emit(new ReceivedSettingsState(event.user));
     });
 
     this.on(PauseSettingsEvent, () => {
       this.currentUser = null;
-      this.cancelSubscription();
+      this.userQuery.pause();
     });
 
     this.on(SaveContactEvent, (event) => this.fire(this.settingsDataProvider.saveContacts(event.contacts)));
@@ -81,43 +88,12 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   }
 
   /** Whether the live query of the user document is open. */
-  get userSubscription(): Subscription | null {
-    return this.subscription;
-  }
-
-  private subscribe(): void {
-    let own: Subscription | null = null;
-    const subscription = this.settingsDataProvider.getUserInfo().subscribe({
-      next: (user) => {
-        this.currentUser = user;
-        try {
-          this.userCache().saveUser(user);
-        } catch (e) {
-          console.log(e);
-        }
-        this.add(new ReceivedSettingsEvent(user));
-      },
-      error: (e: unknown) => {
-        console.log(e);
-        if (own !== null && this.subscription === own) this.subscription = null;
-      },
-    });
-    own = subscription;
-    // A query that failed at once has already ended.
-    this.subscription = subscription.closed ? null : subscription;
+  get isUserLive(): boolean {
+    return this.userQuery.isActive;
   }
 
   /** Starts a write without waiting for it; its failure ends in the log. */
   private fire(work: Promise<void>): void {
-    work.catch((e: unknown) => console.log(e));
-  }
-
-  private cancelSubscription(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-  }
-
-  protected override onClose(): void {
-    this.cancelSubscription();
+    work.catch((e: unknown) => log.error(e));
   }
 }

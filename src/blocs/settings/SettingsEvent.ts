@@ -1,15 +1,8 @@
-import { byIdentity } from '../../platform/bloc';
+import { BlocEvent, byIdentity } from '../../platform/bloc';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { SavedContacts } from '../../providers/BaseSettingsProvider';
 
-export abstract class SettingsEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class SettingsEvent extends BlocEvent {}
 
 /** Starts the live user, or re-emits it when it is already loaded. */
 export class FetchSettingsEvent extends SettingsEvent {

@@ -1,13 +1,7 @@
+import { BlocState } from '../../platform/bloc';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 
-export abstract class SettingsState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class SettingsState extends BlocState {}
 
 /** No user loaded yet. */
 export class InitialSettingsState extends SettingsState {}

@@ -1,22 +1,8 @@
-import { Bloc } from '../../platform/bloc';
+import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 
-export abstract class VipGifterEvent {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class VipGifterEvent extends BlocEvent {}
 
-export abstract class VipGifterState {
-  get props(): readonly unknown[] {
-    return [];
-  }
-  toString(): string {
-    return this.constructor.name;
-  }
-}
+export abstract class VipGifterState extends BlocState {}
 
 export class InitialVipGifterState extends VipGifterState {}
 

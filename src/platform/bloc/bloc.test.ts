@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { Bloc, byIdentity, equals, type Equatable } from './index';
+import { collectLogs } from '../log';
 
 class Counted implements Equatable {
   constructor(readonly n: number) {}
@@ -139,14 +140,14 @@ describe('Bloc', () => {
   });
 
   it('logs a failing handler and goes on with the next event', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logs = collectLogs();
     const bloc = new TestBloc();
     bloc.add(new Boom());
     bloc.add(new Set_(5));
     await bloc.idle();
     expect(bloc.state).toEqual(new Counted(5));
-    expect(error).toHaveBeenCalledOnce();
-    error.mockRestore();
+    expect(logs.messages('error')).toHaveLength(1);
+    logs.stop();
   });
 
   it('close() ends the stream, ignores later events and runs onClose once', async () => {

@@ -1,5 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
+import { log } from '../log';
 import { equals } from './equality';
+import { LiveSubscription, type LiveOptions } from './live';
 
 /**
  * A state machine: events go in with `add`, states come out of `stream`.
@@ -17,7 +19,8 @@ export abstract class Bloc<E extends object, S> {
   private current: S;
   private readonly states = new Subject<S>();
   private readonly handlers: { type: EventClass<E>; handler: Handler<E, S> }[] = [];
-  private readonly queue: E[] = [];
+  private readonly queue: { event: E; current?: () => boolean }[] = [];
+  private readonly lives = new Set<LiveSubscription<unknown, E>>();
   private running = false;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
@@ -48,8 +51,25 @@ export abstract class Bloc<E extends object, S> {
   }
 
   add(event: E): void {
+    this.enqueue(event);
+  }
+
+  /**
+   * A live subscription owned by this state machine: its values and errors arrive as events, and it is closed
+   * with the machine. See `LiveSubscription`.
+   */
+  protected live<T>(options: LiveOptions<T, E>): LiveSubscription<T, E> {
+    const live = new LiveSubscription<T, E>(
+      { onUnhandled: (e) => log.error(`${this.constructor.name}: a live stream failed`, e), ...options },
+      (event, current) => this.enqueue(event, current),
+    );
+    this.lives.add(live as LiveSubscription<unknown, E>);
+    return live;
+  }
+
+  private enqueue(event: E, current?: () => boolean): void {
     if (this.closed) return;
-    this.queue.push(event);
+    this.queue.push(current ? { event, current } : { event });
     if (!this.running) void this.drain();
   }
 
@@ -63,6 +83,8 @@ export abstract class Bloc<E extends object, S> {
     if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
+    for (const live of this.lives) live.pause();
+    this.lives.clear();
     this.states.complete();
     await this.onClose();
   }
@@ -72,14 +94,18 @@ export abstract class Bloc<E extends object, S> {
 
   /** Called when a handler throws; the event is dropped and the next one runs. */
   protected onError(error: unknown, event: E): void {
-    console.error(`${this.constructor.name}: ${event.constructor.name} failed`, error);
+    // Events describe themselves (`BlocEvent.toString`).
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
+    log.error(`${this.constructor.name}: ${String(event)} failed`, error);
   }
 
   private async drain(): Promise<void> {
     this.running = true;
     try {
       while (this.queue.length > 0 && !this.closed) {
-        const event = this.queue.shift() as E;
+        const { event, current } = this.queue.shift() as { event: E; current?: () => boolean };
+        // An event of a live subscription that has been replaced or paused since is dropped.
+        if (current && !current()) continue;
         const entry = this.handlers.find((h) => event instanceof h.type);
         if (!entry) {
           this.onError(new Error(`no handler for ${event.constructor.name}`), event);

@@ -1,3 +1,5 @@
 export * from './bloc';
 export * from './equality';
 export * from './provider';
+export * from './base';
+export * from './live';

@@ -10,6 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTheme } from '@mui/material/styles';
 import { previewAddress, type GifKind, type GifObject, type GifSearch } from './gifSearch';
+import { log } from '../log';
 
 const PAGE_SIZE = 24;
 const TABS: { kind: GifKind; label: string }[] = [
@@ -77,7 +78,7 @@ export function GifPickerSheet({
         })
         .catch((e: unknown) => {
           if (ctrl.signal.aborted) return;
-          console.warn('GIF search failed', e);
+          log.warn('GIF search failed', e);
           setListing((l) => ({
             key: forKey,
             items: l.key === forKey ? l.items : [],

@@ -20,6 +20,7 @@ import {
   usePopScope,
   useRoute,
 } from './index';
+import { collectLogs } from '../log';
 
 afterEach(() => {
   cleanup();
@@ -238,10 +239,10 @@ describe('dialogs and sheets', () => {
   });
 
   it('opens nothing before the root navigator exists', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const logs = collectLogs();
     await expect(showDialog(() => <p>never</p>)).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(logs.messages('warn')).toEqual(['No navigator to open a dialog on yet']);
+    logs.stop();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { NavigatorKey, rootNavigator, type NavigatorState, type PopupOptions } from './navigatorState';
+import { log } from '../log';
 
 export interface PopupTarget {
   /** The navigator to open on (a state or a key); the root navigator when absent. */
@@ -19,7 +20,7 @@ function open<T>(
   const { navigator, ...popup } = options;
   const state = resolve(navigator);
   if (!state) {
-    console.warn(`No navigator to open a ${kind} on yet`);
+    log.warn(`No navigator to open a ${kind} on yet`);
     return Promise.resolve(undefined);
   }
   return state.pushPopup<T>(kind, build, popup);

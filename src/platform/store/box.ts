@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { Observable } from 'rxjs';
+import { log } from '../log';
 
 /**
  * A named box of the local key-value store. All entries are loaded into memory when the box opens, so reads are
@@ -173,7 +174,7 @@ export class Box {
       try {
         l(event);
       } catch (e) {
-        console.error(`A listener of box ${this.name} failed`, e);
+        log.error(`A listener of box ${this.name} failed`, e);
       }
     }
   }
@@ -192,7 +193,7 @@ export class Box {
     const done = started.then(
       () => undefined,
       (e: unknown) => {
-        console.error(`Could not store a change of box ${this.name}`, e);
+        log.error(`Could not store a change of box ${this.name}`, e);
         this.failures.push(e);
         throw e;
       },

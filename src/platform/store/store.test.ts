@@ -91,7 +91,6 @@ describe('LocalStore boxes', () => {
 
   it('a failing listener does not stop the write or the other listeners', async () => {
     const box = await open(freshPrefix()).openBox('s');
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const second = vi.fn();
     box.listenable().subscribe(() => {
       throw new Error('boom');
@@ -100,7 +99,6 @@ describe('LocalStore boxes', () => {
     await box.put('a', 1);
     expect(second).toHaveBeenCalledOnce();
     expect(box.get('a')).toBe(1);
-    error.mockRestore();
   });
 
   it('refuses a value that cannot be stored before changing anything', async () => {

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { collectLogs } from '../log';
 import { ErrorBoundary } from './ErrorBoundary';
 
 afterEach(cleanup);
@@ -12,7 +13,9 @@ function Broken(): never {
 
 describe('ErrorBoundary', () => {
   it('shows the error view in place of a failed part, logs the error, and its siblings keep working', async () => {
+    // React reports the error on the console itself.
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logs = collectLogs();
     const user = userEvent.setup();
     function Sibling() {
       const [n, setN] = useState(0);
@@ -36,7 +39,10 @@ describe('ErrorBoundary', () => {
     expect(screen.getByTestId('SentimentVeryDissatisfiedIcon')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'likes 0' }));
     expect(screen.getByRole('button', { name: 'likes 1' })).toBeInTheDocument();
-    expect(error).toHaveBeenCalledWith('room tile failed to build', expect.any(Error), expect.anything());
+    expect(logs.entries).toEqual([
+      { level: 'error', args: ['room tile failed to build', expect.any(Error), expect.anything()] },
+    ]);
+    logs.stop();
     error.mockRestore();
   });
 });

@@ -2,6 +2,7 @@ import SentimentVeryDissatisfied from '@mui/icons-material/SentimentVeryDissatis
 import Box from '@mui/material/Box';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { AutoSizeText } from './AutoSizeText';
+import { log } from '../log';
 
 export const ERROR_TEXT = 'Oops! Something went wrong.';
 
@@ -44,7 +45,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(`${this.props.name ?? 'A screen part'} failed to build`, error, info.componentStack);
+    log.error(`${this.props.name ?? 'A screen part'} failed to build`, error, info.componentStack);
   }
 
   override render(): ReactNode {

@@ -1,29 +1,31 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/index';
-import { createTestUser, type TestUser } from '../../../server/auth/testing';
-import type { SessionTokens } from '../../../server/auth/index';
-import type { ServerDocuments } from '../../../server/docdb/api';
-import type { StorageService } from '../../../server/storage/index';
-import { DEFAULT_BUCKET } from '../../platform/cloud/local/storage';
-import type { LocalCloud } from '../../platform/cloud/local/index';
-import { MemoryStorage, nodeCloud } from '../../platform/cloud/local/testing';
-import { SESSION_KEY } from '../../platform/cloud/local/auth';
-import { LocalStore } from '../../platform/store';
-import { HiveService } from '../../services/HiveService';
-import type { Bloc } from '../../platform/bloc';
-import { AuthenticationProvider } from '../../providers/AuthenticationProvider';
-import { SettingsDataProvider } from '../../providers/SettingsDataProvider';
-import { StorageProvider } from '../../providers/StorageDataProvider';
-import { AuthenticationRepository } from '../../repos/AuthenticationRepository';
-import { StorageRepository } from '../../repos/StorageRepository';
-import { setSignedInUser } from '../../singletons/signedInUser';
-import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc, type SettingsState } from '../settings';
-import { AuthenticationBloc } from './AuthenticationBloc';
-import { AppLaunched } from './AuthenticationEvent';
-import { ProfileCompleted, UnAuthenticated, type AuthenticationState } from './AuthenticationState';
+import type { RunningServer } from '../../server/index';
+import { startTestServer } from '../../server/testing';
+import { createTestUser, type TestUser } from '../../server/auth/testing';
+import type { SessionTokens } from '../../server/auth/index';
+import type { ServerDocuments } from '../../server/docdb/api';
+import type { StorageService } from '../../server/storage/index';
+import { DEFAULT_BUCKET } from '../platform/cloud/local/storage';
+import type { LocalCloud } from '../platform/cloud/local/index';
+import { MemoryStorage, nodeCloud } from '../platform/cloud/local/testing';
+import { SESSION_KEY } from '../platform/cloud/local/auth';
+import { LocalStore } from '../platform/store';
+import { HiveService } from '../services/HiveService';
+import type { Bloc } from '../platform/bloc';
+import { AuthenticationProvider } from '../providers/AuthenticationProvider';
+import { SettingsDataProvider } from '../providers/SettingsDataProvider';
+import { StorageProvider } from '../providers/StorageDataProvider';
+import { AuthenticationRepository } from '../repos/AuthenticationRepository';
+import { StorageRepository } from '../repos/StorageRepository';
+import { setSignedInUser } from '../singletons/signedInUser';
+import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc, type SettingsState } from '../blocs/settings';
+import {
+  AppLaunched,
+  AuthenticationBloc,
+  ProfileCompleted,
+  UnAuthenticated,
+  type AuthenticationState,
+} from '../blocs/authentication';
 
 /**
  * Test support: the embedded back end in-process on a free port with a fresh data folder, and "devices" that run
@@ -143,15 +145,11 @@ export class Device {
 export class Backend {
   readonly runs = new Set<AppRun>();
 
-  private constructor(
-    readonly server: RunningServer,
-    private readonly dataDir: string,
-  ) {}
+  private constructor(readonly server: RunningServer) {}
 
+  /** The back end on a free port in a new data folder, removed again at `stop()`. */
   static async start(): Promise<Backend> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'zentara-auth-'));
-    const server = await startServer({ port: 0, dataDir, seed: false, quiet: true, staticDir: null });
-    return new Backend(server, dataDir);
+    return new Backend(await startTestServer({ staticDir: null }));
   }
 
   get url(): string {
@@ -193,7 +191,6 @@ export class Backend {
     this.runs.clear();
     // A test may have stopped the server already, to cut the app off.
     await this.server.close().catch(() => undefined);
-    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
