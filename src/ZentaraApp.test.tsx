@@ -31,7 +31,11 @@ import { PausePublicZentarasEvent } from './blocs/home/HomePageBloc';
 import { PausePrivateZentarasEvent } from './blocs/private_zentara/PrivateZentaraBloc';
 import { ZentaraUser } from './model/ZentaraUser';
 import type { BaseSettingsProvider } from './providers/BaseSettingsProvider';
-import { createAppObjects, FirstScreen, reactToAuthentication } from './ZentaraApp';
+import { AuthenticationRepository } from './repos/AuthenticationRepository';
+import { StorageRepository } from './repos/StorageRepository';
+import { AuthenticationBloc } from './blocs/authentication';
+import { createRoot } from 'react-dom/client';
+import { AuthenticationListener, createAppObjects, FirstScreen, reactToAuthentication } from './ZentaraApp';
 import { RecordingAuthBloc, testAccount } from './ui/testing';
 
 describe('reactions to the authentication state', () => {
@@ -88,6 +92,56 @@ describe('reactions to the authentication state', () => {
       expect(Object.values(blocs).every((l) => l.created === null)).toBe(true);
     },
   );
+});
+
+describe('the root listener at a cold start', () => {
+  beforeEach(() => setCloud(createLocalCloud('http://localhost:9', { window: null })));
+  afterEach(() => {
+    setCloud(null);
+    setSignedInUser(null);
+  });
+
+  it('hears a completed profile that arrives before it has subscribed', async () => {
+    // The account and the local profile-complete mark answer at once, as on a returning user's reload.
+    const unused = () => Promise.reject(new Error('not used'));
+    const { blocs, providers } = createAppObjects({
+      authentication: () =>
+        new AuthenticationBloc(
+          new AuthenticationRepository({
+            getCurrentUser: () => Promise.resolve(testAccount),
+            signInWithGoogle: unused,
+            signInWithFacebook: unused,
+            signOutUser: unused,
+          }),
+          { isProfileComplete: () => Promise.resolve(true) } as unknown as BaseSettingsProvider,
+          new StorageRepository({ uploadImage: unused }),
+        ),
+    });
+    const settings = vi.spyOn(blocs.settings.get(), 'add').mockImplementation(() => {});
+    const own = vi.spyOn(blocs.customZentara.get(), 'add').mockImplementation(() => {});
+    // Rendered outside act(), as in the browser: effects run after the microtasks in which the machine moves on.
+    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
+    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    try {
+      root.render(
+        <MultiProvider providers={providers}>
+          <AuthenticationListener blocs={blocs}>
+            <p>app</p>
+          </AuthenticationListener>
+        </MultiProvider>,
+      );
+      await vi.waitFor(() => expect(signedInUser).toBe(testAccount));
+      expect(blocs.authentication.get().state).toBeInstanceOf(ProfileCompleted);
+      expect(settings.mock.calls.map((c) => c[0])).toEqual([new FetchSettingsEvent()]);
+      expect(own.mock.calls.map((c) => c[0])).toEqual([new FetchCustomZentaraEvent()]);
+    } finally {
+      root.unmount();
+      actEnv.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
+  });
 });
 
 describe('the first screen', () => {

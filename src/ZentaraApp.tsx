@@ -87,17 +87,24 @@ function lazily<T>(type: ClassKey<T>, lazy: Lazy<T>): ProviderEntry<unknown> {
   return provide(type, () => lazy.get());
 }
 
+export interface AppObjectOptions {
+  /** Builds the authentication state machine (tests give one over stand-in collaborators). */
+  authentication?: (settings: SettingsDataProvider) => AuthenticationBloc;
+}
+
 /** The app-wide repositories and state machines, in the order they are provided. */
-export function createAppObjects() {
+export function createAppObjects(options: AppObjectOptions = {}) {
   const roomRepository = new Lazy(() => new RoomRepository());
   const settingsDataProvider = new Lazy(() => new SettingsDataProvider());
   const blocs = {
     authentication: new Lazy(() => {
-      const bloc = new AuthenticationBloc(
-        new AuthenticationRepository(new AuthenticationProvider()),
-        settingsDataProvider.get(),
-        new StorageRepository(new StorageProvider()),
-      );
+      const bloc = options.authentication
+        ? options.authentication(settingsDataProvider.get())
+        : new AuthenticationBloc(
+            new AuthenticationRepository(new AuthenticationProvider()),
+            settingsDataProvider.get(),
+            new StorageRepository(new StorageProvider()),
+          );
       bloc.add(new AppLaunched());
       return bloc;
     }),
@@ -198,7 +205,14 @@ export function FirstScreen() {
   return <ErrorBoundary key={kind}>{SCREENS[kind]()}</ErrorBoundary>;
 }
 
-function AuthenticationListener({ blocs, children }: { blocs: AppObjects['blocs']; children: ReactNode }) {
+/** Turns the authentication states into the root's reactions. */
+export function AuthenticationListener({
+  blocs,
+  children,
+}: {
+  blocs: AppObjects['blocs'];
+  children: ReactNode;
+}) {
   const auth = useBloc(AuthenticationBloc);
   useBlocListener(auth, (state) => reactToAuthentication(state, blocs));
   return children;
@@ -238,8 +252,8 @@ function ThemedApp({ children }: { children: ReactNode }) {
 }
 
 /** The root of the screen tree: the app-wide providers, the themed app and the first-screen chooser. */
-export function ZentaraApp() {
-  const [objects] = useState(createAppObjects);
+export function ZentaraApp({ options }: { options?: AppObjectOptions } = {}) {
+  const [objects] = useState(() => createAppObjects(options));
   useEffect(() => objects.lifetime.mount(), [objects]);
 
   return (

@@ -198,10 +198,11 @@ export function RegisterPage() {
       showToast(s.message);
     }
   };
-  // The state the page was shown in, then every later one.
+  // The state the page was first shown in, then every later one through the listener.
+  const [firstState] = useState(() => bloc.state);
   useEffect(() => {
-    applyState(bloc.state);
-    // Only the state at the first showing; later states arrive through the listener.
+    applyState(firstState);
+    // Only the state at the first showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useBlocListener(bloc, applyState);

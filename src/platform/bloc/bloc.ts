@@ -15,6 +15,9 @@ export type Emitter<S> = (state: S) => void;
 type EventClass<T> = abstract new (...args: never[]) => T;
 type Handler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 
+/** How many of the latest states a state machine keeps for listeners that subscribe late. */
+const RECENT_STATES = 32;
+
 export abstract class Bloc<E extends object, S> {
   private current: S;
   private readonly states = new Subject<S>();
@@ -24,6 +27,8 @@ export abstract class Bloc<E extends object, S> {
   private running = false;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
+  private emitted = 0;
+  private readonly recent: S[] = [];
 
   protected constructor(initialState: S) {
     this.current = initialState;
@@ -36,6 +41,20 @@ export abstract class Bloc<E extends object, S> {
   /** The states emitted from now on (not the current one). */
   get stream(): Observable<S> {
     return this.states.asObservable();
+  }
+
+  /** How many states have been emitted so far; a listener notes it to catch up later with `statesSince`. */
+  get version(): number {
+    return this.emitted;
+  }
+
+  /**
+   * The states emitted after `version` (a value of `version` read earlier), oldest first. Only the latest few are
+   * kept, so a listener that waited very long gets the newest of those it missed, ending with the current one.
+   */
+  statesSince(version: number): S[] {
+    const missed = Math.min(this.emitted - version, this.recent.length);
+    return missed > 0 ? this.recent.slice(this.recent.length - missed) : [];
   }
 
   get isClosed(): boolean {
@@ -116,6 +135,9 @@ export abstract class Bloc<E extends object, S> {
           if (done || this.closed) return;
           if (equals(state, this.current)) return;
           this.current = state;
+          this.emitted++;
+          this.recent.push(state);
+          if (this.recent.length > RECENT_STATES) this.recent.shift();
           this.states.next(state);
         };
         try {

@@ -16,10 +16,17 @@ import {
 afterEach(cleanup);
 
 class Inc {}
-class CounterBloc extends Bloc<Inc, number> {
+/** Counts up `times` in one go, emitting every step. */
+class Run {
+  constructor(readonly times: number) {}
+}
+class CounterBloc extends Bloc<Inc | Run, number> {
   constructor(start = 0) {
     super(start);
     this.on(Inc, (_e, emit) => emit(this.state + 1));
+    this.on(Run, (e, emit) => {
+      for (let i = 0; i < e.times; i++) emit(this.state + 1);
+    });
   }
 }
 class SpecialCounter extends CounterBloc {}
@@ -159,5 +166,77 @@ describe('state hooks', () => {
       await bloc.idle();
     });
     expect(heard).toEqual(['a2', 'b4']);
+  });
+});
+
+describe('a listener that subscribes after its state machine moved on', () => {
+  /** Moves the machine on while rendering: after the listener's render, before its effect subscribes. */
+  function MoveOn({ bloc, times }: { bloc: CounterBloc; times: number }) {
+    const [done] = useState(() => {
+      bloc.add(new Run(times));
+      return true;
+    });
+    return <p>{done ? 'moved' : ''}</p>;
+  }
+
+  it('hears every state emitted between its first render and its subscription, in order', async () => {
+    const bloc = new CounterBloc();
+    const heard: number[] = [];
+    function Listen() {
+      useBlocListener(bloc, (s) => heard.push(s));
+      return null;
+    }
+    render(
+      <>
+        <Listen />
+        <MoveOn bloc={bloc} times={3} />
+      </>,
+    );
+    expect(heard).toEqual([1, 2, 3]);
+    await act(async () => {
+      bloc.add(new Run(1));
+      await bloc.idle();
+    });
+    expect(heard).toEqual([1, 2, 3, 4]);
+  });
+
+  it('hears them once under the development double mount, and applies `when` from the state it started in', () => {
+    const bloc = new CounterBloc();
+    const heard: string[] = [];
+    function Listen() {
+      useBlocListener(
+        bloc,
+        (s) => heard.push(String(s)),
+        (prev, next) => next - prev === 1 && next % 2 === 1,
+      );
+      return null;
+    }
+    render(
+      <StrictMode>
+        <Listen />
+        <MoveOn bloc={bloc} times={2} />
+      </StrictMode>,
+    );
+    expect(heard).toEqual(['1']);
+  });
+
+  it('goes on hearing the states its own reaction causes', async () => {
+    const bloc = new CounterBloc();
+    const heard: number[] = [];
+    function Listen() {
+      useBlocListener(bloc, (s) => {
+        heard.push(s);
+        if (s === 1) bloc.add(new Run(1));
+      });
+      return null;
+    }
+    render(
+      <>
+        <Listen />
+        <MoveOn bloc={bloc} times={1} />
+      </>,
+    );
+    await act(() => bloc.idle());
+    expect(heard).toEqual([1, 2]);
   });
 });

@@ -16,6 +16,9 @@ import type { Bloc } from './bloc';
 export interface StateSource<S> {
   readonly state: S;
   readonly stream: Observable<S>;
+  /** With `statesSince`, lets a listener that subscribes late catch up (see `Bloc`). */
+  readonly version?: number;
+  statesSince?(version: number): S[];
 }
 
 /**
@@ -179,7 +182,12 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
   );
 }
 
-/** Calls `listener` for every state emitted after mount (optionally only when `when(previous, next)`). */
+/**
+ * Calls `listener` for every state emitted after the component first rendered with `bloc` (optionally only when
+ * `when(previous, next)`). States emitted between that render and the effect that subscribes (a state machine
+ * created during the render can move on within microtasks) are delivered when the effect runs, so a listener
+ * never misses the state it starts in.
+ */
 export function useBlocListener<S>(
   bloc: StateSource<S>,
   listener: (state: S) => void,
@@ -189,13 +197,32 @@ export function useBlocListener<S>(
   useEffect(() => {
     ref.current = { listener, when };
   });
+  // Where the machine stood when this component first rendered with it.
+  const start = useMemo(() => ({ version: bloc.version ?? 0, state: bloc.state }), [bloc]);
+  // How far this listener has heard; kept across a remount of the same component (development double effects).
+  const heard = useRef<{ bloc: StateSource<S>; version: number; state: S } | null>(null);
   useEffect(() => {
-    let previous = bloc.state;
-    const sub = bloc.stream.subscribe((next) => {
+    const seen = heard.current?.bloc === bloc ? heard.current : { bloc, ...start };
+    heard.current = seen;
+    const deliver = (next: S, version: number): void => {
+      const previous = seen.state;
+      seen.state = next;
+      seen.version = version;
       const ok = ref.current.when ? ref.current.when(previous, next) : true;
-      previous = next;
       if (ok) ref.current.listener(next);
-    });
+    };
+    if (bloc.version === undefined || !bloc.statesSince) {
+      // A source that keeps no history: at least the state it is in now.
+      if (bloc.state !== seen.state) deliver(bloc.state, 0);
+    } else {
+      // A listener may make the machine emit at once: catch up until nothing is left.
+      for (let missed = bloc.statesSince(seen.version); missed.length > 0;) {
+        const first = (bloc.version ?? 0) - missed.length + 1;
+        missed.forEach((s, i) => deliver(s, first + i));
+        missed = bloc.statesSince(seen.version);
+      }
+    }
+    const sub = bloc.stream.subscribe((next) => deliver(next, bloc.version ?? 0));
     return () => sub.unsubscribe();
-  }, [bloc]);
+  }, [bloc, start]);
 }
