@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel, type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../platform/locator';
 import { ImagePicker, type PickImageOptions } from '../platform/media/imagePicker';
@@ -21,6 +21,10 @@ class StubPicker extends ImagePicker {
   }
 }
 
+// No pauses between keystrokes and clicks, and no style look-ups per pointer event: under jsdom each one reads
+// the computed style of the whole ancestry, which is most of the time of a step.
+let ue: UserEvent;
+
 function setup(bloc = new RecordingAuthBloc()) {
   render(
     <WithAuth bloc={bloc}>
@@ -36,10 +40,10 @@ const continueButton = () =>
 const visibleHeading = () => screen.getAllByRole('heading').find((h) => !h.closest('[inert]'))?.textContent;
 
 async function pickBirthday(d: Date) {
-  await userEvent.click(screen.getByRole('button', { name: /^Birthday / }));
+  await ue.click(screen.getByRole('button', { name: /^Birthday / }));
   const dialog = screen.getByRole('dialog', { name: 'Select date' });
   fireEvent.change(within(dialog).getByLabelText('Date of birth'), { target: { value: toDateInput(d) } });
-  await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+  await ue.click(within(dialog).getByRole('button', { name: 'OK' }));
 }
 
 function yearsAgo(years: number, dayShift = 0): Date {
@@ -48,28 +52,31 @@ function yearsAgo(years: number, dayShift = 0): Date {
 }
 
 async function walkToPhotoStep() {
-  await userEvent.type(nameField(), 'Ann');
-  await userEvent.click(continueButton());
-  await userEvent.click(continueButton());
-  await userEvent.click(screen.getByRole('radio', { name: 'Female' }));
-  await userEvent.click(continueButton());
+  await ue.type(nameField(), 'Ann');
+  await ue.click(continueButton());
+  await ue.click(continueButton());
+  await ue.click(screen.getByRole('radio', { name: 'Female' }));
+  await ue.click(continueButton());
 }
 
 const user = (nickname: string) =>
   ZentaraUser.fromJson({ uid: 'u1', nickname, photoUrl: 'https://example.com/p.png' });
 
 describe('RegisterPage', () => {
-  beforeEach(() => locator.reset());
+  beforeEach(() => {
+    locator.reset();
+    ue = userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never });
+  });
   afterEach(() => cleanup());
 
   it('refuses an empty name and clears the message on typing', async () => {
     setup();
-    await userEvent.type(nameField(), '   ');
-    await userEvent.click(continueButton());
+    await ue.type(nameField(), '   ');
+    await ue.click(continueButton());
     expect(screen.getByRole('alert')).toHaveTextContent("Your name can't be empty");
-    await userEvent.type(nameField(), 'a');
+    await ue.type(nameField(), 'a');
     expect(screen.queryByRole('alert')).toBeNull();
-    await userEvent.click(continueButton());
+    await ue.click(continueButton());
     expect(visibleHeading()).toBe('My birthday is');
   });
 
@@ -80,42 +87,42 @@ describe('RegisterPage', () => {
     cleanup();
 
     const bloc2 = setup();
-    await userEvent.type(nameField(), 'Mine');
+    await ue.type(nameField(), 'Mine');
     await act(() => bloc2.set(new PreFillData(user('Other Name'))));
     expect(nameField()).toHaveValue('Mine');
   });
 
   it('refuses a birthday under 13 whole years, keeps the earlier one, and accepts exactly 13', async () => {
     setup();
-    await userEvent.type(nameField(), 'Ann');
-    await userEvent.click(continueButton());
+    await ue.type(nameField(), 'Ann');
+    await ue.click(continueButton());
     const before = screen.getByRole('button', { name: /^Birthday / }).textContent;
 
     await pickBirthday(yearsAgo(13, 1));
     expect(screen.getByRole('alert')).toHaveTextContent("Your age can't be less than 13");
     expect(screen.getByRole('button', { name: /^Birthday / }).textContent).toBe(before);
-    await userEvent.click(continueButton());
+    await ue.click(continueButton());
     expect(visibleHeading()).toBe('My birthday is');
 
     await pickBirthday(yearsAgo(13));
     expect(screen.queryByRole('alert')).toBeNull();
-    await userEvent.click(continueButton());
+    await ue.click(continueButton());
     expect(visibleHeading()).toBe('I am a');
   });
 
   it('asks for a gender, then saves the trimmed name, birthday and gender without a picture', async () => {
     const bloc = setup();
-    await userEvent.type(nameField(), '  Ann Lee ');
-    await userEvent.click(continueButton());
+    await ue.type(nameField(), '  Ann Lee ');
+    await ue.click(continueButton());
     await pickBirthday(new Date(2000, 4, 6));
-    await userEvent.click(continueButton());
-    await userEvent.click(continueButton());
+    await ue.click(continueButton());
+    await ue.click(continueButton());
     expect(screen.getByRole('alert')).toHaveTextContent('Please select a gender');
-    await userEvent.click(screen.getByRole('radio', { name: 'Other' }));
+    await ue.click(screen.getByRole('radio', { name: 'Other' }));
     expect(screen.queryByRole('alert')).toBeNull();
-    await userEvent.click(continueButton());
+    await ue.click(continueButton());
     expect(visibleHeading()).toBe('Add a photo');
-    await userEvent.click(screen.getByRole('button', { name: 'FINISH' }));
+    await ue.click(screen.getByRole('button', { name: 'FINISH' }));
 
     const saved = bloc.sent.at(-1);
     expect(saved).toBeInstanceOf(SaveProfile);
@@ -127,9 +134,9 @@ describe('RegisterPage', () => {
   it('goes back a step with the arrow, and shows no arrow on the first step', async () => {
     setup();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    await userEvent.type(nameField(), 'Ann');
-    await userEvent.click(continueButton());
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await ue.type(nameField(), 'Ann');
+    await ue.click(continueButton());
+    await ue.click(screen.getByRole('button', { name: 'Back' }));
     expect(visibleHeading()).toBe('My name is');
   });
 
@@ -139,10 +146,10 @@ describe('RegisterPage', () => {
     locator.registerSingleton(ImagePicker, picker);
     const bloc = setup();
     await walkToPhotoStep();
-    await userEvent.click(screen.getByRole('button', { name: 'Choose a photo' }));
+    await ue.click(screen.getByRole('button', { name: 'Choose a photo' }));
     expect(picker.options).toEqual({ maxWidth: 648, maxHeight: 648, imageQuality: 50 });
     const cropper = await screen.findByRole('dialog', { name: 'Crop It' });
-    await userEvent.click(within(cropper).getByRole('button', { name: 'Cancel crop' }));
+    await ue.click(within(cropper).getByRole('button', { name: 'Cancel crop' }));
     const sent = bloc.sent.at(-1);
     expect(sent).toBeInstanceOf(PickedProfilePicture);
     expect((sent as PickedProfilePicture).file).toBe(file);
@@ -152,7 +159,7 @@ describe('RegisterPage', () => {
     locator.registerSingleton(ImagePicker, new StubPicker(null));
     const bloc = setup();
     await walkToPhotoStep();
-    await userEvent.click(screen.getByRole('button', { name: 'Choose a photo' }));
+    await ue.click(screen.getByRole('button', { name: 'Choose a photo' }));
     expect(screen.queryByRole('dialog', { name: 'Crop It' })).toBeNull();
     expect(bloc.sent).toEqual([]);
   });
