@@ -34,16 +34,25 @@ function setup(bloc = new RecordingAuthBloc()) {
   return bloc;
 }
 
-const nameField = () => screen.getByRole('textbox', { name: 'Username' });
-const continueButton = () =>
-  screen.getAllByRole('button', { name: 'CONTINUE' }).find((b) => !b.closest('[inert]'))!;
-const visibleHeading = () => screen.getAllByRole('heading').find((h) => !h.closest('[inert]'))?.textContent;
+// The step helpers find controls by their text rather than by role and accessible name: under jsdom every name
+// computation reads computed styles over all of the page's style rules, and a walk through the steps makes many.
+const shownStep = (): HTMLElement => {
+  const step = document.querySelector<HTMLElement>('main[aria-label="Registration"] [aria-hidden="false"]');
+  if (!step) throw new Error('no step is shown');
+  return step;
+};
+const nameField = () => screen.getByPlaceholderText('Username');
+const continueButton = () => within(shownStep()).getByText('CONTINUE').closest('button')!;
+const visibleHeading = () => shownStep().querySelector('h2')?.textContent;
+const birthdayButton = () => shownStep().querySelector<HTMLElement>('button[aria-label^="Birthday "]')!;
+const chip = (label: string) => within(shownStep()).getByText(label).closest<HTMLElement>('[role="radio"]')!;
 
 async function pickBirthday(d: Date) {
-  await ue.click(screen.getByRole('button', { name: /^Birthday / }));
-  const dialog = screen.getByRole('dialog', { name: 'Select date' });
+  await ue.click(birthdayButton());
+  const dialog = screen.getByRole('dialog');
+  expect(dialog).toHaveAccessibleName('Select date');
   fireEvent.change(within(dialog).getByLabelText('Date of birth'), { target: { value: toDateInput(d) } });
-  await ue.click(within(dialog).getByRole('button', { name: 'OK' }));
+  await ue.click(within(dialog).getByText('OK'));
 }
 
 function yearsAgo(years: number, dayShift = 0): Date {
@@ -55,7 +64,7 @@ async function walkToPhotoStep() {
   await ue.type(nameField(), 'Ann');
   await ue.click(continueButton());
   await ue.click(continueButton());
-  await ue.click(screen.getByRole('radio', { name: 'Female' }));
+  await ue.click(chip('Female'));
   await ue.click(continueButton());
 }
 
@@ -96,11 +105,11 @@ describe('RegisterPage', () => {
     setup();
     await ue.type(nameField(), 'Ann');
     await ue.click(continueButton());
-    const before = screen.getByRole('button', { name: /^Birthday / }).textContent;
+    const before = birthdayButton().textContent;
 
     await pickBirthday(yearsAgo(13, 1));
     expect(screen.getByRole('alert')).toHaveTextContent("Your age can't be less than 13");
-    expect(screen.getByRole('button', { name: /^Birthday / }).textContent).toBe(before);
+    expect(birthdayButton().textContent).toBe(before);
     await ue.click(continueButton());
     expect(visibleHeading()).toBe('My birthday is');
 
@@ -118,7 +127,7 @@ describe('RegisterPage', () => {
     await ue.click(continueButton());
     await ue.click(continueButton());
     expect(screen.getByRole('alert')).toHaveTextContent('Please select a gender');
-    await ue.click(screen.getByRole('radio', { name: 'Other' }));
+    await ue.click(chip('Other'));
     expect(screen.queryByRole('alert')).toBeNull();
     await ue.click(continueButton());
     expect(visibleHeading()).toBe('Add a photo');
