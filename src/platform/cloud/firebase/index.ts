@@ -8,6 +8,7 @@ import { FirebaseFunctions } from './functions';
 import { FirebaseLinks } from './links';
 import { FirebaseMessaging } from './messaging';
 import { FirebasePresence } from './presence';
+import { withPrivateUserFields } from './privateFields';
 import { FirebaseFileStorage } from './storage';
 
 export { FirebaseDocuments, type FirestoreOptions } from './documents';
@@ -48,7 +49,11 @@ export function createFirebaseCloud(o: CreateFirebaseCloudOptions): FirebaseClou
   const auth = new FirebaseAuth(app);
   return {
     kind: 'firebase',
-    documents: new FirebaseDocuments(app, { ...o.firestore, persistence }),
+    // The signed-in user's private keys live apart from the user document that every user may read.
+    documents: withPrivateUserFields(
+      new FirebaseDocuments(app, { ...o.firestore, persistence }),
+      () => auth.currentUser?.uid ?? null,
+    ),
     presence: new FirebasePresence(app, o.options.databaseURL),
     storage: new FirebaseFileStorage(app, o.options.storageBucket),
     functions: new FirebaseFunctions(app, o.functionsRegion),

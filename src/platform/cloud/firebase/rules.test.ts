@@ -108,7 +108,7 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
         name: 'owner creates own document with the uid as user name',
         caller: 'alice',
         before: null,
-        after: { id: 'alice', username: 'alice', email: 'a@x' },
+        after: { id: 'alice', username: 'alice' },
         expected: 'allow',
       },
       {
@@ -269,7 +269,8 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
 
     it('keeps the private subdocument to its owner, and the device id to super moderators as well', async () => {
       await given({
-        'users/alice/_pvt_/personal': { email: 'a@x', deviceId: 'dev' },
+        'users/alice/_pvt_/personal': { email: 'a@x' },
+        'users/alice/_pvt_/device': { deviceId: 'dev' },
         'users/alice/_pvt_/privacySettings': { message: 'friends' },
         'users/boss': { id: 'boss', role: 'super_mod' },
         'users/bob': { id: 'bob', role: 'mod_2' },
@@ -280,9 +281,9 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
       );
       await assertFails(dbOf('bob').doc('users/alice/_pvt_/personal').get());
       await assertFails(dbOf('bob').doc('users/alice/_pvt_/personal').set({ deviceId: 'x' }));
-      await assertSucceeds(dbOf('boss').doc('users/alice/_pvt_/personal').get());
-      await assertFails(dbOf('boss').doc('users/alice/_pvt_/privacySettings').get());
-      await assertFails(dbOf('boss').doc('users/alice/_pvt_/personal').set({ deviceId: 'x' }));
+      await assertFails(dbOf('boss').doc('users/alice/_pvt_/personal').get());
+      await assertSucceeds(dbOf('boss').doc('users/alice/_pvt_/device').get());
+      await assertFails(dbOf('boss').doc('users/alice/_pvt_/device').set({ deviceId: 'x' }));
     });
   });
 
