@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** A small opaque PNG of the given size and colour, for picture uploads. */
 export function makePng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -42,33 +42,79 @@ export function freshEmail(name: string): string {
   return `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
 }
 
+/** The password of the accounts the end-to-end tests create. */
+export const TEST_PASSWORD = 'end-to-end password';
+
 export interface Account {
   name: string;
   email: string;
   photo?: string;
+  /** Default `TEST_PASSWORD`. */
+  password?: string;
 }
 
-/** Signs in through the local Google or Facebook page that the sign-in button opens as a popup. */
+/**
+ * Opens the local Google or Facebook page as the app's sign-in button does (a popup), lets `fill` act on it and
+ * waits until the page has answered and closed itself.
+ */
+async function throughPopup(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  fill: (popup: Page) => Promise<Locator>,
+): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: `Continue with ${provider}` }).click();
+  const popup = await popupOpened;
+  const submit = await fill(popup);
+  // The page closes itself once it has answered, which can happen before the click returns: listen first.
+  const closed = popup.waitForEvent('close');
+  await submit.click().catch((e: unknown) => {
+    if (!popup.isClosed()) throw e;
+  });
+  await closed;
+}
+
+/** Creates a new account (name, e-mail, password, photo) on the local sign-in page and signs in with it. */
 export async function signInThroughPopup(
   page: Page,
   provider: 'Google' | 'Facebook',
   account: Account,
 ): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: `Continue with ${provider}` }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel('Name').fill(account.name);
-  await popup.getByLabel('E-mail').fill(account.email);
-  if (account.photo) await popup.getByLabel('Photo address').fill(account.photo);
-  // The page closes itself once it has answered, which can happen before the click returns: listen first.
-  const closed = popup.waitForEvent('close');
-  await popup
-    .getByRole('button', { name: 'Sign in' })
-    .click()
-    .catch((e: unknown) => {
-      if (!popup.isClosed()) throw e;
-    });
-  await closed;
+  await throughPopup(page, provider, async (popup) => {
+    const form = popup.getByRole('form', { name: 'Create an account' });
+    await form.getByLabel('Name').fill(account.name);
+    await form.getByLabel('E-mail').fill(account.email);
+    await form.getByLabel('Password').fill(account.password ?? TEST_PASSWORD);
+    if (account.photo) await form.getByLabel('Photo address').fill(account.photo);
+    return form.getByRole('button', { name: 'Create account' });
+  });
+}
+
+/** Signs an existing account in with its e-mail and password on the local sign-in page. */
+export async function signInAgainThroughPopup(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  account: { email: string; password?: string },
+): Promise<void> {
+  await throughPopup(page, provider, async (popup) => {
+    const form = popup.getByRole('form', { name: 'Sign in' });
+    await form.getByLabel('E-mail').fill(account.email);
+    await form.getByLabel('Password').fill(account.password ?? TEST_PASSWORD);
+    return form.getByRole('button', { name: 'Sign in' });
+  });
+}
+
+/** The demo accounts the end-to-end server seeds, by provider, and their password. */
+export const DEMO_ACCOUNTS = { Google: ['Ada Demo', 'Ben Demo'], Facebook: ['Cleo Demo'] } as const;
+export const DEMO_PASSWORD = 'zentara-demo';
+
+/** Signs a seeded demo account in by its name with the demo password. */
+export async function signInAsDemo(page: Page, provider: 'Google' | 'Facebook', name: string): Promise<void> {
+  await throughPopup(page, provider, async (popup) => {
+    const form = popup.getByRole('form', { name: 'Demo accounts' });
+    await form.getByLabel('Demo password').fill(DEMO_PASSWORD);
+    return form.getByRole('button', { name: `Sign in as ${name}` });
+  });
 }
 
 /** The visible step of the registration page (the others are inert). */

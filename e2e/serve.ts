@@ -9,7 +9,16 @@ const i = process.argv.indexOf('--port');
 const port = Number(i >= 0 ? process.argv[i + 1] : 8181);
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dataDir = mkdtempSync(join(tmpdir(), 'zentara-e2e-'));
-const running = await startServer({ port, dataDir, seed: true, staticDir: join(root, 'dist'), quiet: true });
+// The suite signs many people up from one address: its per-address limits are wide.
+const wide = { count: 100_000, seconds: 60 };
+const running = await startServer({
+  port,
+  dataDir,
+  seed: true,
+  staticDir: join(root, 'dist'),
+  quiet: true,
+  auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
+});
 console.log(`e2e server at ${running.url}, data in ${dataDir}`);
 const stop = (): void => {
   void running.close().then(() => process.exit(0));

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { freshEmail, homeTab, register, signInAsDemo, TEST_PASSWORD } from './helpers';
 
 /**
  * The local Google and Facebook sign-in pages, driven in a real browser: a page opens the sign-in popup
@@ -35,12 +36,17 @@ async function openSignIn(
   return { popup, result };
 }
 
-test('signing in on the local Google page hands a working token to the opener', async ({ page }) => {
+test('a new account is created with a password, and signs in again by e-mail and password', async ({
+  page,
+}) => {
+  const email = freshEmail('priya');
   const { popup, result } = await openSignIn(page, 'google');
   await expect(popup.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
-  await popup.getByLabel('Name').fill('Priya');
-  await popup.getByLabel('E-mail').fill('priya@example.test');
-  await popup.getByRole('button', { name: 'Sign in' }).click();
+  const create = popup.getByRole('form', { name: 'Create an account' });
+  await create.getByLabel('Name').fill('Priya');
+  await create.getByLabel('E-mail').fill(email);
+  await create.getByLabel('Password').fill(TEST_PASSWORD);
+  await create.getByRole('button', { name: 'Create account' }).click();
   const msg = await result;
   expect(msg.user).toMatchObject({ displayName: 'Priya', providerId: 'google.com' });
   expect(msg.user?.uid).toMatch(/^[A-Za-z0-9]{28}$/);
@@ -59,9 +65,16 @@ test('signing in on the local Google page hands a working token to the opener', 
   );
   expect(upload.status()).toBe(200);
 
-  // The account is offered the next time, as a button with its name.
+  // The page lists no one; a wrong password is refused on the page, which stays open; the right one signs in.
   const again = await openSignIn(page, 'google');
-  await again.popup.getByRole('button', { name: 'Priya' }).click();
+  await expect(again.popup.getByRole('main')).not.toContainText('Priya');
+  const signIn = again.popup.getByRole('form', { name: 'Sign in' });
+  await signIn.getByLabel('E-mail').fill(email);
+  await signIn.getByLabel('Password').fill('not the password');
+  await signIn.getByRole('button', { name: 'Sign in' }).click();
+  await expect(again.popup.getByRole('alert')).toHaveText('The e-mail or password is not right.');
+  await signIn.getByLabel('Password').fill(TEST_PASSWORD);
+  await signIn.getByRole('button', { name: 'Sign in' }).click();
   expect((await again.result).user?.uid).toBe(msg.user?.uid);
 });
 
@@ -72,16 +85,30 @@ test('cancelling answers popup-closed-by-user', async ({ page }) => {
 });
 
 test('an e-mail of a Google account is refused on the Facebook page', async ({ page }) => {
+  const email = freshEmail('sam');
   const google = await openSignIn(page, 'google');
-  await google.popup.getByLabel('E-mail').fill('sam@example.test');
-  await google.popup.getByRole('button', { name: 'Sign in' }).click();
+  const create = google.popup.getByRole('form', { name: 'Create an account' });
+  await create.getByLabel('E-mail').fill(email);
+  await create.getByLabel('Password').fill(TEST_PASSWORD);
+  await create.getByRole('button', { name: 'Create account' }).click();
   await google.result;
 
   const facebook = await openSignIn(page, 'facebook');
-  await facebook.popup.getByLabel('Name').fill('Sam');
-  await facebook.popup.getByLabel('E-mail').fill('sam@example.test');
-  await facebook.popup.getByRole('button', { name: 'Sign in' }).click();
+  const other = facebook.popup.getByRole('form', { name: 'Create an account' });
+  await other.getByLabel('Name').fill('Sam');
+  await other.getByLabel('E-mail').fill(email);
+  await other.getByLabel('Password').fill(TEST_PASSWORD);
+  await other.getByRole('button', { name: 'Create account' }).click();
   const msg = await facebook.result;
   expect(msg.error?.code).toBe('account-exists-with-different-credential');
   expect(msg.idToken).toBeUndefined();
+});
+
+test('a demo account signs in by name with the demo password and registers', async ({ page }) => {
+  await page.goto('/');
+  await signInAsDemo(page, 'Google', 'Ben Demo');
+  await register(page, { gender: 'Male', birthday: '1992-03-04' });
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  await homeTab(page, 'Settings').click();
+  await expect(page.getByLabel('Signed in as')).toHaveText('Ben Demo');
 });

@@ -12,7 +12,7 @@ const children: ChildProcess[] = [
     // Room links point at the page's origin, which is Vite's here.
     env: {
       ...process.env,
-      ZENTARA_LINK_ORIGINS: process.env.ZENTARA_LINK_ORIGINS ?? 'http://localhost:5173',
+      ZENTARA_ORIGINS: process.env.ZENTARA_ORIGINS ?? 'http://localhost:5173',
     },
   }),
   spawn('npx', ['vite'], {

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Hub } from './hub';
 import { sendError, sendJson, type HttpHandler } from './http';
+import { AppOrigins, parseOrigins } from './origins';
+import type { AuthOptions } from './auth/index';
 
 /**
  * The embedded back end: one process serving the built app and every API on one port.
@@ -21,6 +23,10 @@ export interface ServerOptions {
   /** Folder of the built client; not served when absent. */
   staticDir?: string | null;
   quiet?: boolean;
+  /** Origins besides the server's own that the APIs answer; default: the `ZENTARA_ORIGINS` setting. */
+  origins?: readonly string[];
+  /** Sign-in settings (limits, clock, demo password); default: from the environment. */
+  auth?: AuthOptions;
 }
 
 export interface ServerContext {
@@ -29,6 +35,8 @@ export interface ServerContext {
   readonly hub: Hub;
   /** http://host:port of this server, known once it listens. */
   baseUrl(): string;
+  /** The origins the APIs answer: the server's own and the configured ones. */
+  readonly origins: AppOrigins;
   /**
    * Routes requests whose path starts with `prefix` to `handler`. What the handler throws (at once or through
    * its promise) is answered by `sendError`.
@@ -110,6 +118,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     hub: new Hub((token) => context.verifyToken(token)),
     baseUrl: () => base,
+    origins: new AppOrigins(
+      () => base,
+      options.origins ?? parseOrigins(process.env.ZENTARA_ORIGINS, 'ZENTARA_ORIGINS'),
+    ),
     route: (prefix, handler) => {
       routes.push({ prefix, handler });
       routes.sort((a, b) => b.prefix.length - a.prefix.length);
@@ -124,14 +136,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader(
-      'access-control-allow-headers',
-      'authorization, content-type, x-goog-meta, x-upload-metadata',
-    );
-    res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
+    // Cross-origin reads only for the app's own origins; everyone else gets no CORS headers at all.
+    const origin = req.headers.origin;
+    const ours = context.origins.has(origin);
+    res.setHeader('vary', 'Origin');
+    if (ours && origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, x-goog-meta, x-upload-metadata',
+      );
+      res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
+    }
     if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
+      res.writeHead(ours || origin === undefined ? 204 : 403).end();
+      return;
+    }
+    if (!context.origins.allowsRequest(req)) {
+      sendJson(res, 403, {
+        error: { code: 'permission-denied', message: 'requests from other sites are refused' },
+      });
       return;
     }
     if (url.pathname === '/healthz') {
@@ -154,8 +178,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/ws') context.hub.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if (url.pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    // A browser always names the page that opens a socket: only the app's own pages may.
+    if (!context.origins.allowsCaller(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    context.hub.handleUpgrade(req, socket, head);
   });
 
   await new Promise<void>((ok, fail) => {

@@ -13,6 +13,10 @@ export interface Account {
   readonly email: string | null;
   readonly photoUrl: string | null;
   readonly createdAt: number;
+  /** One of the demo accounts this server seeded. */
+  readonly demo: boolean;
+  /** Whether the account has a password; accounts made before passwords were asked for have none. */
+  readonly hasPassword: boolean;
 }
 
 export interface NewAccount {
@@ -20,12 +24,19 @@ export interface NewAccount {
   name?: string | null;
   email?: string | null;
   photoUrl?: string | null;
+  /** The password's hash (`passwords.ts`); none for accounts that cannot sign in by password. */
+  passwordHash?: string | null;
+  demo?: boolean;
 }
 
-/** The e-mail belongs to an account of the other provider. */
+/** The e-mail belongs to an account already, of the same provider or of the other one. */
 export class AccountExistsError extends Error {
-  constructor() {
-    super('An account already exists with this e-mail address under another sign-in provider');
+  constructor(readonly sameProvider: boolean) {
+    super(
+      sameProvider
+        ? 'An account already exists with this e-mail address'
+        : 'An account already exists with this e-mail address under another sign-in provider',
+    );
   }
 }
 
@@ -49,6 +60,8 @@ interface AccountRow {
   email: string | null;
   photo_url: string | null;
   created_at: number;
+  password_hash: string | null;
+  demo: number;
 }
 
 function toAccount(r: AccountRow): Account {
@@ -59,6 +72,8 @@ function toAccount(r: AccountRow): Account {
     email: r.email,
     photoUrl: r.photo_url,
     createdAt: r.created_at,
+    demo: r.demo === 1,
+    hasPassword: r.password_hash !== null,
   };
 }
 
@@ -87,17 +102,29 @@ export class AccountStore {
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
     `);
+    // Folders made before sign-in had passwords: their accounts stay, without a password.
+    const columns = new Set(
+      this.db
+        .prepare<[], { name: string }>('PRAGMA table_info(accounts)')
+        .all()
+        .map((c) => c.name),
+    );
+    if (!columns.has('password_hash')) this.db.exec('ALTER TABLE accounts ADD COLUMN password_hash TEXT');
+    if (!columns.has('demo')) this.db.exec('ALTER TABLE accounts ADD COLUMN demo INTEGER NOT NULL DEFAULT 0');
     // Prepared once: `get` runs for every signed request.
     this.stmts = {
       get: this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      list: this.db.prepare<[string], AccountRow>(
-        'SELECT * FROM accounts WHERE provider = ? ORDER BY created_at, uid',
+      demos: this.db.prepare<[], AccountRow>(
+        'SELECT * FROM accounts WHERE demo = 1 ORDER BY created_at, uid',
       ),
       byEmail: this.db.prepare<[string], AccountRow>(
         'SELECT * FROM accounts WHERE email_key = ? ORDER BY created_at',
       ),
       insert: this.db.prepare<[AccountRow & { key: string | null }]>(
-        'INSERT INTO accounts (uid, provider, name, email, email_key, photo_url, created_at) VALUES (@uid, @provider, @name, @email, @key, @photo_url, @created_at)',
+        'INSERT INTO accounts (uid, provider, name, email, email_key, photo_url, created_at, password_hash, demo) VALUES (@uid, @provider, @name, @email, @key, @photo_url, @created_at, @password_hash, @demo)',
+      ),
+      setPassword: this.db.prepare<[string | null, string]>(
+        'UPDATE accounts SET password_hash = ? WHERE uid = ?',
       ),
       deleteTokensOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
       deleteAccount: this.db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
@@ -118,24 +145,37 @@ export class AccountStore {
     return r ? toAccount(r) : null;
   }
 
-  list(provider: ProviderId): Account[] {
-    return this.stmts.list.all(provider).map(toAccount);
+  /** The demo accounts this server seeded. */
+  demoAccounts(): Account[] {
+    return this.stmts.demos.all().map(toAccount);
+  }
+
+  /** The account with this e-mail (of either provider; an e-mail belongs to one account at most). */
+  byEmail(email: string): Account | null {
+    const r = this.stmts.byEmail.get(email.trim().toLowerCase());
+    return r ? toAccount(r) : null;
+  }
+
+  /** The stored password hash of an account, null when it has none. */
+  passwordHashOf(uid: string): string | null {
+    return this.stmts.get.get(uid)?.password_hash ?? null;
+  }
+
+  setPasswordHash(uid: string, hash: string | null): void {
+    this.stmts.setPassword.run(hash, uid);
   }
 
   /**
-   * Creates an account, or answers the existing account of the same provider with this e-mail.
-   * Throws `AccountExistsError` when the e-mail belongs to an account of the other provider.
+   * Creates an account. Throws `AccountExistsError` when the e-mail belongs to an account already: it is
+   * never handed out again to whoever names it.
    */
   create(input: NewAccount): Account {
     const email = input.email?.trim() || null;
     const key = email?.toLowerCase() ?? null;
     return this.db.transaction((): Account => {
       if (key) {
-        const same = this.stmts.byEmail.all(key);
-        const other = same.find((r) => r.provider !== input.provider);
-        if (other) throw new AccountExistsError();
-        const mine = same[0];
-        if (mine) return toAccount(mine);
+        const same = this.stmts.byEmail.get(key);
+        if (same) throw new AccountExistsError(same.provider === input.provider);
       }
       let uid = newUid();
       while (this.get(uid)) uid = newUid();
@@ -146,6 +186,8 @@ export class AccountStore {
         email,
         photo_url: input.photoUrl?.trim() || null,
         created_at: Date.now(),
+        password_hash: input.passwordHash ?? null,
+        demo: input.demo ? 1 : 0,
       };
       this.stmts.insert.run({ ...row, key });
       return toAccount(row);

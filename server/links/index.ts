@@ -3,12 +3,13 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
 import { HttpError, readJson, requireCaller, sendJson } from '../http';
+import { parseOrigins } from '../origins';
 
 /**
  * Short room links: `POST /l/` with `{longLink}` answers `{shortLink}`; `GET /l/{code}` redirects (302)
  * to the room link. Only room links (`…/room?roomId=…`) on the app's own web site are shortened, so this is
- * no open redirector: the server's own origin, and the origins listed in `ZENTARA_LINK_ORIGINS`
- * (comma-separated, for a web site that serves the app elsewhere). A stored link whose origin is no longer
+ * no open redirector: the origins the server answers (its own and `ZENTARA_ORIGINS`), and those listed in
+ * `ZENTARA_LINK_ORIGINS` (comma-separated, for a web site that serves the app elsewhere). A stored link whose origin is no longer
  * allowed does not redirect.
  */
 
@@ -21,44 +22,9 @@ function validId(v: string | null): boolean {
   return v !== null && v.length > 0 && v.length <= 128 && !v.includes('/');
 }
 
-/** The origins of a setting's comma-separated list; an entry that is not a plain http(s) origin is an error. */
+/** The origins of `ZENTARA_LINK_ORIGINS`; an entry that is not a plain http(s) origin is an error. */
 export function parseLinkOrigins(setting: string | undefined): string[] {
-  const out: string[] = [];
-  for (const entry of (setting ?? '').split(',')) {
-    const text = entry.trim();
-    if (!text) continue;
-    let url: URL | null = null;
-    try {
-      url = new URL(text);
-    } catch {
-      // reported below
-    }
-    const plain =
-      url !== null &&
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      !url.username &&
-      !url.password &&
-      url.pathname === '/' &&
-      !url.search &&
-      !url.hash;
-    if (!url || !plain)
-      throw new Error(
-        `ZENTARA_LINK_ORIGINS: "${text}" is not an http(s) origin such as https://zentara.example`,
-      );
-    out.push(url.origin);
-  }
-  return out;
-}
-
-/** The server's own origin; on a loopback name, its other loopback names reach the same server. */
-export function ownOrigins(baseUrl: string): string[] {
-  const url = new URL(baseUrl);
-  if (url.hostname !== 'localhost') return [url.origin];
-  return ['localhost', '127.0.0.1', '[::1]'].map((host) => {
-    const alias = new URL(url.origin);
-    alias.hostname = host;
-    return alias.origin;
-  });
+  return parseOrigins(setting, 'ZENTARA_LINK_ORIGINS');
 }
 
 /**
@@ -93,7 +59,7 @@ export function checkRoomLink(text: unknown, allowed: ReadonlySet<string>): stri
 export function installLinks(context: ServerContext): void {
   const configured = parseLinkOrigins(process.env.ZENTARA_LINK_ORIGINS);
   // The own origin is known once the server listens.
-  const allowedOrigins = (): Set<string> => new Set([...ownOrigins(context.baseUrl()), ...configured]);
+  const allowedOrigins = (): Set<string> => new Set([...context.origins.list(), ...configured]);
   const stillAllowed = (target: string): boolean => {
     try {
       checkRoomLink(target, allowedOrigins());

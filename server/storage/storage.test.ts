@@ -60,10 +60,11 @@ describe('storage', () => {
       ),
     ).toBe(true);
 
-    const got = await fetch(url);
+    const got = await fetch(url, { headers: { origin: server.url } });
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/png');
-    expect(got.headers.get('access-control-allow-origin')).toBe('*');
+    // Readable across origins by the app's own pages only.
+    expect(got.headers.get('access-control-allow-origin')).toBe(server.url);
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
 
     // The metadata read gives the same address to a signed-in reader.

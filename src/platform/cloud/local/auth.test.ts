@@ -73,7 +73,7 @@ describe('popup sign-in', () => {
   it('takes the result only from its own popup on the back end’s origin', async () => {
     const { win, storage, auth } = setup();
     const signedIn = auth.signInWithProvider('facebook.com');
-    expect(win.opened).toEqual(['http://app.test/auth/facebook?mode=popup']);
+    expect(win.opened).toEqual(['http://app.test/auth/facebook?mode=popup&origin=http%3A%2F%2Fapp.test']);
     // A message from another origin, or from another window, is not the result.
     win.post(SESSION, 'http://evil.test', win.popup);
     win.post(SESSION, 'http://app.test', {});

@@ -78,6 +78,12 @@ function errorOf(code: unknown, message: unknown): CloudError {
   return new CloudError(c, typeof message === 'string' ? message : c);
 }
 
+/** The server's answer to too many requests, with its message. */
+async function limitError(res: Response): Promise<CloudError> {
+  const body = (await res.json().catch(() => null)) as { error?: { message?: unknown } } | null;
+  return errorOf('resource-exhausted', body?.error?.message);
+}
+
 export class LocalAuth implements Auth {
   private readonly base: string;
   private readonly storage: KeyValueStorage;
@@ -135,8 +141,10 @@ export class LocalAuth implements Auth {
     if (!win) throw new CloudError('unimplemented', 'Interactive sign-in needs a browser window');
     if (mode === 'redirect') return this.redirect(win, provider);
     this.cancelPopup?.();
+    // The sign-in page hands its result to this page's origin only, so it is told which one that is.
+    const pageOrigin = new URL(win.location.href).origin;
     const popup = win.open(
-      `${this.base}/auth/${SLUGS[provider]}?mode=popup`,
+      `${this.base}/auth/${SLUGS[provider]}?mode=popup&origin=${encodeURIComponent(pageOrigin)}`,
       'zentara-sign-in',
       'popup,width=480,height=680',
     );
@@ -209,6 +217,7 @@ export class LocalAuth implements Auth {
       if (this.refreshToken === token) this.clear();
       return null;
     }
+    if (res.status === 429) throw await limitError(res);
     if (!res.ok) throw new CloudError('unavailable', `The sign-in service answered ${res.status}`);
     const body = (await res.json().catch(() => null)) as SessionResponse | null;
     // Signed out or in again meanwhile: this answer belongs to a session that has ended.
