@@ -76,3 +76,60 @@ export async function putSetting(page: Page, key: string, value: unknown): Promi
     `(find) => (${box})(find()).put(${JSON.stringify(key)}, ${JSON.stringify(value)})`,
   );
 }
+
+/**
+ * Runs `body` in the page with the props of the first rendered component whose props pass `test` (sources of
+ * functions, evaluated in the page), found the same way as the provided objects.
+ */
+export async function withComponentProps<T>(page: Page, test: string, body: string): Promise<T> {
+  return page.evaluate(
+    ({ test, body }) => {
+      interface Fiber {
+        child: Fiber | null;
+        sibling: Fiber | null;
+        memoizedProps: unknown;
+      }
+      const roots = (window as unknown as { __zentaraRoots: Set<{ current: Fiber }> }).__zentaraRoots;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own predicate, run in the page
+      const accept = new Function('p', `return (${test})(p);`) as (p: unknown) => boolean;
+      const find = (): unknown => {
+        for (const root of roots) {
+          const stack: Fiber[] = [root.current];
+          while (stack.length > 0) {
+            const f = stack.pop() as Fiber;
+            if (f.memoizedProps && typeof f.memoizedProps === 'object' && accept(f.memoizedProps))
+              return f.memoizedProps;
+            if (f.child) stack.push(f.child);
+            if (f.sibling) stack.push(f.sibling);
+          }
+        }
+        throw new Error('No rendered component has such props');
+      };
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own step, run in the page
+      return (new Function('props', `return (${body})(props);`) as (p: unknown) => T)(find());
+    },
+    { test, body },
+  );
+}
+
+/**
+ * Opens a page, a dialog or a sheet showing `text` on the navigator whose key is labelled `navigator` ("root",
+ * or a home tab's label), as a screen of the app would. A dialog or sheet is named `text` too.
+ */
+export async function pushTestRoute(
+  page: Page,
+  navigator: string,
+  kind: 'page' | 'dialog' | 'sheet',
+  text: string,
+): Promise<void> {
+  const t = JSON.stringify(text);
+  const push =
+    kind === 'page'
+      ? `s.push(() => ${t}, { name: '/test' })`
+      : `s.pushPopup(${JSON.stringify(kind)}, () => ${t}, { label: ${t} })`;
+  await withComponentProps(
+    page,
+    `(p) => !!p.navKey && p.navKey.label === ${JSON.stringify(navigator)} && !!p.navKey.currentState`,
+    `(p) => { const s = p.navKey.currentState; void ${push}; }`,
+  );
+}

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiProvider, provideValue } from '../platform/bloc';
-import { NavigationHost, rootNavigator } from '../platform/nav';
+import { NavigationHost, rootNavigator, showDialog, showModalBottomSheet } from '../platform/nav';
 import { Constants } from '../constants/Constants';
 import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
@@ -74,6 +74,63 @@ describe('HomePage', () => {
     back();
     expect(Constants.currentTab.value).toBe(2);
     expect(rootNavigator()?.isTopGuarded).toBe(false);
+  });
+
+  it('walks one tab per back action even when they come quicker than a render', async () => {
+    setup();
+    await userEvent.click(tab('Home'));
+    await userEvent.click(tab('Settings'));
+    act(() => {
+      rootNavigator()?.maybePop();
+      rootNavigator()?.maybePop();
+    });
+    expect(Constants.currentTab.value).toBe(2);
+    expect(rootNavigator()?.isTopGuarded).toBe(false);
+  });
+
+  it('closes what covers the whole app first, then walks the tabs, leaving pages inside a tab open', async () => {
+    setup();
+    await userEvent.click(tab('Home'));
+    act(
+      () => void Constants.navigatorKeys[0]?.currentState?.push(() => <p>Room page</p>, { name: '/rooms' }),
+    );
+    await userEvent.click(tab('Settings'));
+    act(() => void rootNavigator()?.push(() => <p>Full screen</p>, { name: '/profile' }));
+    act(() => void showModalBottomSheet(() => <p>Sheet</p>, { label: 'Sheet' }));
+
+    back();
+    expect(screen.queryByRole('dialog', { name: 'Sheet' })).not.toBeInTheDocument();
+    back();
+    expect(screen.queryByText('Full screen')).not.toBeInTheDocument();
+    expect(Constants.currentTab.value).toBe(4);
+    back();
+    expect(Constants.currentTab.value).toBe(0);
+    expect(screen.getByText('Room page')).toBeVisible();
+    back();
+    expect(Constants.currentTab.value).toBe(2);
+    expect(Constants.navigatorKeys[0]?.currentState?.currentRouteName).toBe('/rooms');
+  });
+
+  it('closes the top dialog or sheet on Escape wherever the focus is, the whole-app one first', async () => {
+    setup();
+    await userEvent.click(tab('Home'));
+    act(() => {
+      void showDialog(() => <p>Tab dialog</p>, {
+        navigator: Constants.navigatorKeys[0],
+        label: 'Tab dialog',
+      });
+      void showDialog(() => <p>App dialog</p>, { label: 'App dialog' });
+    });
+    const escape = () =>
+      act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    escape();
+    expect(screen.queryByRole('dialog', { name: 'App dialog' })).not.toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Tab dialog' })).toBeInTheDocument();
+    escape();
+    expect(screen.queryByRole('dialog', { name: 'Tab dialog' })).not.toBeInTheDocument();
+    // Nothing left to close: Escape changes nothing.
+    escape();
+    expect(Constants.currentTab.value).toBe(0);
   });
 
   it('turns a pending room link into one room-entry request without changing the tab', () => {

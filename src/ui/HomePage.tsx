@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,7 +15,7 @@ import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useBloc, useBlocState, useProvided } from '../platform/bloc';
-import { Navigator, usePopScope } from '../platform/nav';
+import { Navigator, useTabHistory } from '../platform/nav';
 import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
 import { useValueNotifier } from '../platform/observable';
 import { Constants } from '../constants/Constants';
@@ -117,30 +117,10 @@ function usePendingRoomLink(): void {
 /** The main screen: five tabs, each on its own navigator, all built at once; only the current one shows. */
 export function HomePage() {
   const current = useValueNotifier(Constants.currentTab);
-  const [history, setHistory] = useState<number[]>([]);
-  const historyRef = useRef(history);
-  useEffect(() => {
-    historyRef.current = history;
-  }, [history]);
+  // The back key walks back through the tabs visited (never into the tabs' own navigators); with no history it
+  // leaves the app. Routes pushed over the whole app close first.
+  const tabHistory = useTabHistory(Constants.currentTab);
   usePendingRoomLink();
-
-  // The back key walks back through the tabs visited; with no history it leaves the app.
-  usePopScope(history.length === 0, (didPop) => {
-    if (didPop) return;
-    const h = historyRef.current;
-    const last = h[h.length - 1];
-    if (last === undefined) return;
-    setHistory(h.slice(0, -1));
-    Constants.currentTab.value = last;
-  });
-
-  const select = (i: number) => {
-    setHistory((h) => {
-      const last = h[h.length - 1];
-      return h.length === 0 || last !== current ? [...h, current] : h;
-    });
-    Constants.currentTab.value = i;
-  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -164,7 +144,7 @@ export function HomePage() {
         component="nav"
         aria-label="Main"
         value={current}
-        onChange={(_e, i: number) => select(i)}
+        onChange={(_e, i: number) => tabHistory.select(i)}
         sx={{ height: '7%', minHeight: 48, flex: 'none', borderTop: 1, borderColor: 'divider' }}
       >
         {TABS.map((t, i) => (

@@ -11,6 +11,7 @@ import {
 import { NavigatorState, type NavigatorKey, type Route } from './navigatorState';
 import { DialogRouteView, SheetRouteView } from './popupViews';
 import { useBrowserHistory } from './browserHistory';
+import { registerNavigator } from './escape';
 import { NavigatorElementContext, RouteContext } from './hooks';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 
@@ -51,6 +52,7 @@ export function Navigator({
   }, [navKey, state]);
 
   useBrowserHistory(state, browserHistory);
+  useLayoutEffect(() => registerNavigator(state, element), [state]);
 
   let topPage = 0;
   routes.forEach((r, i) => {

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import type { NavigatorState, Route } from './navigatorState';
+import type { CanPop, NavigatorState, Route } from './navigatorState';
 
 export interface RouteScope {
   navigator: NavigatorState;
@@ -50,11 +50,12 @@ export function useRoute(): RouteHandle {
 }
 
 /**
- * Guards the back action of the route that holds the calling component: while `canPop` is false, the back
- * button leaves the route in place and calls `onPopInvoked(false)`; when the back action pops the route,
- * `onPopInvoked(true)`. The browser's back button reaches only the root navigator's top route.
+ * Guards the back action of the route that holds the calling component: while `canPop` is false (or answers
+ * false when asked), the back button leaves the route in place and calls `onPopInvoked(false)`; when the back
+ * action pops the route, `onPopInvoked(true)`. The browser's back button reaches only the root navigator's top
+ * route. A `canPop` function must be stable; call the navigator's `guardsChanged()` when its answer changes.
  */
-export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean) => void): void {
+export function usePopScope(canPop: CanPop, onPopInvoked?: (didPop: boolean) => void): void {
   const { navigator, route } = useScope();
   const handlerRef = useRef(onPopInvoked);
   useEffect(() => {

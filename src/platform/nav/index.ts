@@ -1,6 +1,7 @@
 export * from './navigatorState';
 export { Navigator, type NavigatorProps } from './Navigator';
 export { useNavigator, useRoute, usePopScope, type RouteHandle } from './hooks';
+export { TabHistory, useTabHistory } from './tabHistory';
 export { navigateTo, navigateBack, previousRouteName } from './appNavigation';
 export { showDialog, showModalBottomSheet, type PopupTarget } from './dialogs';
 export {

@@ -58,8 +58,11 @@ export interface PushOptions {
   unlessOnTop?: boolean;
 }
 
+/** Whether a guard lets the back action pop its route: fixed, or asked at the moment of the back action. */
+export type CanPop = boolean | (() => boolean);
+
 interface Guard {
-  canPop: boolean;
+  canPop: CanPop;
   onPopInvoked?: (didPop: boolean) => void;
 }
 
@@ -170,7 +173,7 @@ export class NavigatorState {
   maybePop(result?: unknown): boolean {
     const top = this.top;
     const guards = [...(this.guards.get(top.id) ?? [])];
-    if (guards.some((g) => !g.canPop)) {
+    if (guards.some((g) => !allows(g))) {
       for (const g of guards) g.onPopInvoked?.(false);
       return false;
     }
@@ -181,7 +184,12 @@ export class NavigatorState {
 
   /** Whether the back action would be refused by a guard of the top route. */
   get isTopGuarded(): boolean {
-    return [...(this.guards.get(this.top.id) ?? [])].some((g) => !g.canPop);
+    return [...(this.guards.get(this.top.id) ?? [])].some((g) => !allows(g));
+  }
+
+  /** Tells those who follow the navigator (the browser history) that a guard's answer may have changed. */
+  guardsChanged(): void {
+    this.notify();
   }
 
   /** Pops routes until the top one has the given name or satisfies the predicate (or only the first is left). */
@@ -221,7 +229,7 @@ export class NavigatorState {
   }
 
   /** Registers a back-action guard on a route; returns its removal. */
-  addGuard(route: Route, canPop: boolean, onPopInvoked?: (didPop: boolean) => void): () => void {
+  addGuard(route: Route, canPop: CanPop, onPopInvoked?: (didPop: boolean) => void): () => void {
     const guard: Guard = onPopInvoked ? { canPop, onPopInvoked } : { canPop };
     let set = this.guards.get(route.id);
     if (!set) this.guards.set(route.id, (set = new Set()));
@@ -284,6 +292,10 @@ export class NavigatorState {
   private notify(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+function allows(guard: Guard): boolean {
+  return typeof guard.canPop === 'function' ? guard.canPop() : guard.canPop;
 }
 
 function toPredicate(target: RoutePredicate | string): RoutePredicate {
