@@ -93,8 +93,10 @@ export function docsChannel(db: DocDb): Channel {
           return op;
         });
         if (!caller) throw new CloudError('permission-denied', 'sign in first');
-        const result = db.commit(writes, { caller, enforce: true, wid: wid ?? null });
-        reply(session, rid, { op: 'result', seq: result.seq, time: result.timeNs.toString() });
+        db.submit(writes, { caller, enforce: true, wid: wid ?? null }).then(
+          (result) => reply(session, rid, { op: 'result', seq: result.seq, time: result.timeNs.toString() }),
+          (e: unknown) => fail(session, rid, e),
+        );
         return;
       }
       case 'listen': {

@@ -1,0 +1,21 @@
+import type { QuerySpec } from '../../src/platform/cloud/local/docsQuery';
+import { planQuery, type IndexShape } from './indexes';
+
+/**
+ * Indexes built when a store is opened that has none yet (a data folder from before the indexes): the
+ * queries the app makes on its large collections. Any other query shape gets its index on first use.
+ */
+const APP_QUERIES: QuerySpec[] = [
+  // A room's chat, newest first, from a moment on.
+  { c: 'zentara_chats/z/r', w: [['timestamp', '>', { __ts: [0, 0] }]], o: [['timestamp', 'desc']], l: 10 },
+  // Public and private communities by member count.
+  { c: 'zentaras', w: [['isPublic', '==', true]], o: [['count', 'desc']], l: 15 },
+  // A community's rooms by member count, and those of some types.
+  { c: 'zentaras/z/rooms', o: [['count', 'desc']] },
+  { c: 'zentaras/z/rooms', w: [['type', 'in', ['play', 'theatre']]], o: [['count', 'desc']] },
+];
+
+export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({
+  collection: q.c,
+  shape: planQuery(q).shape as IndexShape,
+}));
