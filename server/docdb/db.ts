@@ -444,7 +444,7 @@ export class DocDb {
     const shared = 'q' in spec ? splitBound(spec.q) : null;
     const t = this.targetFor(spec, shared);
     let rids = t.sessions.get(session);
-    if (!rids) t.sessions.set(session, (rids = new Map()));
+    if (!rids) t.sessions.set(session, (rids = new Map<string, Bound | null>()));
     rids.set(rid, shared ? shared.bound : null);
     let mine = this.bySession.get(session);
     if (!mine) this.bySession.set(session, (mine = new Set()));
