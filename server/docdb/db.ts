@@ -182,8 +182,9 @@ export class DocDb {
   private flushing = false;
   private syncing: Promise<void> | null = null;
   private closed = false;
-  /** Evaluations of live targets, for tests and benchmarks. */
+  /** Evaluations of live targets, and group transactions of client commits (for tests and benchmarks). */
   evaluations = 0;
+  groups = 0;
 
   constructor(
     file: string,
@@ -256,9 +257,13 @@ export class DocDb {
     return this.runQuery(spec.q);
   }
 
-  /** Number of field indexes kept (for tests). */
+  /** Number of field indexes kept, and documents read by queries so far (for tests). */
   get indexCount(): number {
     return this.store.indexCount;
+  }
+
+  get rowsRead(): number {
+    return this.store.rowsRead;
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -295,6 +300,7 @@ export class DocDb {
     if (this.closed || this.syncing || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
+    this.groups++;
     const done: { w: Queued; result: CommitResult }[] = [];
     const refused: { w: Queued; e: unknown }[] = [];
     const changed: Changed[] = [];

@@ -155,6 +155,8 @@ export function intersect(a: KeyRange[], b: KeyRange[]): KeyRange[] {
 }
 
 function rangesOf(op: string, v: WireValue): KeyRange[] {
+  // A range with a null bound matches nothing.
+  if (v === null && op !== '!=') return [];
   const k = valueKey(v);
   const after = prefixEnd(k);
   const [tlo, thi] = typeSpan(v);

@@ -72,6 +72,8 @@ export class DocStore {
   private readonly defsByShape = new Map<string, IndexDef>();
   private walFd: number | null = null;
   private readonly log: (line: string) => void;
+  /** Documents read by queries so far (for tests and benchmarks). */
+  rowsRead = 0;
 
   constructor(
     private readonly file: string,
@@ -332,12 +334,18 @@ export class DocStore {
       const after = plan.query.spec.sa?.p;
       const rows =
         after === undefined ? this.stmts.listAll.iterate(coll) : this.stmts.listAfter.iterate(coll, after);
-      for (const r of rows) yield toRow(r);
+      for (const r of rows) {
+        this.rowsRead++;
+        yield toRow(r);
+      }
       return;
     }
     const stmt = plan.reverse ? this.stmts.ixScanBack : this.stmts.ixScan;
     for (const range of keyRanges(plan, prefix)) {
-      for (const r of stmt.iterate(def.id, coll, range.lo, range.hi)) yield toRow(r);
+      for (const r of stmt.iterate(def.id, coll, range.lo, range.hi)) {
+        this.rowsRead++;
+        yield toRow(r);
+      }
     }
   }
 
