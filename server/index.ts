@@ -4,6 +4,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Hub } from './hub';
+import type { Limits } from './limits';
+import type { Timers } from './timers';
 import { sendError, sendJson, type HttpHandler } from './http';
 import { AppOrigins, parseOrigins } from './origins';
 import type { AuthOptions } from './auth/index';
@@ -27,6 +29,10 @@ export interface ServerOptions {
   origins?: readonly string[];
   /** Sign-in settings (limits, clock, demo password); default: from the environment. */
   auth?: AuthOptions;
+  /** Limits in place of the defaults and the `ZENTARA_…` settings (tests use small ones). */
+  limits?: Partial<Limits>;
+  /** The clock of the connection handling (tests move it by hand). */
+  timers?: Timers;
 }
 
 export interface ServerContext {
@@ -116,7 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const context: ServerContext = {
     options,
     dataDir,
-    hub: new Hub((token) => context.verifyToken(token)),
+    hub: new Hub((token) => context.verifyToken(token), { limits: options.limits, timers: options.timers }),
     baseUrl: () => base,
     origins: new AppOrigins(
       () => base,

@@ -181,12 +181,12 @@ export function installAuth(context: ServerContext): void {
   };
 
   /** A session of an account: a new ID token with the given refresh credential. */
-  const sessionOf = async (account: Account, refreshToken: string): Promise<SessionTokens> => ({
-    idToken: await signIdToken(secret, account),
-    refreshToken,
-    expiresIn: ID_TOKEN_SECONDS,
-    user: publicUser(account),
-  });
+  const sessionOf = async (account: Account, refreshToken: string): Promise<SessionTokens> => {
+    const idToken = await signIdToken(secret, account);
+    // The hub closes this sign-in's connections when it is signed out.
+    context.hub.tokenIssued(idToken, refreshToken);
+    return { idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS, user: publicUser(account) };
+  };
 
   const startSession = async (uid: string): Promise<SessionTokens> => {
     const account = store.get(uid);
@@ -485,7 +485,10 @@ export function installAuth(context: ServerContext): void {
         return;
       }
       case 'signout': {
-        store.revokeRefreshToken(await readField(req, 'refreshToken'));
+        const refreshToken = await readField(req, 'refreshToken');
+        const account = store.accountOfRefreshToken(refreshToken);
+        store.revokeRefreshToken(refreshToken);
+        if (account) context.hub.signedOut(account.uid, refreshToken);
         sendJson(res, 200, { ok: true });
         return;
       }

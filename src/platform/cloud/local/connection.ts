@@ -4,6 +4,10 @@ import { BehaviorSubject } from 'rxjs';
  * The one WebSocket between this client and the embedded back end, shared by documents, presence and push.
  * It says hello with the current ID token, queues frames until the server welcomes it, reconnects with
  * back-off after a drop, and tells every channel when a new session starts so that it can resubscribe.
+ * A link that dies without closing is noticed by heartbeats: the client pings (`{ch:'hub', op:'ping'}`)
+ * every `heartbeatMs`, and a ping left without any frame in answer for `pongTimeoutMs` (or no welcome
+ * that long after connecting) counts as a drop. When the server asks for a fresh ID token (`reauth`), the
+ * client sends one on the open session.
  */
 
 export type Frame = Record<string, unknown>;
@@ -20,6 +24,19 @@ export interface SocketLike {
 }
 export type SocketFactory = (url: string) => SocketLike;
 
+/** The clock and timers of the connection; tests pass a clock they move by hand. */
+export interface ConnectionTimers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserTimers: ConnectionTimers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export interface ConnectionOptions {
   /** http(s) address of the back end. */
   baseUrl: string;
@@ -28,6 +45,11 @@ export interface ConnectionOptions {
   /** First reconnect delay in ms; doubles up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  /** How often a welcomed connection pings the server. */
+  heartbeatMs?: number;
+  /** A ping unanswered this long, or a connection not welcomed this long after it opened, is a drop. */
+  pongTimeoutMs?: number;
+  timers?: ConnectionTimers;
 }
 
 export interface ChannelListener {
@@ -40,6 +62,8 @@ export interface ChannelListener {
 }
 
 const OPEN = 1;
+const HEARTBEAT_MS = 3000;
+const PONG_TIMEOUT_MS = 6000;
 
 export class LocalConnection {
   /** True while a welcomed session is open. */
@@ -49,13 +73,20 @@ export class LocalConnection {
   private queue: string[] = [];
   private readonly listeners = new Map<string, Set<ChannelListener>>();
   private backoff: number;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: unknown = null;
   private closed = false;
   private generation = 0;
   private uid: string | null = null;
+  private readonly timers: ConnectionTimers;
+  /** The heartbeat (or, before the welcome, the deadline of the welcome). */
+  private beatTimer: unknown = null;
+  private pingAt = 0;
+  /** A frame has arrived since the last ping. */
+  private answered = true;
 
   constructor(private readonly options: ConnectionOptions) {
     this.backoff = options.backoffMs ?? 250;
+    this.timers = options.timers ?? browserTimers;
   }
 
   get sessionUid(): string | null {
@@ -106,8 +137,15 @@ export class LocalConnection {
   }
 
   private teardown(): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
+    this.detach();
+    if (this.welcomed) this.markLost();
+  }
+
+  /** Lets go of the socket without waiting for its close (which a dead link may never bring). */
+  private detach(): void {
+    this.stopBeat();
     const s = this.socket;
     this.socket = null;
     this.generation++;
@@ -119,7 +157,46 @@ export class LocalConnection {
         /* already closed */
       }
     }
+  }
+
+  private stopBeat(): void {
+    if (this.beatTimer !== null) this.timers.clearTimeout(this.beatTimer);
+    this.beatTimer = null;
+  }
+
+  /** The link is gone (closed, or silent past its bound): channels hear of it, and a new one follows. */
+  private dropped(): void {
+    this.stopBeat();
+    this.socket = null;
     if (this.welcomed) this.markLost();
+    if (this.closed) return;
+    const delay = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, this.options.maxBackoffMs ?? 5000);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      if (!this.closed) this.open();
+    }, delay);
+  }
+
+  private beat(socket: SocketLike, gen: number): void {
+    const every = this.options.heartbeatMs ?? HEARTBEAT_MS;
+    const timeout = this.options.pongTimeoutMs ?? PONG_TIMEOUT_MS;
+    this.beatTimer = this.timers.setTimeout(() => {
+      this.beatTimer = null;
+      if (gen !== this.generation) return;
+      if (!this.answered) {
+        if (this.timers.now() - this.pingAt >= timeout) {
+          this.detach();
+          this.dropped();
+          return;
+        }
+      } else if (socket.readyState === OPEN) {
+        this.answered = false;
+        this.pingAt = this.timers.now();
+        socket.send('{"ch":"hub","op":"ping"}');
+      }
+      this.beat(socket, gen);
+    }, every);
   }
 
   private markLost(): void {
@@ -135,6 +212,14 @@ export class LocalConnection {
       this.options.socketFactory ?? ((u) => new WebSocket(u) as unknown as SocketLike);
     const socket = factory(wsUrl);
     this.socket = socket;
+    // A connection that is not welcomed in time (a dead network, a relay that forwards nothing) is dropped.
+    this.stopBeat();
+    this.beatTimer = this.timers.setTimeout(() => {
+      this.beatTimer = null;
+      if (gen !== this.generation || this.welcomed) return;
+      this.detach();
+      this.dropped();
+    }, this.options.pongTimeoutMs ?? PONG_TIMEOUT_MS);
     socket.onopen = () => {
       this.options.getToken().then(
         (token) => {
@@ -146,6 +231,7 @@ export class LocalConnection {
     };
     socket.onmessage = (ev) => {
       if (gen !== this.generation) return;
+      this.answered = true;
       let frame: Frame;
       try {
         frame = JSON.parse(String(ev.data)) as Frame;
@@ -161,7 +247,17 @@ export class LocalConnection {
           this.queue = [];
           for (const set of this.listeners.values()) for (const l of set) l.session?.(this.uid);
           for (const q of queued) socket.send(q);
+          this.stopBeat();
+          this.beat(socket, gen);
           this.connected$.next(true);
+        } else if (frame.op === 'reauth') {
+          this.options.getToken().then(
+            (token) => {
+              if (gen === this.generation && token && socket.readyState === OPEN)
+                socket.send(JSON.stringify({ ch: 'hub', op: 'auth', token }));
+            },
+            () => undefined,
+          );
         } else if (frame.op === 'error') {
           console.warn('back end:', frame.message);
         }
@@ -172,15 +268,7 @@ export class LocalConnection {
     };
     socket.onclose = () => {
       if (gen !== this.generation) return;
-      this.socket = null;
-      if (this.welcomed) this.markLost();
-      if (this.closed) return;
-      const delay = this.backoff;
-      this.backoff = Math.min(this.backoff * 2, this.options.maxBackoffMs ?? 5000);
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        if (!this.closed) this.open();
-      }, delay);
+      this.dropped();
     };
     socket.onerror = () => {
       /* onclose follows */
