@@ -4,12 +4,16 @@ import type { ServerContext } from '../index';
 import type { Session } from '../hub';
 import { FieldValue } from '../../src/platform/cloud/documents';
 import { serverDocuments } from './documents';
-import { Tree, TreeError, overlaps, parsePath, prepareValue, type Json, type JsonMap } from './tree';
+import { formatBytes } from '../limits';
+import { SubscriptionIndex, type Subscription } from './subscriptions';
+import { Tree, TreeError, parsePath, prepareValue, sizeAfterWrite, type Json, type JsonMap } from './tree';
 
 /**
  * Presence: a small realtime tree on hub channel `rtdb`, persisted to `<dataDir>/rtdb.json`.
  * Frames from a client: `set`, `onDisconnect` (value null cancels), `sub`, `unsub`, each with an `id`;
- * the server answers `ack` or `error` with that id, and `value` frames for subscriptions.
+ * the server answers `ack` or `error` with that id, then `value` and `patch` frames for subscriptions
+ * (see `subscriptions.ts`). A connection holds a bounded number of subscriptions, and a user's record a
+ * bounded number of bytes (`resource-exhausted` beyond).
  * A client may write only `/status/{its own uid}`; signed-in clients may read `/status`.
  * Every write to `/status/{uid}` is mirrored into `users/{uid}.status` of the documents.
  */
@@ -21,8 +25,8 @@ export interface PresenceService {
 }
 
 interface SessionState {
-  subs: Map<string, { path: string[]; last: string | undefined }>;
-  onDisconnect: Map<string, { path: string[]; value: unknown }>;
+  subs: Map<string, Subscription>;
+  onDisconnect: Map<string, { path: string[]; value: unknown; bytes: number }>;
 }
 
 const PERSIST_DELAY_MS = 50;
@@ -59,6 +63,13 @@ export function installPresence(context: ServerContext): PresenceService {
   const file = join(context.dataDir, 'rtdb.json');
   const tree = new Tree(load(file));
   const sessions = new Map<Session, SessionState>();
+  const index = new SubscriptionIndex();
+  const { presenceSubsPerSocket, presenceBytesPerUser } = context.hub.limits;
+  const tooLarge = (): TreeError =>
+    new TreeError(
+      'resource-exhausted',
+      `a presence record may hold at most ${formatBytes(presenceBytesPerUser)}`,
+    );
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const persist = (): void => {
@@ -88,26 +99,15 @@ export function installPresence(context: ServerContext): PresenceService {
       .catch((e: unknown) => console.error('presence: mirroring the status failed:', e));
   };
 
-  const notify = (path: readonly string[]): void => {
-    // Many sessions watch the same path (a room's presence): read and encode its value once per write.
-    const texts = new Map<string, string>();
-    for (const [session, st] of sessions) {
-      for (const [id, sub] of st.subs) {
-        if (!overlaps(sub.path, path)) continue;
-        const key = sub.path.join('/');
-        let text = texts.get(key);
-        if (text === undefined) texts.set(key, (text = JSON.stringify(tree.get(sub.path))));
-        if (text === sub.last) continue;
-        sub.last = text;
-        session.sendRaw(`{"ch":"rtdb","op":"value","id":${JSON.stringify(id)},"value":${text}}`);
-      }
-    }
+  const notify = (path: readonly string[], beforeText: string): void => {
+    if (JSON.stringify(tree.get(path)) !== beforeText) index.written(path, tree);
   };
 
   const write = (path: string[], value: unknown): void => {
+    const beforeText = JSON.stringify(tree.get(path));
     tree.set(path, prepareValue(value, Date.now()));
     schedule();
-    notify(path);
+    notify(path, beforeText);
     mirror(path);
   };
 
@@ -139,6 +139,12 @@ export function installPresence(context: ServerContext): PresenceService {
         switch (frame.op) {
           case 'set': {
             const path = writablePath(session.uid, frame.path);
+            const value = prepareValue(frame.value, Date.now());
+            if (
+              value !== null &&
+              sizeAfterWrite(tree.get(path.slice(0, 2)), path.slice(2), value) > presenceBytesPerUser
+            )
+              throw tooLarge();
             write(path, frame.value);
             break;
           }
@@ -150,9 +156,13 @@ export function installPresence(context: ServerContext): PresenceService {
               for (const k of [...st.onDisconnect.keys()])
                 if (k === key || k.startsWith(`${key}/`)) st.onDisconnect.delete(k);
             } else {
-              prepareValue(frame.value, 0);
+              const bytes = Buffer.byteLength(JSON.stringify(prepareValue(frame.value, 0)));
+              // What a connection leaves to be written when it goes stays within one record's size.
+              let total = bytes;
+              for (const [k, op] of st.onDisconnect) if (k !== key) total += op.bytes;
+              if (total > presenceBytesPerUser) throw tooLarge();
               st.onDisconnect.delete(key);
-              st.onDisconnect.set(key, { path, value: frame.value });
+              st.onDisconnect.set(key, { path, value: frame.value, bytes });
             }
             break;
           }
@@ -160,14 +170,25 @@ export function installPresence(context: ServerContext): PresenceService {
             const path = parsePath(frame.path);
             if (!canRead(session.uid, path))
               throw new TreeError('permission-denied', `you may not read /${path.join('/')}`);
-            const value = tree.get(path);
-            st.subs.set(id, { path, last: JSON.stringify(value) });
-            session.send({ ch: 'rtdb', op: 'value', id, value });
+            const old = st.subs.get(id);
+            if (!old && st.subs.size >= presenceSubsPerSocket)
+              throw new TreeError(
+                'resource-exhausted',
+                `a connection may hold at most ${presenceSubsPerSocket} presence subscriptions; end some first`,
+              );
+            if (old) index.remove(old);
+            const sub: Subscription = { session, id, path };
+            st.subs.set(id, sub);
+            const text = index.add(sub, tree);
+            session.sendRaw(`{"ch":"rtdb","op":"value","id":${JSON.stringify(id)},"value":${text}}`);
             return;
           }
-          case 'unsub':
+          case 'unsub': {
+            const old = st.subs.get(id);
+            if (old) index.remove(old);
             st.subs.delete(id);
             break;
+          }
           default:
             throw new TreeError('invalid-argument', `unknown operation ${String(frame.op)}`);
         }
@@ -181,6 +202,7 @@ export function installPresence(context: ServerContext): PresenceService {
       const st = sessions.get(session);
       sessions.delete(session);
       if (!st) return;
+      for (const sub of st.subs.values()) index.remove(sub);
       for (const op of st.onDisconnect.values()) {
         try {
           write(op.path, op.value);

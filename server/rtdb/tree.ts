@@ -8,7 +8,7 @@ export type JsonMap = { [key: string]: Json };
 
 export class TreeError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'permission-denied',
+    readonly code: 'invalid-argument' | 'permission-denied' | 'resource-exhausted',
     message: string,
   ) {
     super(message);
@@ -130,9 +130,9 @@ export class Tree {
   }
 }
 
-/** True when one path lies on the other (equal, ancestor or descendant). */
-export function overlaps(a: readonly string[], b: readonly string[]): boolean {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** Bytes (UTF-8 JSON) of `record` once `value` is written at `rel` inside it; the record stays as it is. */
+export function sizeAfterWrite(record: Json, rel: readonly string[], value: Json): number {
+  const copy = new Tree({ r: structuredClone(record) });
+  copy.set(['r', ...rel], value);
+  return Buffer.byteLength(JSON.stringify(copy.get(['r'])));
 }

@@ -19,10 +19,31 @@ interface Pending {
 
 interface Subscription {
   path: string;
-  /** JSON of the last value passed on, so that a resubscription repeats nothing. */
-  last: string | undefined;
+  /** The value as last passed on; undefined before the first. */
+  value: unknown;
   next: (v: unknown) => void;
   error: (e: CloudError) => void;
+}
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * `value` with `v` set at `rel` (null removes it; maps left empty go with it), as the server's tree does.
+ * The maps along `rel` are copied, so a value passed on before never changes.
+ */
+function applyPatch(value: unknown, rel: readonly string[], v: unknown): unknown {
+  if (rel.length === 0) return v ?? null;
+  const [head, ...rest] = rel as [string, ...string[]];
+  const base = isMap(value) ? value : {};
+  const child = applyPatch(Object.hasOwn(base, head) ? base[head] : undefined, rest, v);
+  const out: JsonMap = { ...base };
+  if (child === null) delete out[head];
+  else out[head] = child;
+  return Object.keys(out).length > 0 ? out : null;
 }
 
 const CHANNEL = 'rtdb';
@@ -71,7 +92,7 @@ export class LocalPresence implements Presence {
       const id = `s${this.nextId++}`;
       this.subs.set(id, {
         path,
-        last: undefined,
+        value: undefined,
         next: (v) => subscriber.next(v),
         error: (e) => {
           this.subs.delete(id);
@@ -119,11 +140,19 @@ export class LocalPresence implements Presence {
     if (f.op === 'value') {
       const sub = this.subs.get(id);
       const value = f.value ?? null;
-      const text = JSON.stringify(value);
-      if (sub && text !== sub.last) {
-        sub.last = text;
+      // A resubscription after a reconnect repeats nothing that was passed on already.
+      if (sub && (sub.value === undefined || JSON.stringify(value) !== JSON.stringify(sub.value))) {
+        sub.value = value;
         sub.next(value);
       }
+      return;
+    }
+    if (f.op === 'patch') {
+      const sub = this.subs.get(id);
+      if (!sub || sub.value === undefined || !Array.isArray(f.path)) return;
+      const rel = f.path.filter((p): p is string => typeof p === 'string');
+      sub.value = applyPatch(sub.value, rel, f.value ?? null);
+      sub.next(sub.value);
       return;
     }
     const p = this.pending.get(id);
