@@ -9,6 +9,7 @@ import { createTestUser, mintExpiredToken, SignInPageVisit, type PageAnswer } fr
 import Database from 'better-sqlite3';
 import { AUDIENCE, ISSUER } from './tokens';
 import { DEFAULT_DEMO_PASSWORD } from './demo';
+import { setAccountPassword } from './setPassword';
 
 let server: RunningServer;
 let dataDir: string;
@@ -247,6 +248,9 @@ describe('accounts without a password', () => {
         409,
       );
       expect(accountCount(dir)).toBe(1);
+      // The operator gives it a password; then it signs in as itself.
+      await setAccountPassword(dir, 'OLD@example.test', PASSWORD);
+      expect(userOf(await visit().signIn('old@example.test', PASSWORD)).uid).toBe('A'.repeat(28));
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
