@@ -3,6 +3,7 @@ import { checkDocPath, checkWriteShape } from '../../src/platform/cloud/local/do
 import { checkTargetSpec, checkQuerySpec } from '../../src/platform/cloud/local/docsQuery';
 import { checkWireValue } from '../../src/platform/cloud/local/docsWire';
 import type { Channel, Session } from '../hub';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { MAX_WRITES_PER_COMMIT, type DocDb } from './db';
 
 /**
@@ -13,7 +14,9 @@ import { MAX_WRITES_PER_COMMIT, type DocDb } from './db';
  * - `listen {target:{d}|{q}}` → `{op:'snap', rid, t, docs}`, then `{op:'delta', t, wid?, docs}` for every
  *   commit that changes the result (`docs` holds the changed documents; one without `d` left the result);
  *   an error ends the listen; `unlisten {rid}` ends it from the client side.
- * A bad request is answered with an error for that request only.
+ * A bad request is answered with an error for that request only. A connection holds at most
+ * `listensPerSocket` live queries (`resource-exhausted` beyond); a listen under a request id already
+ * listening replaces that listen.
  */
 
 const KNOWN_CODES = new Set<string>([
@@ -37,7 +40,9 @@ function ridOf(frame: Record<string, unknown>): string | null {
   return null;
 }
 
-export function docsChannel(db: DocDb): Channel {
+export function docsChannel(db: DocDb, limits: Pick<Limits, 'listensPerSocket'> = DEFAULT_LIMITS): Channel {
+  /** Live listens of each session, by request id. */
+  const listens = new Map<Session, Set<string>>();
   const reply = (session: Session, rid: string, body: Record<string, unknown>): void => {
     session.send({ ch: 'docs', rid, ...body });
   };
@@ -102,13 +107,23 @@ export function docsChannel(db: DocDb): Channel {
       case 'listen': {
         const target = checkTargetSpec(frame.target);
         db.rules.checkRead(caller, target);
+        let mine = listens.get(session);
+        if (!mine) listens.set(session, (mine = new Set()));
+        if (mine.has(rid)) db.unsubscribe(session, rid);
+        else if (mine.size >= limits.listensPerSocket)
+          throw new CloudError(
+            'resource-exhausted',
+            `a connection may hold at most ${limits.listensPerSocket} live queries; stop some first`,
+          );
         const { id, results } = db.subscribe(target, session, rid);
+        mine.add(rid);
         const text = db.encodeRows(results, caller);
         session.sendRaw(`{"ch":"docs","op":"snap","rid":${JSON.stringify(rid)},"t":${id},"docs":[${text}]}`);
         return;
       }
       case 'unlisten':
         db.unsubscribe(session, rid);
+        listens.get(session)?.delete(rid);
         return;
       default:
         throw new CloudError('invalid-argument', `unknown operation ${String(frame.op)}`);
@@ -129,6 +144,7 @@ export function docsChannel(db: DocDb): Channel {
       }
     },
     close(session) {
+      listens.delete(session);
       db.dropSession(session);
     },
   };

@@ -25,6 +25,7 @@ import type { Rules } from '../rules/engine';
 import { typeSpan } from './keys';
 import { DEFAULT_INDEXES } from './defaults';
 import { intersect, planQuery } from './indexes';
+import type { DocumentQuota } from './quota';
 import { DocStore, type DocChange, type Row, type StoreOptions } from './store';
 
 /**
@@ -185,6 +186,8 @@ export class DocDb {
   /** Evaluations of live targets, and group transactions of client commits (for tests and benchmarks). */
   evaluations = 0;
   groups = 0;
+  /** Counts what users' commits keep stored, and refuses a commit past its user's quota. */
+  quota: DocumentQuota | null = null;
 
   constructor(
     file: string,
@@ -397,7 +400,10 @@ export class DocDb {
         wid,
       });
     }
+    const quotaCaller = options.enforce ? (options.caller ?? null) : null;
+    this.quota?.check(quotaCaller, changes);
     const seq = this.store.commit(changes, timeNs, wid);
+    this.quota?.record(quotaCaller, changes);
     for (const c of changed) if (c.after) c.after.v = seq;
     return { result: { seq, timeNs }, changed };
   }

@@ -13,6 +13,7 @@ import {
   checkObjectPath,
   mayWrite,
 } from './rules';
+import { uploadQuota } from './quota';
 
 /**
  * File storage under `/v0/b/{bucket}/o/…`. Objects live in `<dataDir>/storage/` under generated names
@@ -147,6 +148,7 @@ export function installStorage(context: ServerContext): void {
   };
   context.services.set('storage', service);
 
+  const checkQuota = uploadQuota(db, context.hub.limits.uploadBytesPerUser);
   const upload = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -159,6 +161,8 @@ export function installStorage(context: ServerContext): void {
     if (!mayWrite(uid, segments)) throw new HttpError(403, 'permission-denied', `you may not write ${path}`);
     // Refused before the body is read; `write` checks again once it has arrived.
     checkOwner(select.get(bucket, path) as Row | undefined, uid);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    checkQuota(uid, bucket, path, Number.isFinite(declared) ? declared : 0);
     const contentType = checkContentType(req.headers['content-type']);
     let custom: Record<string, string> = {};
     const header = req.headers['x-upload-metadata'];
@@ -176,6 +180,8 @@ export function installStorage(context: ServerContext): void {
         throw new HttpError(413, 'resource-exhausted', 'the file is larger than 10 MiB');
       throw e;
     });
+    // Checked again with no wait before the write: the user's other uploads may have finished meanwhile.
+    checkQuota(uid, bucket, path, body.length);
     sendJson(res, 200, write(bucket, path, body, contentType, custom, uid));
   };
 
