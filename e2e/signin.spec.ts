@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, homeTab, register, signInAsDemo, TEST_PASSWORD } from './helpers';
+import { freshEmail, homeTab, register, signInAsDemo, TEST_PASSWORD, visibleStep } from './helpers';
 
 /**
  * The local Google and Facebook sign-in pages, driven in a real browser: a page opens the sign-in popup
@@ -111,4 +111,23 @@ test('a demo account signs in by name with the demo password and registers', asy
   await expect(homeTab(page, 'Current Room')).toBeVisible();
   await homeTab(page, 'Settings').click();
   await expect(page.getByLabel('Signed in as')).toHaveText('Ben Demo');
+});
+
+test('where popups are blocked, the app signs in by leaving for the same page and coming back', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
+  const create = page.getByRole('form', { name: 'Create an account' });
+  await create.getByLabel('Name').fill('Rhea Redirect');
+  await create.getByLabel('E-mail').fill(freshEmail('rhea'));
+  await create.getByLabel('Password').fill(TEST_PASSWORD);
+  await create.getByRole('button', { name: 'Create account' }).click();
+  // Back on the app, which takes the one-time code out of its address and goes on to registration.
+  await expect(visibleStep(page).getByRole('textbox', { name: 'Username' })).toHaveValue('Rhea Redirect');
+  expect(page.url()).not.toContain('zentara-auth');
 });
