@@ -173,7 +173,18 @@ describe('redirect sign-in', () => {
 });
 
 describe('token refresh', () => {
-  it('fails on a malformed answer and keeps the stored session as it was', async () => {
+  const LIMITED = JSON.stringify({
+    error: { code: 'resource-exhausted', message: 'Try again in 1 minute.' },
+  });
+  it.each([
+    ['a malformed answer', () => new Response('{"idToken":"t"}', { status: 200 }), 'internal', undefined],
+    [
+      'a refusal for too many requests',
+      () => new Response(LIMITED, { status: 429 }),
+      'resource-exhausted',
+      'Try again in 1 minute.',
+    ],
+  ])('fails on %s and keeps the stored session as it was', async (_case, answer, code, message) => {
     const storage = new MemoryStorage();
     const stored = JSON.stringify({ refreshToken: 'refresh', user: USER });
     storage.setItem(SESSION_KEY, stored);
@@ -181,9 +192,9 @@ describe('token refresh', () => {
       baseUrl: 'http://app.test',
       window: null,
       storage,
-      fetch: () => Promise.resolve(new Response('{"idToken":"t"}', { status: 200 })),
+      fetch: () => Promise.resolve(answer()),
     });
-    await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'internal' });
+    await expect(auth.getIdToken()).rejects.toMatchObject({ code, ...(message ? { message } : {}) });
     expect(storage.getItem(SESSION_KEY)).toBe(stored);
     expect(auth.currentUser?.uid).toBe(USER.uid);
   });
