@@ -7,6 +7,7 @@ type Bench = () => Promise<void>;
 
 const benches: Record<string, () => Promise<{ default: Bench }>> = {
   fanout: () => import('./fanout'),
+  query: () => import('./query'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
