@@ -20,7 +20,7 @@ for (const fill of fills) {
   const make = (i: number): WireMap =>
     (kind === 'chat'
       ? { ...chatMessage(i), timestamp: ts(1_700_000_000 + i) }
-      : { name: `community ${i}`, isPublic: i % 3 === 0, count: i % 500 }) as WireMap;
+      : { name: `community ${i}`, isPublic: i % 3 === 0, count: i % 500 });
   for (let i = 0; i < count; i += 500) {
     const n = Math.min(500, count - i);
     docs.db.commit(
