@@ -7,6 +7,7 @@ import {
   type DocumentData,
   type Documents,
   type Query,
+  type QuerySnapshot,
   type WhereOp,
 } from '../documents';
 
@@ -567,6 +568,131 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect(ids(snap)).toEqual(['y']);
         expect((await db.doc(`${path}/x`).get()).exists).toBe(false);
         live.stop();
+      });
+    });
+
+    // ---------------------------------------------------------------------------------------------------
+    // Order across value types, and ties broken by document id, through every way of reading a query.
+    describe('order across types and ties', () => {
+      /** Documents in ascending order of `v`; equal values in document id order. */
+      const ordered: [string, unknown][] = [
+        ['na', null],
+        ['nb', null],
+        ['f', false],
+        ['t', true],
+        ['m5', -5],
+        ['y0', 0],
+        ['i1', 1],
+        ['i15', 1.5],
+        ['i2a', 2],
+        ['i2b', 2],
+        ['ts1', new Timestamp(10, 0)],
+        ['ts2', new Timestamp(10, 1000)],
+        ['ts3', new Timestamp(11, 0)],
+        ['s0', ''],
+        ['sA', 'A'],
+        ['sa', 'a'],
+        ['sa2', 'a'],
+        ['sab', 'ab'],
+        ['sz', 'z'],
+        ['se', '\u00e9'],
+        ['sf', '\uff5e'],
+        ['sg', '\u{1f600}'],
+        ['a0', []],
+        ['a1', [1]],
+        ['a12', [1, 2]],
+        ['a1a', [1, 'a']],
+        ['a2', [2]],
+        ['m0', {}],
+        ['ma1', { a: 1 }],
+        ['ma1b', { a: 1, b: 0 }],
+        ['ma2', { a: 2 }],
+        ['mb', { b: 0 }],
+      ];
+      const expected = ordered.map(([id]) => id);
+      let mixed = '';
+
+      beforeAll(async () => {
+        mixed = fresh();
+        const b = db.batch();
+        // Written in an order unlike the expected one; one document lacks the field.
+        for (const [id, v] of [...ordered].reverse())
+          b.set(db.collection(mixed).doc(id), { v, g: id.length % 2 });
+        b.set(db.collection(mixed).doc('none'), { g: 0 });
+        await b.commit();
+      });
+
+      it('orders ascending and descending, the descending order breaking ties by id descending', async () => {
+        const col = db.collection(mixed);
+        expect(ids(await col.orderBy('v').get())).toEqual(expected);
+        expect(ids(await col.orderBy('v', 'desc').get())).toEqual([...expected].reverse());
+        expect((await col.orderBy('v').count().get()).count).toBe(expected.length);
+      });
+
+      it.each(['asc', 'desc'] as const)(
+        'pages %s with startAfterDocument through values of every type',
+        async (dir) => {
+          const q = db.collection(mixed).orderBy('v', dir);
+          const seen: string[] = [];
+          let page = await q.limit(5).get();
+          while (!page.empty) {
+            seen.push(...ids(page));
+            const last = page.docs[page.docs.length - 1];
+            if (!last) break;
+            page = await q.startAfterDocument(last).limit(5).get();
+          }
+          expect(seen).toEqual(dir === 'asc' ? expected : [...expected].reverse());
+        },
+      );
+
+      it('keeps range filters within the type of their bound, and equality filters with an order', async () => {
+        const col = db.collection(mixed);
+        const cases: [Query, string[]][] = [
+          [col.where('v', '>', 1), ['i15', 'i2a', 'i2b']],
+          [col.where('v', '<', 'b').orderBy('v', 'desc'), ['sab', 'sa2', 'sa', 'sA', 's0']],
+          [col.where('v', '>=', new Timestamp(10, 1000)), ['ts2', 'ts3']],
+          [col.where('v', '<=', [1, 2]), ['a0', 'a1', 'a12']],
+          [col.where('v', 'in', [2, 'a']).orderBy('v', 'desc'), ['sa2', 'sa', 'i2b', 'i2a']],
+          [col.where('g', '==', 0).where('v', '>', 'a').orderBy('v', 'desc').limit(3), ['sg', 'sf', 'se']],
+          [col.where('g', '==', 1).where('v', '>=', 2).limit(2), ['i2a', 'i2b']],
+        ];
+        for (const [q, want] of cases) {
+          expect(ids(await q.get())).toEqual(want);
+          expect((await q.count().get()).count).toBe(want.length);
+        }
+      });
+
+      it('keeps live newest-first windows, each with its own lower bound, in step', async () => {
+        const path = fresh();
+        const col = db.collection(path);
+        const b = db.batch();
+        for (const n of [1, 2, 3, 4]) b.set(col.doc(`d${n}`), { n });
+        await b.commit();
+        const values = (s: QuerySnapshot): unknown[] => s.docs.map((d) => d.get('n'));
+        const same = (a: unknown[], w: unknown[]): boolean => JSON.stringify(a) === JSON.stringify(w);
+        const lives = [0, 2, 3].map(
+          (since) => new Collector(col.where('n', '>', since).orderBy('n', 'desc').limit(2).snapshots()),
+        );
+        const expectAll = async (want: unknown[][]): Promise<void> => {
+          for (const [i, live] of lives.entries()) {
+            const w = want[i] as unknown[];
+            expect(values(await live.next((s) => same(values(s), w)))).toEqual(w);
+          }
+        };
+        await expectAll([[4, 3], [4, 3], [4]]);
+        const other = env.bob.collection(path);
+        await other.doc('d5').set({ n: 5 });
+        await expectAll([
+          [5, 4],
+          [5, 4],
+          [5, 4],
+        ]);
+        await other.doc('d5').delete();
+        await other.doc('d4').delete();
+        await expectAll([[3, 2], [3], []]);
+        await other.doc('d3').update({ n: 0 });
+        await expectAll([[2, 1], [], []]);
+        for (const live of lives) live.stop();
       });
     });
   });
