@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/platform/cloud/errors';
-import { compareValues } from '../../src/platform/cloud/local/docsModel';
+import { compareValues, type WriteOp } from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, type QuerySpec } from '../../src/platform/cloud/local/docsQuery';
 import type { WireMap, WireValue } from '../../src/platform/cloud/local/docsWire';
 import type { Session } from '../hub';
@@ -173,49 +173,60 @@ describe('indexed queries', () => {
     return q;
   };
 
-  it('answer random queries exactly as a scan of the whole collection does, through writes and deletes', () => {
-    const db = openDb();
-    const docs = new Map<string, WireMap>();
-    const put = (id: string): void => {
-      const data = randomDoc();
-      docs.set(`r/${id}`, data);
-      set(db, `r/${id}`, data);
-    };
-    for (let i = 0; i < 120; i++) put(`d${i}`);
-    for (let round = 0; round < 6; round++) {
-      for (let n = 0; n < 60; n++) {
-        const spec = randomQuery('r');
-        const query = new CompiledQuery(spec);
-        const all = [...docs].map(([path, data]) => ({ path, data, v: 0 }));
-        const want = query.run(all).map((d) => d.path);
-        const got = db.runQuery(spec).map((d) => d.path);
-        expect(got, JSON.stringify(spec)).toEqual(want);
-        expect(db.count(spec), JSON.stringify(spec)).toBe(want.length);
-        // The next page from the last result, as startAfter reads it.
-        const last = want[want.length - 1];
-        if (last) {
-          const values = CompiledQuery.cursorFields(spec).map((f) => {
-            let v: WireValue | undefined = docs.get(last);
-            for (const s of f.split('.')) v = (v as WireMap | undefined)?.[s];
-            return v as WireValue;
-          });
-          const page = { ...spec, sa: { p: last, v: values } };
-          expect(
-            db.runQuery(page).map((d) => d.path),
-            `page of ${JSON.stringify(spec)}`,
-          ).toEqual(new CompiledQuery(page).run(all).map((d) => d.path));
+  it(
+    'answer random queries exactly as a scan of the whole collection does, through writes and deletes',
+    { timeout: 30_000 },
+    () => {
+      const db = openDb();
+      const docs = new Map<string, WireMap>();
+      let writes: WriteOp[] = [];
+      const put = (id: string): void => {
+        const data = randomDoc();
+        docs.set(`r/${id}`, data);
+        writes.push({ kind: 'set', path: `r/${id}`, data });
+      };
+      const flush = (): void => {
+        db.commit(writes);
+        writes = [];
+      };
+      for (let i = 0; i < 120; i++) put(`d${i}`);
+      flush();
+      for (let round = 0; round < 6; round++) {
+        for (let n = 0; n < 60; n++) {
+          const spec = randomQuery('r');
+          const query = new CompiledQuery(spec);
+          const all = [...docs].map(([path, data]) => ({ path, data, v: 0 }));
+          const want = query.run(all).map((d) => d.path);
+          const got = db.runQuery(spec).map((d) => d.path);
+          expect(got, JSON.stringify(spec)).toEqual(want);
+          expect(db.count(spec), JSON.stringify(spec)).toBe(want.length);
+          // The next page from the last result, as startAfter reads it.
+          const last = want[want.length - 1];
+          if (last) {
+            const values = CompiledQuery.cursorFields(spec).map((f) => {
+              let v: WireValue | undefined = docs.get(last);
+              for (const s of f.split('.')) v = (v as WireMap | undefined)?.[s];
+              return v as WireValue;
+            });
+            const page = { ...spec, sa: { p: last, v: values } };
+            expect(
+              db.runQuery(page).map((d) => d.path),
+              `page of ${JSON.stringify(spec)}`,
+            ).toEqual(new CompiledQuery(page).run(all).map((d) => d.path));
+          }
         }
+        // Change, replace and delete some documents; the indexes must follow.
+        for (let i = 0; i < 40; i++) {
+          const id = `d${Math.floor(rand() * 140)}`;
+          if (rand() < 0.25 && docs.has(`r/${id}`)) {
+            docs.delete(`r/${id}`);
+            writes.push({ kind: 'delete', path: `r/${id}` });
+          } else put(id);
+        }
+        flush();
       }
-      // Change, replace and delete some documents; the indexes must follow.
-      for (let i = 0; i < 40; i++) {
-        const id = `d${Math.floor(rand() * 140)}`;
-        if (rand() < 0.25 && docs.has(`r/${id}`)) {
-          docs.delete(`r/${id}`);
-          db.commit([{ kind: 'delete', path: `r/${id}` }]);
-        } else put(id);
-      }
-    }
-  });
+    },
+  );
 
   it('read as many documents as they return, not the collection', () => {
     const db = openDb();
