@@ -7,7 +7,6 @@ import { nodeSocketFactory } from '../src/platform/cloud/local/testing';
 import { authService } from './auth/index';
 import { createTestUser } from './auth/testing';
 import type { RunningServer } from './index';
-import type { PresenceService } from './rtdb/index';
 import { startTestServer } from './testing';
 import { ManualTimers } from './timers';
 
@@ -64,7 +63,7 @@ describe('a link that dies without closing', () => {
     const relay = await startRelay(server.port);
     cleanup.push(() => relay.close());
     const user = await createTestUser(server);
-    const presence = server.context.services.get('presence') as PresenceService;
+    const presence = server.context.presence;
 
     const connection = new LocalConnection({
       baseUrl: relay.url,

@@ -4,57 +4,16 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Hub } from './hub';
-import type { Limits } from './limits';
-import type { Timers } from './timers';
 import { sendError, sendJson, type HttpHandler } from './http';
 import { AppOrigins, parseOrigins } from './origins';
-import type { AuthOptions } from './auth/index';
+import { createServerContext, type ServerContext, type ServerOptions } from './context';
 
 /**
  * The embedded back end: one process serving the built app and every API on one port.
  * Services plug in as modules; each may add HTTP routes under its own prefix and WebSocket channels.
  */
 
-export interface ServerOptions {
-  port?: number;
-  host?: string;
-  /** Folder of the databases, files and the signing secret. */
-  dataDir: string;
-  /** Seed demo data on first start with an empty data folder. */
-  seed?: boolean;
-  /** Folder of the built client; not served when absent. */
-  staticDir?: string | null;
-  quiet?: boolean;
-  /** Origins besides the server's own that the APIs answer; default: the `ZENTARA_ORIGINS` setting. */
-  origins?: readonly string[];
-  /** Sign-in settings (limits, clock, demo password); default: from the environment. */
-  auth?: AuthOptions;
-  /** Limits in place of the defaults and the `ZENTARA_…` settings (tests use small ones). */
-  limits?: Partial<Limits>;
-  /** The clock of the connection handling (tests move it by hand). */
-  timers?: Timers;
-}
-
-export interface ServerContext {
-  readonly options: ServerOptions;
-  readonly dataDir: string;
-  readonly hub: Hub;
-  /** http://host:port of this server, known once it listens. */
-  baseUrl(): string;
-  /** The origins the APIs answer: the server's own and the configured ones. */
-  readonly origins: AppOrigins;
-  /**
-   * Routes requests whose path starts with `prefix` to `handler`. What the handler throws (at once or through
-   * its promise) is answered by `sendError`.
-   */
-  route(prefix: string, handler: HttpHandler): void;
-  /** The user id a token names, or null when it is absent, forged or expired. Set by the sign-in module. */
-  verifyToken: (token: string | null) => Promise<string | null>;
-  /** Services that modules offer each other (documents, presence, push, …), by name. */
-  readonly services: Map<string, unknown>;
-  /** Work to do when the server closes. */
-  onClose(fn: () => void | Promise<void>): void;
-}
+export type { ServerContext, ServerOptions } from './context';
 
 export interface RunningServer {
   readonly url: string;
@@ -119,10 +78,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const routes: { prefix: string; handler: HttpHandler }[] = [];
   const closers: (() => void | Promise<void>)[] = [];
   let base = '';
-  const context: ServerContext = {
+  // The hub asks the sign-in module, installed below, through the context.
+  const hub = new Hub((token) => context.verifyToken(token), {
+    limits: options.limits,
+    timers: options.timers,
+  });
+  const context: ServerContext = createServerContext({
     options,
     dataDir,
-    hub: new Hub((token) => context.verifyToken(token), { limits: options.limits, timers: options.timers }),
+    hub,
     baseUrl: () => base,
     origins: new AppOrigins(
       () => base,
@@ -132,10 +96,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       routes.push({ prefix, handler });
       routes.sort((a, b) => b.prefix.length - a.prefix.length);
     },
-    verifyToken: () => Promise.resolve(null),
-    services: new Map(),
     onClose: (fn) => closers.push(fn),
-  };
+  });
 
   const { installModules } = await import('./modules');
   await installModules(context);

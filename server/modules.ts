@@ -1,4 +1,4 @@
-import type { ServerContext } from './index';
+import type { ServerContext } from './context';
 import { installAuth } from './auth/index';
 import { installDocdb } from './docdb/index';
 import { installPresence } from './rtdb/index';
@@ -7,10 +7,11 @@ import { installFunctions } from './functions/index';
 import { installPush } from './push/index';
 import { installLinks } from './links/index';
 import { installSeed } from './seed/index';
+import { installWork } from './work/host/index';
 
 /**
- * The back end's services, installed in order: later ones may use the services earlier ones put in
- * `context.services`. Each service lives in its own folder.
+ * The back end's services, installed in order: later ones may use the services earlier ones provide
+ * (`context.docdb`, `context.presence`, …). Each service lives in its own folder.
  */
 export function installModules(context: ServerContext): Promise<void> {
   // sign-in (auth/) first: it sets context.verifyToken.
@@ -21,6 +22,8 @@ export function installModules(context: ServerContext): Promise<void> {
   installFunctions(context);
   installPush(context);
   installLinks(context);
+  // The server's own work (work/), on the services above.
+  installWork(context);
   // seed/ last: it writes through the modules above.
   installSeed(context);
   return Promise.resolve();

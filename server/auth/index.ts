@@ -49,7 +49,7 @@ export interface PublicUser {
   providerId: ProviderId;
 }
 
-/** What the sign-in module offers the other modules (`context.services.get('auth')`). */
+/** What the sign-in module offers the other modules (`context.auth`). */
 export interface AuthService {
   getAccount(uid: string): Account | null;
   createAccount(input: NewAccount): Account;
@@ -62,9 +62,7 @@ export interface AuthService {
 }
 
 export function authService(context: ServerContext): AuthService {
-  const s = context.services.get('auth');
-  if (!s) throw new Error('the sign-in module is not installed');
-  return s as AuthService;
+  return context.auth;
 }
 
 const PROVIDERS: Record<string, ProviderId> = { google: 'google.com', facebook: 'facebook.com' };
@@ -206,7 +204,7 @@ export function installAuth(context: ServerContext): void {
     },
     verifyToken,
   };
-  context.services.set('auth', service);
+  context.services.provide('auth', service);
   context.verifyToken = verifyToken;
 
   /** The page token of a browser's sign-in cookie: only a page this server gave that browser carries it. */

@@ -11,11 +11,11 @@ import {
 } from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, type QuerySpec, type TargetSpec } from '../../src/platform/cloud/local/docsQuery';
 import { decodeData, encodeData, encodeValue, type WireValue } from '../../src/platform/cloud/local/docsWire';
-import type { CommitResult, DocDb } from './db';
+import type { CommitOptions, CommitResult, DocDb } from './db';
 import type { Row } from './store';
 
 /**
- * The documents as the other back-end modules use them (`context.services.get('docdb')`): reads, writes and
+ * The documents as the other back-end modules use them (`context.docdb`): reads, writes and
  * listeners that bypass the rules, in app values (`Timestamp`, `FieldValue`). Live listeners of clients see
  * these writes like any other.
  */
@@ -78,13 +78,14 @@ export class ServerDocuments {
     return this.db.count(this.toSpec(query));
   }
 
-  commit(writes: readonly ServerWrite[]): CommitResult {
+  /** Writes atomically; `preconditions` as for `DocDb.commit`. */
+  commit(writes: readonly ServerWrite[], options: Pick<CommitOptions, 'preconditions'> = {}): CommitResult {
     const ops: WriteOp[] = writes.map((w) => {
       const path = checkDocPath(w.path);
       if (w.kind === 'delete') return { kind: 'delete', path };
       return { kind: w.kind, path, data: encodeData(w.data), merge: w.kind === 'set' && w.merge === true };
     });
-    return this.db.commit(ops);
+    return this.db.commit(ops, options);
   }
 
   set(path: string, data: DocumentData, options: { merge?: boolean } = {}): CommitResult {

@@ -50,7 +50,25 @@ export interface CommitOptions {
   enforce?: boolean;
   /** The client's id of this commit, to answer a repeat without applying it twice. */
   wid?: string | null;
+  /**
+   * Versions the documents must still have (null: must not exist), or the commit fails with `aborted`
+   * (transactions: what was read has not changed since).
+   */
+  preconditions?: readonly { path: string; version: number | null }[];
 }
+
+/** A document a commit changed, before and after. */
+export interface CommittedWrite {
+  path: string;
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+/**
+ * Called inside the SQLite transaction of every commit that changes documents, so that what it stores in the
+ * same database (pending trigger runs) is kept or lost with the commit.
+ */
+export type CommitHook = (writes: readonly CommittedWrite[], seq: number, timeNs: bigint) => void;
 
 export interface CommitResult {
   seq: number;
@@ -188,6 +206,7 @@ export class DocDb {
   groups = 0;
   /** Counts what users' commits keep stored, and refuses a commit past its user's quota. */
   quota: DocumentQuota | null = null;
+  private commitHook: CommitHook | null = null;
 
   constructor(
     file: string,
@@ -204,6 +223,15 @@ export class DocDb {
     for (const w of waiting) w.reject(new CloudError('unavailable', 'the server is stopping'));
     this.store.syncNow();
     this.store.close();
+  }
+
+  /** The SQLite database of the documents, for tables kept with the commits (see `setCommitHook`). */
+  get sqlite(): DocStore['sqlite'] {
+    return this.store.sqlite;
+  }
+
+  setCommitHook(hook: CommitHook | null): void {
+    this.commitHook = hook;
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -355,6 +383,10 @@ export class DocDb {
       const done = this.store.commitRecord(wid);
       if (done) return { result: { seq: done.seq, timeNs: BigInt(done.time) }, changed: [] };
     }
+    for (const p of options.preconditions ?? []) {
+      if ((this.store.get(p.path)?.v ?? null) !== p.version)
+        throw new CloudError('aborted', `${p.path} changed since it was read`);
+    }
     const timeNs = this.store.nextTimeNs();
     const now = timestampWire(Number(timeNs / 1_000_000_000n), Number(timeNs % 1_000_000_000n));
     const originals = new Map<string, Row | null>();
@@ -402,7 +434,13 @@ export class DocDb {
     }
     const quotaCaller = options.enforce ? (options.caller ?? null) : null;
     this.quota?.check(quotaCaller, changes);
-    const seq = this.store.commit(changes, timeNs, wid);
+    const hook = this.commitHook;
+    const seq = this.store.commit(
+      changes,
+      timeNs,
+      wid,
+      hook && changes.length > 0 ? (s) => hook(changes, s, timeNs) : undefined,
+    );
     this.quota?.record(quotaCaller, changes);
     for (const c of changed) if (c.after) c.after.v = seq;
     return { result: { seq, timeNs }, changed };

@@ -80,7 +80,7 @@ let backend: LocalBackend;
 let raw: RawClient;
 let rid = 0;
 const next = (): string => `t${++rid}`;
-const api = (): ServerDocuments => backend.running.context.services.get('docdb') as ServerDocuments;
+const api = (): ServerDocuments => backend.running.context.docdb;
 
 beforeAll(async () => {
   backend = await startLocalBackend();

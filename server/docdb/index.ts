@@ -19,7 +19,7 @@ export function installDocdb(context: ServerContext): ServerDocuments {
   context.onClose(() => db.quota?.close());
   const api = new ServerDocuments(db);
   context.hub.channel('docs', docsChannel(db, context.hub.limits));
-  context.services.set('docdb', api);
+  context.services.provide('docdb', api);
   context.onClose(() => db.close());
   return api;
 }

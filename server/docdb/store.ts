@@ -178,6 +178,11 @@ export class DocStore {
     this.pruneCommitIds();
   }
 
+  /** The connection itself, for tables that are written in the same transactions as the documents. */
+  get sqlite(): Database.Database {
+    return this.db;
+  }
+
   get seq(): number {
     return this.seqValue;
   }
@@ -216,9 +221,16 @@ export class DocStore {
    * Writes one commit, documents and index entries together; throws (and writes nothing) when a value
    * cannot be indexed. Returns the commit's sequence number.
    */
-  commit(changes: readonly DocChange[], timeNs: bigint, wid: string | null): number {
+  commit(
+    changes: readonly DocChange[],
+    timeNs: bigint,
+    wid: string | null,
+    /** More work inside the same transaction, given the sequence number. */
+    also?: (seq: number) => void,
+  ): number {
     const seq = this.seqValue + 1;
     this.transaction(() => {
+      also?.(seq);
       for (const c of changes) this.writeDoc(c, seq);
       if (wid) this.stmts.putCommit.run(wid, seq, timeNs.toString(), Date.now());
       this.stmts.putMeta.run('seq', String(seq));

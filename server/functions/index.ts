@@ -1,9 +1,11 @@
 import type { ServerContext } from '../index';
+import { CloudError } from '../../src/platform/cloud/errors';
 import { HttpError, optionalCaller, readJson, sendJson, statusOfCode } from '../http';
 
 /**
  * Callable functions: `POST /functions/{name}` with body `{data}` and the caller's ID token.
- * Answers `{data}` or `{error:{code,message}}`. The caller always comes from the token.
+ * Answers `{data}` or `{error:{code,message}}`. The caller always comes from the token. A function refuses
+ * with a `FunctionError` or a `CloudError`, answered with its code; anything else is an internal error.
  */
 
 export interface CallContext {
@@ -35,12 +37,11 @@ interface Entry {
 const BODY_LIMIT = 1024 * 1024;
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
+const registries = new WeakMap<ServerContext, Map<string, Entry>>();
+
 function registry(context: ServerContext): Map<string, Entry> {
-  let r = context.services.get('functions') as Map<string, Entry> | undefined;
-  if (!r) {
-    r = new Map();
-    context.services.set('functions', r);
-  }
+  let r = registries.get(context);
+  if (!r) registries.set(context, (r = new Map<string, Entry>()));
   return r;
 }
 
@@ -84,7 +85,13 @@ export function installFunctions(context: ServerContext): void {
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? ((body as { data?: unknown }).data ?? null)
         : null;
-    const result: unknown = await entry.handler({ uid, data });
+    let result: unknown;
+    try {
+      result = await entry.handler({ uid, data });
+    } catch (e) {
+      if (e instanceof CloudError) throw new FunctionError(e.code, e.message);
+      throw e;
+    }
     sendJson(res, 200, { data: result ?? null });
   });
 }

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../index';
 import type { Session } from '../hub';
-import { serverDocuments } from '../rtdb/documents';
 
 /**
  * Push delivery. A client registers its device token on hub channel `push`; the user's stored token
@@ -28,9 +27,7 @@ export interface PushService {
 }
 
 export function pushService(context: ServerContext): PushService {
-  const s = context.services.get('push');
-  if (!s) throw new Error('the push module is not installed');
-  return s as PushService;
+  return context.push;
 }
 
 const TOKEN = /^[A-Za-z0-9_:.-]{8,256}$/;
@@ -73,10 +70,9 @@ export function installPush(context: ServerContext): PushService {
   });
 
   const service: PushService = {
-    async sendPush(uid, data) {
-      const doc = await serverDocuments(context).get(`users/${uid}/tokens/${uid}`);
-      const token = doc?.token;
-      if (typeof token !== 'string' || !token) return 0;
+    sendPush(uid, data) {
+      const token = context.docdb.get(`users/${uid}/tokens/${uid}`)?.data.token;
+      if (typeof token !== 'string' || !token) return Promise.resolve(0);
       const frame = JSON.stringify({
         ch: 'push',
         op: 'message',
@@ -89,9 +85,9 @@ export function installPush(context: ServerContext): PushService {
         s.sendRaw(frame);
         delivered++;
       }
-      return delivered;
+      return Promise.resolve(delivered);
     },
   };
-  context.services.set('push', service);
+  context.services.provide('push', service);
   return service;
 }

@@ -7,7 +7,6 @@ import { createTestUser } from '../auth/testing';
 import type { RunningServer } from '../index';
 import type { Limits } from '../limits';
 import { startTestServer } from '../testing';
-import type { PresenceService } from './index';
 
 /** Presence fan-out by path, what it sends, and the limits of a connection and of a user's record. */
 
@@ -122,7 +121,7 @@ describe('presence fan-out', () => {
       .onValue()
       .subscribe((v) => seen.push(v));
     closers.push(() => sub.unsubscribe());
-    const tree = s.context.services.get('presence') as PresenceService;
+    const tree = s.context.presence;
     const steps: [string, unknown][] = [
       [`status/${a.uid}`, { state: 'online', pos: { x: 1, y: 2 }, list: ['p', 'q'] }],
       [`status/${b.uid}`, { state: 'online' }],
@@ -166,7 +165,7 @@ describe('presence limits', () => {
     const s = await start({ presenceBytesPerUser: 200 });
     const u = await createTestUser(s);
     const c = await rawClient(s, u.idToken);
-    const tree = s.context.services.get('presence') as PresenceService;
+    const tree = s.context.presence;
     const mine = `status/${u.uid}`;
     const refused = {
       op: 'error',

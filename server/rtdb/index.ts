@@ -2,8 +2,6 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
 import type { Session } from '../hub';
-import { FieldValue } from '../../src/platform/cloud/documents';
-import { serverDocuments } from './documents';
 import { formatBytes } from '../limits';
 import { SubscriptionIndex, type Subscription } from './subscriptions';
 import { Tree, TreeError, parsePath, prepareValue, sizeAfterWrite, type Json, type JsonMap } from './tree';
@@ -15,14 +13,19 @@ import { Tree, TreeError, parsePath, prepareValue, sizeAfterWrite, type Json, ty
  * (see `subscriptions.ts`). A connection holds a bounded number of subscriptions, and a user's record a
  * bounded number of bytes (`resource-exhausted` beyond).
  * A client may write only `/status/{its own uid}`; signed-in clients may read `/status`.
- * Every write to `/status/{uid}` is mirrored into `users/{uid}.status` of the documents.
+ * Other modules follow the writes through `onWrite` (the server's work turns `/status/{uid}` into
+ * `users/{uid}.status`).
  */
 
 export interface PresenceService {
   get(path: string): Json;
   /** Writes as the server (no access check). */
   set(path: string, value: unknown): void;
+  /** Follows every write (clients', on-disconnect and the server's): its path and the value there before and after. */
+  onWrite(listener: WriteListener): () => void;
 }
+
+export type WriteListener = (path: readonly string[], before: Json, after: Json) => void;
 
 interface SessionState {
   subs: Map<string, Subscription>;
@@ -87,35 +90,38 @@ export function installPresence(context: ServerContext): PresenceService {
     persist();
   });
 
-  const mirror = (path: readonly string[]): void => {
-    if (path[0] !== 'status' || path.length < 2) return;
-    const uid = path[1] as string;
-    const status = tree.get(['status', uid]);
-    const state =
-      typeof status === 'object' && status !== null && !Array.isArray(status) ? status.state : undefined;
-    if (typeof state !== 'string') return;
-    serverDocuments(context)
-      .merge(`users/${uid}`, { status: { state, last_changed: FieldValue.serverTimestamp() } })
-      .catch((e: unknown) => console.error('presence: mirroring the status failed:', e));
-  };
+  const writeListeners = new Set<WriteListener>();
 
   const notify = (path: readonly string[], beforeText: string): void => {
     if (JSON.stringify(tree.get(path)) !== beforeText) index.written(path, tree);
   };
 
   const write = (path: string[], value: unknown): void => {
-    const beforeText = JSON.stringify(tree.get(path));
+    const before = tree.get(path);
+    const beforeText = JSON.stringify(before);
     tree.set(path, prepareValue(value, Date.now()));
     schedule();
     notify(path, beforeText);
-    mirror(path);
+    if (writeListeners.size === 0) return;
+    const after = tree.get(path);
+    for (const l of writeListeners) {
+      try {
+        l(path, before, after);
+      } catch (e) {
+        console.error('presence: a write listener failed:', e);
+      }
+    }
   };
 
   const service: PresenceService = {
     get: (p) => tree.get(parsePath(p)),
     set: (p, v) => write(parsePath(p), v),
+    onWrite: (l) => {
+      writeListeners.add(l);
+      return () => writeListeners.delete(l);
+    },
   };
-  context.services.set('presence', service);
+  context.services.provide('presence', service);
 
   context.hub.channel('rtdb', {
     open(session) {

@@ -20,7 +20,7 @@ async function start(dataDir: string): Promise<RunningServer> {
 }
 
 function presence(s: RunningServer): PresenceService {
-  return s.context.services.get('presence') as PresenceService;
+  return s.context.presence;
 }
 
 /** A raw hub client: says hello, then answers each request frame with the server's reply. */

@@ -21,7 +21,7 @@ function clientOf(user: TestUser | null): LocalCloud {
   return nodeCloud(server.url, user);
 }
 
-const docs = (): ServerDocuments => server.context.services.get('docdb') as ServerDocuments;
+const docs = (): ServerDocuments => server.context.docdb;
 
 const privateDoc = (uid: string): DocumentData => ({
   id: uid,

@@ -90,8 +90,7 @@ export function seedOnce(context: ServerContext): boolean {
     writeFileSync(marker, 'skipped\n');
     return false;
   }
-  const docs = context.services.get('docdb') as SeedDocs | undefined;
-  if (!docs) throw new Error('demo data needs the documents module');
+  const docs: SeedDocs = context.docdb;
   // A folder that already holds communities is not empty: leave it as it is.
   if (docs.query({ collection: 'zentaras', limit: 1 }).length === 0) {
     for (const d of seedDocuments()) docs.set(d.path, d.data);

@@ -15,7 +15,7 @@ async function start(dataDir: string, seed: boolean): Promise<RunningServer> {
 }
 
 function docs(s: RunningServer): ServerDocuments {
-  return s.context.services.get('docdb') as ServerDocuments;
+  return s.context.docdb;
 }
 
 describe('demo data', () => {

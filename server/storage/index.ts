@@ -41,6 +41,10 @@ export interface StorageService {
     customMetadata?: Record<string, string>,
   ): ObjectMetadata;
   get(bucket: string, path: string): ObjectMetadata | null;
+  /** Removes an object as the server; answers whether there was one. */
+  delete(bucket: string, path: string): boolean;
+  /** The objects of a bucket whose path starts with `prefix`, in path order. */
+  list(bucket: string, prefix: string): ObjectMetadata[];
 }
 
 interface Row {
@@ -71,6 +75,11 @@ export function installStorage(context: ServerContext): void {
     db.close();
   });
   const select = db.prepare('SELECT * FROM objects WHERE bucket = ? AND path = ?');
+  const remove = db.prepare('DELETE FROM objects WHERE bucket = ? AND path = ?');
+  // The prefix as a range of the primary key, so that the listing reads only what it returns.
+  const listRange = db.prepare(
+    'SELECT * FROM objects WHERE bucket = ? AND path >= ? AND path < ? ORDER BY path',
+  );
   const upsert =
     db.prepare(`INSERT INTO objects (bucket, path, blob, content_type, size, metadata, token, updated, owner)
     VALUES (@bucket, @path, @blob, @content_type, @size, @metadata, @token, @updated, @owner)
@@ -125,7 +134,7 @@ export function installStorage(context: ServerContext): void {
       metadata: JSON.stringify(customMetadata),
       // A new token on every write, so that an overwrite gets a new address.
       token: randomUUID(),
-      updated: Date.now(),
+      updated: context.now(),
       owner,
     };
     try {
@@ -145,8 +154,23 @@ export function installStorage(context: ServerContext): void {
       const r = select.get(bucket, path) as Row | undefined;
       return r ? describe(r) : null;
     },
+    delete: (bucket, path) => {
+      checkBucket(bucket);
+      checkObjectPath(path);
+      const r = select.get(bucket, path) as Row | undefined;
+      if (!r) return false;
+      remove.run(bucket, path);
+      rmSync(join(dir, r.blob), { force: true });
+      return true;
+    },
+    list: (bucket, prefix) => {
+      checkBucket(bucket);
+      // Every path starting with the prefix sorts below the prefix followed by the highest character.
+      const rows = listRange.all(bucket, prefix, `${prefix}\u{10ffff}`) as Row[];
+      return rows.map(describe);
+    },
   };
-  context.services.set('storage', service);
+  context.services.provide('storage', service);
 
   const checkQuota = uploadQuota(db, context.hub.limits.uploadBytesPerUser);
   const upload = async (

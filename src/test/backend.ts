@@ -4,7 +4,6 @@ import { startTestServer } from '../../server/testing';
 import { createTestUser, type TestUser } from '../../server/auth/testing';
 import type { SessionTokens } from '../../server/auth/index';
 import type { ServerDocuments } from '../../server/docdb/api';
-import type { StorageService } from '../../server/storage/index';
 import { DEFAULT_BUCKET } from '../platform/cloud/local/storage';
 import type { LocalCloud } from '../platform/cloud/local/index';
 import { MemoryStorage, nodeCloud } from '../platform/cloud/local/testing';
@@ -167,22 +166,19 @@ export class Backend {
 
   /** A further session of an existing account, as a new sign-in through its window would give. */
   async session(uid: string): Promise<SessionTokens> {
-    const auth = this.server.context.services.get('auth') as {
-      startSession(uid: string): Promise<SessionTokens>;
-    };
-    return auth.startSession(uid);
+    return this.server.context.auth.startSession(uid);
   }
 
   /** The documents as the server holds them, past every rule. */
   get docs(): ServerDocuments {
-    return this.server.context.services.get('docdb') as ServerDocuments;
+    return this.server.context.docdb;
   }
 
   /** A stored file's metadata, past every rule. */
   file(
     path: string,
   ): { contentType: string; customMetadata: Record<string, string>; downloadUrl: string } | null {
-    const storage = this.server.context.services.get('storage') as StorageService;
+    const storage = this.server.context.storage;
     return storage.get(DEFAULT_BUCKET, path);
   }
 

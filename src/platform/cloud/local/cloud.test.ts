@@ -6,7 +6,6 @@ import { startTestServer } from '../../../../server/testing';
 import { createTestUser, type TestUser } from '../../../../server/auth/testing';
 import { pushService } from '../../../../server/push/index';
 import { registerFunction } from '../../../../server/functions/index';
-import { serverDocuments } from '../../../../server/rtdb/documents';
 import { isCloudError } from '../errors';
 import { SESSION_KEY } from './auth';
 import type { LocalCloud } from './index';
@@ -70,10 +69,10 @@ describe('local cloud: documents through the signed-in session', () => {
     ).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(await serverDocuments(server.context).get(`users/${user.uid}`)).toBeNull();
+    expect(server.context.docdb.get(`users/${user.uid}`)).toBeNull();
     const cloud = cloudFor(user);
     await cloud.documents.doc(`users/${user.uid}`).set({ nickname: 'Mina' }, { merge: true });
-    expect(await serverDocuments(server.context).get(`users/${user.uid}`)).toMatchObject({
+    expect(server.context.docdb.get(`users/${user.uid}`)?.data).toMatchObject({
       nickname: 'Mina',
     });
   });
@@ -114,9 +113,7 @@ describe('local cloud: storage', () => {
     expect(new URL(url).pathname.endsWith('dp.png')).toBe(true);
     const res = await fetch(url);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
-    const meta = server.context.services.get('storage') as {
-      get(b: string, p: string): { customMetadata: unknown } | null;
-    };
+    const meta = server.context.storage;
     expect(meta.get('zentara-local', ref.fullPath)?.customMetadata).toEqual({ type: 'dp', uid: user.uid });
 
     await ref.put(new Blob([new Uint8Array([4])], { type: 'image/png' }));
@@ -150,15 +147,15 @@ describe('local cloud: presence', () => {
       last_changed: unknown;
     };
     expect(typeof online.last_changed).toBe('number');
-    const docs = serverDocuments(server.context);
-    expect(((await docs.get(`users/${a.uid}`))?.status as { state: string }).state).toBe('online');
+    const docs = server.context.docdb;
+    const mirrored = (): unknown =>
+      (docs.get(`users/${a.uid}`)?.data.status as { state?: string } | undefined)?.state;
+    await expect.poll(mirrored).toBe('online');
 
     const offline = until(seen, (v) => (v as { state?: string } | null)?.state === 'offline');
     cloud.close();
     await offline;
-    await expect
-      .poll(async () => ((await docs.get(`users/${a.uid}`))?.status as { state: string }).state)
-      .toBe('offline');
+    await expect.poll(mirrored).toBe('offline');
   });
 
   it('refuses writes outside the caller’s own status, and reads when signed out', async () => {
@@ -208,7 +205,7 @@ describe('local cloud: presence', () => {
     await ref.onDisconnect().set({ state: 'offline' });
     await ref.onDisconnect().cancel();
     cloud.close();
-    const presence = server.context.services.get('presence') as { get(p: string): unknown };
+    const presence = server.context.presence;
     await new Promise((r) => setTimeout(r, 100));
     expect(presence.get(`status/${a.uid}`)).toEqual({ state: 'online' });
   });
@@ -222,7 +219,7 @@ describe('local cloud: push', () => {
     const token = await cloud.messaging.getToken();
     expect(token).toMatch(/^local-/);
     await bystander.messaging.getToken();
-    await serverDocuments(server.context).set(`users/${a.uid}/tokens/${a.uid}`, { token });
+    server.context.docdb.set(`users/${a.uid}/tokens/${a.uid}`, { token });
     await until(cloud.connection.connected$, (v) => v);
     await until(bystander.connection.connected$, (v) => v);
 

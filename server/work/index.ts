@@ -1,0 +1,11 @@
+import { expireChatFiles } from './chatFileExpiry';
+import { mirrorStatus } from './statusMirror';
+import type { Work } from './types';
+
+/**
+ * Every unit of the back end's own work, declared once. The embedded back end runs this list in process
+ * (`host/`); the hosted cloud deploys the same list as Cloud Functions. Add new work here.
+ */
+export const serverWork: readonly Work[] = [mirrorStatus, expireChatFiles];
+
+export * from './types';
