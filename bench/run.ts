@@ -8,6 +8,7 @@ type Bench = () => Promise<void>;
 const benches: Record<string, () => Promise<{ default: Bench }>> = {
   fanout: () => import('./fanout'),
   query: () => import('./query'),
+  chatlist: () => import('./chatlist'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { serveListHarness } from '../src/test/listHarness/serve';
+
+/** The list parts in a real browser, where they lay out and scroll (jsdom has no layout). */
+
+let harness: Awaited<ReturnType<typeof serveListHarness>>;
+test.beforeAll(async () => {
+  harness = await serveListHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+const scroller = (page: Page) => page.getByTestId('virtuoso-scroller');
+
+/** Where the list item named after message `n` sits on screen. */
+async function topOf(page: Page, n: number): Promise<number> {
+  const box = await page.getByRole('listitem', { name: new RegExp(`^User \\d+: ${n}: `) }).boundingBox();
+  if (!box) throw new Error(`message ${n} is not shown`);
+  return box.y;
+}
+
+test('the chat list opens at the newest message and keeps the reader in place as messages come and load', async ({
+  page,
+}) => {
+  await page.goto(`${harness.url}?view=chat&n=200`);
+  const list = page.getByRole('list', { name: 'Chat' });
+  await expect(list.getByRole('listitem', { name: /^User \d+: 199: / })).toBeInViewport();
+
+  // Scrolled away from the newest end, new messages and older ones do not move what the reader sees.
+  await scroller(page).evaluate((el) => el.scrollBy(0, -1500));
+  const anchor = await page.evaluate(() => {
+    const items = [...document.querySelectorAll('[role="listitem"]')];
+    const shown = items.find((el) => el.getBoundingClientRect().top > 100);
+    return Number(/: (\d+): /.exec(shown?.getAttribute('aria-label') ?? '')?.[1]);
+  });
+  const before = await topOf(page, anchor);
+  await page.evaluate(() => window.harness.append(5));
+  await expect.poll(() => topOf(page, anchor)).toBeCloseTo(before, 0);
+  await page.evaluate(() => window.harness.prepend(50));
+  await expect.poll(() => topOf(page, anchor)).toBeCloseTo(before, 0);
+
+  // Back at the newest end, the list follows new messages.
+  await page.evaluate(() => window.harness.scrollToNewest());
+  await expect(list.getByRole('listitem', { name: /^User \d+: 204: / })).toBeInViewport();
+  await page.evaluate(() => window.harness.append(3));
+  await expect(list.getByRole('listitem', { name: /^User \d+: 207: / })).toBeInViewport();
+
+  // The older messages are there above.
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await expect(list.getByRole('listitem', { name: /^User \d+: -50: / })).toBeVisible();
+});
+
+test('the paged list asks for pages until the screen is full, then past half the list', async ({ page }) => {
+  await page.goto(`${harness.url}?view=paged&n=60&page=5`);
+  const list = page.getByRole('list', { name: 'Communities' });
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+  // Five rows do not fill the screen: more pages come without a scroll, then it waits.
+  await expect.poll(() => page.evaluate(() => window.harness.loaded)).toBeGreaterThanOrEqual(15);
+  const filled = await page.evaluate(() => window.harness.requests);
+  await expect.poll(() => page.evaluate(() => window.harness.requests)).toBe(filled);
+  expect(await page.evaluate(() => window.harness.loaded)).toBeLessThan(60);
+
+  for (let i = 0; i < 20; i++) {
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    if ((await page.evaluate(() => window.harness.loaded)) >= 60) break;
+    await expect.poll(() => page.evaluate(() => window.harness.requests)).toBeGreaterThan(filled + i);
+  }
+  await expect.poll(() => page.evaluate(() => window.harness.loaded)).toBe(60);
+  // Every page was asked for once.
+  expect(await page.evaluate(() => window.harness.requests)).toBe(11);
+});

@@ -1,0 +1,7 @@
+export { ChatList, type ChatListProps, type ChatListHandle } from './ChatList';
+export { PagedList, type PagedListProps } from './PagedList';
+export { SwipeRow, type SwipeRowProps, type SwipeAction } from './SwipeRow';
+export { MasonryGrid, placeTiles, type MasonryGridProps } from './MasonryGrid';
+export { mergeBatch, highestFirst } from './merge';
+export { PagedQuery, queryPages, type PageSource, type ListPage, type PagedListState } from './pagedQuery';
+export type { RowSpec } from './ListParts';

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ChatList, PagedList, type ChatListHandle } from '../../platform/ui/lists';
+
+/**
+ * A page with one list part on it, for checks and benchmarks in a real browser: `?view=chat|static|paged&n=…`.
+ * The page answers to `window.harness` (see `Harness`).
+ */
+
+export interface Row {
+  id: string;
+  n: number;
+  name: string;
+  text: string;
+}
+
+export interface Harness {
+  /** Adds `count` newer messages (chat) at the newest end. */
+  append(count: number): void;
+  /** Adds `count` older messages at the oldest end. */
+  prepend(count: number): void;
+  scrollToNewest(): void;
+  /** Pages asked for so far (paged). */
+  requests: number;
+  /** Items shown so far (paged). */
+  loaded: number;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+const WORDS = 'hello there the room is busy tonight who wants to play a round of chess later maybe'.split(
+  ' ',
+);
+
+export function row(n: number): Row {
+  const length = 3 + ((n * 7) % 14);
+  const text = Array.from({ length }, (_v, i) => WORDS[Math.abs(n + i * 3) % WORDS.length]).join(' ');
+  return { id: `m${n}`, n, name: `User ${Math.abs(n) % 37}`, text: `${n}: ${text}` };
+}
+
+function ChatRow({ r }: { r: Row }) {
+  return (
+    <div style={{ display: 'flex', gap: 8, padding: '6px 8px', alignItems: 'flex-start' }}>
+      <div
+        style={{ width: 36, height: 36, borderRadius: 18, background: `hsl(${(r.n * 47) % 360} 60% 60%)` }}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 12, fontWeight: 600 }}>{r.name}</div>
+        <div style={{ fontSize: 14, background: '#eef', borderRadius: 12, padding: '6px 10px' }}>
+          {r.text}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'chat';
+const count = Number(params.get('n') ?? 200);
+const pageSize = Number(params.get('page') ?? 5);
+window.harness = { append: () => {}, prepend: () => {}, scrollToNewest: () => {}, requests: 0, loaded: 0 };
+
+const keyOf = (r: Row) => r.id;
+const label = (r: Row) => `${r.name}: ${r.text}`;
+const render = (r: Row) => <ChatRow r={r} />;
+
+function Chat() {
+  // Newest first, as the chat state machines hold messages: numbers count up with time.
+  const [items, setItems] = useState<Row[]>(() =>
+    Array.from({ length: count }, (_v, i) => row(count - 1 - i)),
+  );
+  const [handle, setHandle] = useState<ChatListHandle | null>(null);
+  useEffect(() => {
+    Object.assign(window.harness, {
+      append: (k: number) =>
+        setItems((old) => {
+          const top = (old[0]?.n ?? 0) + 1;
+          return [...Array.from({ length: k }, (_v, i) => row(top + k - 1 - i)), ...old];
+        }),
+      prepend: (k: number) =>
+        setItems((old) => {
+          const bottom = old.at(-1)?.n ?? 0;
+          return [...old, ...Array.from({ length: k }, (_v, i) => row(bottom - 1 - i))];
+        }),
+      scrollToNewest: () => handle?.scrollToNewest(),
+    });
+  }, [handle]);
+  return (
+    <ChatList
+      items={items}
+      label="Chat"
+      keyOf={keyOf}
+      renderItem={render}
+      itemLabel={label}
+      handle={setHandle}
+    />
+  );
+}
+
+function Static() {
+  const rows = Array.from({ length: count }, (_v, i) => row(i));
+  return (
+    <div
+      data-scroller
+      ref={(el) => {
+        if (el) el.scrollTop = el.scrollHeight;
+      }}
+      style={{ height: '100%', overflowY: 'auto' }}
+    >
+      {rows.map((r) => (
+        <ChatRow key={r.id} r={r} />
+      ))}
+    </div>
+  );
+}
+
+function Paged() {
+  const [items, setItems] = useState<Row[]>(() => Array.from({ length: pageSize }, (_v, i) => row(i)));
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    window.harness.loaded = items.length;
+  }, [items.length]);
+  const more = useCallback(() => {
+    window.harness.requests++;
+    setLoading(true);
+    // The next page arrives in a later task, as one from the network would.
+    setTimeout(() => {
+      setItems((old) => [...old, ...Array.from({ length: pageSize }, (_v, i) => row(old.length + i))]);
+      setLoading(false);
+    });
+  }, []);
+  return (
+    <PagedList
+      items={items}
+      label="Communities"
+      keyOf={keyOf}
+      renderItem={render}
+      itemLabel={label}
+      hasMore={items.length < count}
+      loadingMore={loading}
+      onLoadMore={more}
+    />
+  );
+}
+
+const views: Record<string, () => React.JSX.Element> = { chat: Chat, static: Static, paged: Paged };
+const View = views[view] ?? Chat;
+createRoot(document.getElementById('root') as HTMLElement).render(<View />);
