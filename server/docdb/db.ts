@@ -252,6 +252,7 @@ export class DocDb {
       ]);
     }
     const def = plan.shape ? this.store.indexFor(plan.family, plan.shape, plan.shapeKey) : null;
+    if (plan.shape && !def) return compiled.run(this.store.scanAll(compiled.collection)) as Row[];
     const limit = compiled.limit;
     const prefixes = def ? plan.prefixes : [Buffer.alloc(0)];
     const out: Row[] = [];
@@ -274,6 +275,7 @@ export class DocDb {
     const plan = planQuery(spec);
     if (!plan.covered) return this.runQuery(spec).length;
     const def = plan.shape ? this.store.indexFor(plan.family, plan.shape, plan.shapeKey) : null;
+    if (plan.shape && !def) return this.runQuery(spec).length;
     let n = 0;
     for (const prefix of def ? plan.prefixes : [Buffer.alloc(0)])
       n += this.store.countEntries(plan, prefix, def);

@@ -11,6 +11,7 @@ import type { Session } from '../hub';
 import { createRules } from '../rules';
 import { DocDb } from './db';
 import { valueKey } from './keys';
+import { MAX_INDEXES_PER_FAMILY } from './store';
 
 const dirs: string[] = [];
 const dbs: DocDb[] = [];
@@ -300,6 +301,24 @@ describe('indexed queries', () => {
     // A large value of a field no query orders or filters on is stored.
     set(db, 'big/c', { name: 'ok', about: 'x'.repeat(5000) });
     expect(db.count({ c: 'big', o: [['name', 'asc']] })).toBe(2);
+  });
+});
+
+describe('index shapes beyond what a family keeps', () => {
+  it('still answer correctly, by reading the collection', () => {
+    const db = openDb();
+    const data: WireMap = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`f${i}`, i % 3]));
+    set(db, 'many/a', data);
+    set(db, 'many/b', { ...data, f69: -1, f5: -1 });
+    const before = db.indexCount;
+    for (let i = 0; i < 70; i++) {
+      const spec: QuerySpec = { c: 'many', o: [[`f${i}`, 'asc']], l: 1 };
+      expect(
+        db.runQuery(spec).map((r) => r.path),
+        `f${i}`,
+      ).toEqual([i === 69 || i === 5 ? 'many/b' : 'many/a']);
+    }
+    expect(db.indexCount - before).toBe(MAX_INDEXES_PER_FAMILY);
   });
 });
 

@@ -44,6 +44,8 @@ export interface DocChange {
 }
 
 const COMMIT_ID_DAYS = 1;
+/** Query shapes indexed per family of collections; queries of further shapes read whole collections. */
+export const MAX_INDEXES_PER_FAMILY = 64;
 /** Version of the index layout; a store written before it is indexed again at start. */
 const INDEX_VERSION = '1';
 
@@ -71,6 +73,7 @@ export class DocStore {
   private readonly defs = new Map<string, IndexDef[]>();
   private readonly defsByShape = new Map<string, IndexDef>();
   private walFd: number | null = null;
+  private readonly overfull = new Set<string>();
   private readonly log: (line: string) => void;
   /** Documents read by queries so far (for tests and benchmarks). */
   rowsRead = 0;
@@ -281,16 +284,37 @@ export class DocStore {
     return this.defsByShape.size;
   }
 
-  /** The index of a shape over a collection's family, built from the stored documents when new. */
-  indexFor(family: string, shape: IndexShape, shapeKey = shapeKeyOf(shape)): IndexDef {
+  /**
+   * The index of a shape over a collection's family, built from the stored documents when new; null when
+   * the family has as many indexes as it may keep (the query then reads the whole collection).
+   */
+  indexFor(family: string, shape: IndexShape, shapeKey = shapeKeyOf(shape)): IndexDef | null {
     const known = this.defsByShape.get(`${family}|${shapeKey}`);
     if (known) return known;
+    if ((this.defs.get(family)?.length ?? 0) >= MAX_INDEXES_PER_FAMILY) {
+      if (!this.overfull.has(family))
+        this.log(
+          `documents: ${family} has ${MAX_INDEXES_PER_FAMILY} indexes; further query shapes read whole collections`,
+        );
+      this.overfull.add(family);
+      return null;
+    }
     return this.transaction(() => {
       const id = Number(this.stmts.addDef.run(family, shapeKey).lastInsertRowid);
       const def = this.remember(id, family, shapeKey);
-      this.fill([def], () => undefined);
+      this.fill([def], (done) =>
+        this.log(`indexing ${family.replace('#', ' (depth ')}) for a new query: ${done} documents`),
+      );
       return def;
     });
+  }
+
+  /** Every document of a collection, for a query without an index. */
+  *scanAll(collection: string): Generator<Row> {
+    for (const r of this.stmts.listAll.iterate(collection)) {
+      this.rowsRead++;
+      yield toRow(r);
+    }
   }
 
   /** Adds the entries of every stored document of the indexes' families. */
