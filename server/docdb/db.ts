@@ -34,9 +34,10 @@ import { DocStore, type DocChange, type Row, type StoreOptions } from './store';
  *
  * Live targets: identical live queries share one target, evaluated once per commit that touches its
  * collection; the change is encoded once and the same text goes to every session that listens to it.
- * Queries that differ only in a bound on their first ordered field at the end of the order (a lower bound
- * of a descending order, an upper bound of an ascending one, or any bound without a limit) share the target
- * of the query without it, and each listener's bound is applied when its changes are delivered.
+ * Limited queries that differ only in a bound on their first ordered field at the end of the order (a
+ * lower bound of a descending order, an upper bound of an ascending one) share the target of the query
+ * without it: the first k results with the bound are those of the first k without it that pass the bound,
+ * so each listener's bound is applied when its changes are delivered.
  *
  * Client commits are grouped: those that arrive while the previous group is being made durable go into the
  * next SQLite transaction together, each in a savepoint of its own, and each is answered once the disk
@@ -153,14 +154,15 @@ const BOUND_OPS: Record<string, 'lower' | 'upper'> = {
 /** The bound a live query can leave to delivery, or null when it must be a target of its own. */
 function splitBound(spec: QuerySpec): SharedBound | null {
   const first = spec.o?.[0];
-  if (!first || !spec.w) return null;
+  // Without a limit the query without the bound could be far larger than any listener's result.
+  if (!first || !spec.w || spec.l === undefined) return null;
   const [field, dir] = first;
   const tail = dir === 'desc' ? 'lower' : 'upper';
   const bound: [string, WireValue][] = [];
   const rest: NonNullable<QuerySpec['w']> = [];
   for (const f of spec.w) {
     const side = BOUND_OPS[f[1]];
-    if (f[0] === field && side && (spec.l === undefined || side === tail)) bound.push([f[1], f[2]]);
+    if (f[0] === field && side === tail) bound.push([f[1], f[2]]);
     else rest.push(f);
   }
   if (bound.length === 0) return null;

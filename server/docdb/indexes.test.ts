@@ -448,6 +448,21 @@ describe('live targets', () => {
     expect(paths(sessions[2]?.s.frames.at(-1) as Buffer)).toEqual([`-${room}/m5`]);
     expect(paths(sessions[0]?.s.frames.at(-1) as Buffer)).toEqual([`${room}/m5`]);
 
+    // A bound at the start of the order moves the window itself: such listeners get targets of their own.
+    const head = [25, 35].map((since, i) => {
+      const spec: QuerySpec = {
+        c: room,
+        w: [['timestamp', '>', ts(since)]],
+        o: [['timestamp', 'asc']],
+        l: 2,
+      };
+      const s = fakeSession(10 + i, `h${i}`);
+      expect(db.subscribe({ q: spec }, s, 'l').results).toEqual(db.runQuery(spec));
+      return s;
+    });
+    expect(db.targetCount).toBe(targets + 3);
+    for (const s of head) db.dropSession(s);
+
     for (const { s } of sessions) db.dropSession(s);
     expect(db.targetCount).toBe(targets);
   });
