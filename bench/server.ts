@@ -1,5 +1,4 @@
 import { startServer } from '../server/index';
-import type { ServerDocuments } from '../server/docdb';
 import { stubVerifyToken } from '../src/platform/cloud/contract/localEnv';
 import type { WireMap } from '../src/platform/cloud/local/docsWire';
 import { chatMessage, ts } from './support';
@@ -13,7 +12,7 @@ const [dataDir, ...fills] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: server.ts <dataDir> [collection:kind:count…]');
 const running = await startServer({ port: 0, dataDir, seed: false, quiet: true });
 running.context.verifyToken = stubVerifyToken;
-const docs = running.context.services.get('docdb') as ServerDocuments;
+const docs = running.context.services.get('docdb');
 for (const fill of fills) {
   const [collection, kind, countText] = fill.split(':');
   const count = Number(countText);

@@ -5,7 +5,6 @@ import { createTestUser } from '../auth/testing';
 import type { RunningServer } from '../index';
 import type { Limits } from '../limits';
 import { freshDataDir, startTestServer } from '../testing';
-import type { ServerDocuments } from './api';
 import { DocumentQuota } from './quota';
 
 /** Live queries per connection, and the bytes of documents each user keeps stored. */
@@ -97,7 +96,7 @@ describe('document bytes per user', () => {
       code: 'resource-exhausted',
       message: 'your documents would take more than 3000 bytes; delete some first',
     });
-    const docs = s.context.services.get('docdb') as ServerDocuments;
+    const docs = s.context.services.get('docdb');
     expect(docs.get(`users/${u.uid}`)?.data).toEqual({ about: 'a'.repeat(2000) });
     expect(await write('c'.repeat(2900))).toMatchObject({ op: 'result' });
   });
