@@ -356,14 +356,21 @@ describe('a data folder from before the indexes', () => {
 describe('group commit', () => {
   it('writes commits of one moment in one transaction, answers each after the disk, and refuses one alone', async () => {
     const db = openDb();
+    db.runQuery({ c: 'g', o: [['n', 'asc']] }); // an index on n
     const groups = db.groups;
     const ok1 = db.submit([{ kind: 'set', path: 'g/a', data: { n: 1 } }]);
     const bad = db.submit([
       { kind: 'set', path: 'g/b', data: { n: 2 } },
       { kind: 'update', path: 'g/missing', data: { n: 1 } },
     ]);
+    // Refused while being written: its first document is already in the transaction.
+    const unindexable = db.submit([
+      { kind: 'set', path: 'g/d', data: { n: 4 } },
+      { kind: 'set', path: 'g/e', data: { n: 'x'.repeat(2000) } },
+    ]);
     const ok2 = db.submit([{ kind: 'set', path: 'g/c', data: { n: 3 } }]);
-    const [r1, rb, r2] = await Promise.allSettled([ok1, bad, ok2]);
+    const [r1, rb, ru, r2] = await Promise.allSettled([ok1, bad, unindexable, ok2]);
+    expect(((ru as PromiseRejectedResult).reason as CloudError).code).toBe('invalid-argument');
     expect(db.groups - groups).toBe(1);
     expect(r1.status).toBe('fulfilled');
     expect(r2.status).toBe('fulfilled');
@@ -373,6 +380,7 @@ describe('group commit', () => {
       (r as PromiseFulfilledResult<{ seq: number }>).value.seq;
     expect(seq(r2)).toBe(seq(r1) + 1);
     expect(db.runQuery({ c: 'g' }).map((r) => r.path)).toEqual(['g/a', 'g/c']);
+    expect(db.runQuery({ c: 'g', o: [['n', 'asc']] }).map((r) => r.path)).toEqual(['g/a', 'g/c']);
   });
 
   it('keeps commits that arrive while a group is made durable for the next group', async () => {
