@@ -9,6 +9,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   fanout: () => import('./fanout'),
   query: () => import('./query'),
   chatlist: () => import('./chatlist'),
+  abuse: () => import('./abuse'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

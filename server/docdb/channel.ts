@@ -105,16 +105,18 @@ export function docsChannel(db: DocDb, limits: Pick<Limits, 'listensPerSocket'> 
         return;
       }
       case 'listen': {
-        const target = checkTargetSpec(frame.target);
-        db.rules.checkRead(caller, target);
         let mine = listens.get(session);
         if (!mine) listens.set(session, (mine = new Set()));
-        if (mine.has(rid)) db.unsubscribe(session, rid);
-        else if (mine.size >= limits.listensPerSocket)
+        // Refused before any other work, so that knocking on the limit costs little.
+        const again = mine.has(rid);
+        if (!again && mine.size >= limits.listensPerSocket)
           throw new CloudError(
             'resource-exhausted',
             `a connection may hold at most ${limits.listensPerSocket} live queries; stop some first`,
           );
+        const target = checkTargetSpec(frame.target);
+        db.rules.checkRead(caller, target);
+        if (again) db.unsubscribe(session, rid);
         const { id, results } = db.subscribe(target, session, rid);
         mine.add(rid);
         const text = db.encodeRows(results, caller);

@@ -28,6 +28,8 @@ export class DocumentQuota {
   ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // A count, not the data: it need not wait for the disk on every commit.
+    this.db.pragma('synchronous = NORMAL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS counted (path TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS totals (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;

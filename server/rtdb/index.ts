@@ -173,15 +173,15 @@ export function installPresence(context: ServerContext): PresenceService {
             break;
           }
           case 'sub': {
-            const path = parsePath(frame.path);
-            if (!canRead(session.uid, path))
-              throw new TreeError('permission-denied', `you may not read /${path.join('/')}`);
             const old = st.subs.get(id);
             if (!old && st.subs.size >= presenceSubsPerSocket)
               throw new TreeError(
                 'resource-exhausted',
                 `a connection may hold at most ${presenceSubsPerSocket} presence subscriptions; end some first`,
               );
+            const path = parsePath(frame.path);
+            if (!canRead(session.uid, path))
+              throw new TreeError('permission-denied', `you may not read /${path.join('/')}`);
             if (old) index.remove(old);
             const sub: Subscription = { session, id, path };
             st.subs.set(id, sub);

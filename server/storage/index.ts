@@ -186,7 +186,13 @@ export function installStorage(context: ServerContext): void {
     // Refused before the body is read; `write` checks again once it has arrived.
     checkOwner(select.get(bucket, path) as Row | undefined, uid);
     const declared = Number(req.headers['content-length'] ?? 0);
-    checkQuota(uid, bucket, path, Number.isFinite(declared) ? declared : 0);
+    try {
+      checkQuota(uid, bucket, path, Number.isFinite(declared) ? declared : 0);
+    } catch (e) {
+      // The body is not wanted: closing saves reading it.
+      res.setHeader('connection', 'close');
+      throw e;
+    }
     const contentType = checkContentType(req.headers['content-type']);
     let custom: Record<string, string> = {};
     const header = req.headers['x-upload-metadata'];
