@@ -50,7 +50,7 @@ describe.skipIf(!emulatorJar)('push through the messaging service', { timeout: 3
       // A passing failure keeps the token.
       'tok-flaky': 'messaging/internal-error',
     });
-    const accepted = await fcmPush(db, () => messaging).sendPush('u1', {
+    const accepted = await fcmPush(db, () => messaging).send('u1', {
       type: 'dm',
       title: 'Hi',
       userInfo: { uid: 'u2' },
@@ -85,13 +85,13 @@ describe.skipIf(!emulatorJar)('push through the messaging service', { timeout: 3
         };
       },
     };
-    expect(await fcmPush(db, () => messaging).sendPush('u1', { title: 't' })).toBe(0);
+    expect(await fcmPush(db, () => messaging).send('u1', { title: 't' })).toBe(0);
     expect((await db.doc('users/u1/tokens/u1').get()).get('token')).toBe('tok-new');
   });
 
   it('sends nothing to a user without tokens', async () => {
     const messaging = fakeMessaging({});
-    expect(await fcmPush(env.db, () => messaging).sendPush('nobody', { title: 't' })).toBe(0);
+    expect(await fcmPush(env.db, () => messaging).send('nobody', { title: 't' })).toBe(0);
     expect(messaging.sent).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/
 const BATCH = 500;
 
 /** A push's data as text, as the service carries it (maps are sent as JSON). */
-export function pushText(data: Record<string, unknown>): Record<string, string> {
+export function pushText(data: Readonly<Record<string, unknown>>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue;
@@ -30,12 +30,12 @@ export function pushText(data: Record<string, unknown>): Record<string, string> 
 
 export interface FcmPush {
   /** Sends a push to each of the user's devices; answers to how many the service accepted it. */
-  sendPush(uid: string, data: Record<string, unknown>): Promise<number>;
+  send(uid: string, data: Readonly<Record<string, unknown>>): Promise<number>;
 }
 
 export function fcmPush(db: Firestore, messaging: () => MessagingSender): FcmPush {
   return {
-    async sendPush(uid, data) {
+    async send(uid, data) {
       const tokens = await db.collection(`users/${uid}/tokens`).get();
       // One entry per distinct token, with every document that holds it.
       const holders = new Map<string, QueryDocumentSnapshot[]>();

@@ -1,0 +1,517 @@
+/**
+ * What the back end's own work does, as one table run against both of its hosts: in process on the
+ * embedded back end, and as Cloud Functions (through firebase-functions-test, with firebase-admin on
+ * Google's Firestore emulator). Each case lays documents and files out, acts (a call, a write that
+ * triggers work, a job run, or trigger events delivered in a given order, repeated or late), and names the
+ * documents and files afterwards, or the error code the caller gets.
+ */
+import functionsTest from 'firebase-functions-test';
+import { Change } from 'firebase-functions/v2';
+import { HttpsError } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import type { RunningServer } from '../../server/index';
+import { CHAT_FILES_PREFIX } from '../../server/work/chatFileExpiry';
+import {
+  CloudError,
+  Timestamp,
+  callable,
+  matchPattern,
+  serverWork,
+  type DocumentData,
+  type PresenceValue,
+  type TriggerEvent,
+  type Work,
+  type WorkContext,
+} from '../../server/work/index';
+import { adminWorkContext, type BucketLike, type ObjectMetadata } from './adminWork';
+import { hostedFunctions, type HostedFunction } from './host';
+import { NO_EMULATOR_MESSAGE, emulatorJar, startAdminEmulator, type AdminEmulator } from './testing';
+
+if (!emulatorJar) console.warn(NO_EMULATOR_MESSAGE);
+
+const HOUR = 60 * 60 * 1000;
+const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
+const at = (ms: number): Timestamp => Timestamp.fromMillis(ms);
+
+// ---------------------------------------------------------------------------------------------------------
+// Work that only the table uses: a callable that shows how a host hands over the caller, the data and the
+// failures. It renames the caller (one transaction), checking its data as every callable must.
+
+const rename = callable('testRename', async ({ uid, data }, ctx) => {
+  if (typeof data !== 'object' || data === null)
+    throw new CloudError('invalid-argument', 'data must be a map');
+  const { nickname, forUid } = data as { nickname?: unknown; forUid?: unknown };
+  if (typeof nickname !== 'string' || nickname.length < 1 || nickname.length > 30)
+    throw new CloudError('invalid-argument', 'nickname must be 1 to 30 characters');
+  if (forUid !== undefined && forUid !== uid) throw new CloudError('permission-denied', 'only your own name');
+  if (nickname === 'crash') throw new Error('secret internals');
+  return ctx.docs.runTransaction(async (tx) => {
+    const user = await tx.get(`users/${uid}`);
+    if (!user) throw new CloudError('not-found', 'no such user');
+    tx.update(`users/${uid}`, { nickname, renamedAt: Timestamp.fromDate(ctx.now()) });
+    return { was: user.data.nickname ?? null };
+  });
+});
+
+const whoAmI = callable('testWhoAmI', ({ uid }) => Promise.resolve({ uid }), { allowSignedOut: true });
+
+const TEST_WORK: readonly Work[] = [rename, whoAmI];
+
+// ---------------------------------------------------------------------------------------------------------
+// The table
+
+interface Given {
+  docs?: Record<string, DocumentData>;
+  /** Chat and other files by path, with their age when the case acts. */
+  files?: Record<string, { ageMs: number }>;
+}
+
+/** A presence value written at `path` at `atMs` (the event's id tells repeated deliveries apart). */
+interface PresenceEvent {
+  path: string;
+  before: PresenceValue | null;
+  after: PresenceValue | null;
+  atMs: number;
+  id: string;
+}
+
+type Act =
+  | { call: string; as: string | null; data: unknown }
+  | { presenceWrite: string; value: PresenceValue; atMs: number }
+  | { deliver: string; events: PresenceEvent[] }
+  | { job: string; atMs: number };
+
+interface Case {
+  name: string;
+  given?: Given;
+  act: Act;
+  /** The call's answer. */
+  result?: unknown;
+  error?: string;
+  /** Documents afterwards (null: absent). */
+  docs?: Record<string, DocumentData | null>;
+  /** Files left under the prefix of the case's files. */
+  files?: string[];
+}
+
+const online = (atMs: number): PresenceValue => ({ state: 'online', last_changed: atMs });
+const offline = (atMs: number): PresenceValue => ({ state: 'offline', last_changed: atMs });
+const status = (state: string, ms: number) => ({ status: { state, last_changed: at(ms) } });
+
+const CASES: Case[] = [
+  // Callables: the caller, the data checks and the failures, as the caller sees them.
+  {
+    name: 'a callable renames its caller in one transaction',
+    given: { docs: { 'users/ann': { nickname: 'Ann', about: 'x' } } },
+    act: { call: 'testRename', as: 'ann', data: { nickname: 'Annie' } },
+    result: { was: 'Ann' },
+    docs: { 'users/ann': { nickname: 'Annie', about: 'x', renamedAt: at(T0) } },
+  },
+  {
+    name: 'a signed-out caller is refused',
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: { call: 'testRename', as: null, data: { nickname: 'Annie' } },
+    error: 'unauthenticated',
+    docs: { 'users/ann': { nickname: 'Ann' } },
+  },
+  {
+    name: 'a callable that allows signed-out callers is told there is none',
+    act: { call: 'testWhoAmI', as: null, data: null },
+    result: { uid: null },
+  },
+  {
+    name: 'the caller comes from the sign-in, not from the data',
+    act: { call: 'testWhoAmI', as: 'ann', data: { uid: 'bob' } },
+    result: { uid: 'ann' },
+  },
+  {
+    name: "a caller naming another user's document is refused",
+    given: { docs: { 'users/bob': { nickname: 'Bob' } } },
+    act: { call: 'testRename', as: 'ann', data: { nickname: 'Bobby', forUid: 'bob' } },
+    error: 'permission-denied',
+    docs: { 'users/bob': { nickname: 'Bob' } },
+  },
+  ...(
+    [
+      ['text in place of a map', 'Annie'],
+      ['a number for the name', { nickname: 7 }],
+      ['an empty name', { nickname: '' }],
+      ['a name too long', { nickname: 'x'.repeat(31) }],
+    ] as [string, unknown][]
+  ).map(([what, data]): Case => ({
+    name: `bad data is refused: ${what}`,
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: { call: 'testRename', as: 'ann', data },
+    error: 'invalid-argument',
+    docs: { 'users/ann': { nickname: 'Ann' } },
+  })),
+  {
+    name: 'an error of the work keeps its code',
+    act: { call: 'testRename', as: 'ghost', data: { nickname: 'Boo' } },
+    error: 'not-found',
+    docs: { 'users/ghost': null },
+  },
+  {
+    name: 'an unexpected failure is an internal error, its details kept from the caller',
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: { call: 'testRename', as: 'ann', data: { nickname: 'crash' } },
+    error: 'internal',
+    docs: { 'users/ann': { nickname: 'Ann' } },
+  },
+
+  // The presence mirror.
+  {
+    name: 'a presence write is mirrored into the user document, keeping its other keys',
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: { presenceWrite: 'status/ann', value: offline(T0), atMs: T0 },
+    docs: { 'users/ann': { nickname: 'Ann', ...status('offline', T0) } },
+  },
+  {
+    name: 'the mirror delivered twice leaves the same document',
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: {
+      deliver: 'mirrorStatus',
+      events: [
+        { path: 'status/ann', before: null, after: online(T0), atMs: T0, id: 'e1' },
+        { path: 'status/ann', before: null, after: online(T0), atMs: T0, id: 'e1' },
+      ],
+    },
+    docs: { 'users/ann': { nickname: 'Ann', ...status('online', T0) } },
+  },
+  {
+    name: 'a late mirror run does not undo a newer state',
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: {
+      deliver: 'mirrorStatus',
+      events: [
+        { path: 'status/ann', before: online(T0), after: offline(T0 + 5000), atMs: T0 + 5000, id: 'e2' },
+        { path: 'status/ann', before: null, after: online(T0), atMs: T0, id: 'e1' },
+        { path: 'status/ann', before: online(T0), after: offline(T0 + 5000), atMs: T0 + 5000, id: 'e2' },
+      ],
+    },
+    docs: { 'users/ann': { nickname: 'Ann', ...status('offline', T0 + 5000) } },
+  },
+  {
+    name: 'a removed presence record leaves the mirrored state as it was',
+    given: { docs: { 'users/ann': { nickname: 'Ann', ...status('online', T0) } } },
+    act: {
+      deliver: 'mirrorStatus',
+      events: [{ path: 'status/ann', before: online(T0), after: null, atMs: T0 + 1000, id: 'e3' }],
+    },
+    docs: { 'users/ann': { nickname: 'Ann', ...status('online', T0) } },
+  },
+
+  // The chat file expiry.
+  {
+    name: 'the hourly job removes chat files older than a day and keeps the rest',
+    given: {
+      files: {
+        [`${CHAT_FILES_PREFIX}zentara_chats/z1/r1/old.jpg`]: { ageMs: 25 * HOUR },
+        [`${CHAT_FILES_PREFIX}zentara_chats/z1/r1/young.jpg`]: { ageMs: 23 * HOUR },
+        'profiles/ann/profile/dp.jpg': { ageMs: 100 * HOUR },
+      },
+    },
+    act: { job: 'expireChatFiles', atMs: T0 },
+    files: [`${CHAT_FILES_PREFIX}zentara_chats/z1/r1/young.jpg`, 'profiles/ann/profile/dp.jpg'],
+  },
+];
+
+// ---------------------------------------------------------------------------------------------------------
+// The hosts, behind one face
+
+interface Host {
+  /** The interface the work is given on this host (documents and files are laid out and read through it). */
+  readonly ctx: WorkContext;
+  setClock(ms: number): void;
+  /** Files are dated by the clock when they are put. */
+  call(name: string, uid: string | null, data: unknown): Promise<{ data: unknown } | { error: string }>;
+  presenceWrite(path: string, value: PresenceValue): Promise<void>;
+  deliver(trigger: string, event: PresenceEvent): Promise<void>;
+  runJob(name: string, atMs: number): Promise<void>;
+  /** Empties the documents and files. */
+  clear(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const WORK: readonly Work[] = [...serverWork, ...TEST_WORK];
+
+function presenceTriggerOf(name: string) {
+  const unit = WORK.find((w) => w.name === name);
+  if (unit?.kind !== 'presenceTrigger') throw new Error(`no presence trigger ${name}`);
+  return unit;
+}
+
+function triggerEvent(pattern: string, e: PresenceEvent): TriggerEvent<PresenceValue> {
+  return {
+    params: matchPattern(pattern, e.path) ?? {},
+    path: e.path,
+    before: e.before,
+    after: e.after,
+    time: new Date(e.atMs),
+    eventId: e.id,
+  };
+}
+
+async function embeddedHost(): Promise<Host> {
+  let clock = T0;
+  let running: RunningServer = await startTestServer({ now: () => clock });
+  running.context.verifyToken = (token) =>
+    Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
+  for (const unit of TEST_WORK) running.context.work.add(unit);
+  const work = () => running.context.work;
+  return {
+    get ctx() {
+      return work().context;
+    },
+    setClock: (ms) => {
+      clock = ms;
+    },
+    async call(name, uid, data) {
+      const res = await fetch(`${running.url}/functions/${name}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(uid ? { authorization: `Bearer uid:${uid}` } : {}),
+        },
+        body: JSON.stringify({ data }),
+      });
+      const body = (await res.json()) as { data?: unknown; error?: { code: string } };
+      return body.error ? { error: body.error.code } : { data: body.data };
+    },
+    async presenceWrite(path, value) {
+      running.context.presence.set(path, value);
+      await work().settle();
+    },
+    async deliver(name, event) {
+      const unit = presenceTriggerOf(name);
+      await unit.handler(triggerEvent(unit.pattern, event), work().context);
+    },
+    runJob: (name, ms) => work().runJob(name, new Date(ms)),
+    async clear() {
+      await work().settle();
+      await running.close();
+      running = await startTestServer({ now: () => clock });
+      running.context.verifyToken = (token) =>
+        Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
+      for (const unit of TEST_WORK) running.context.work.add(unit);
+    },
+    close: () => running.close(),
+  };
+}
+
+/** A bucket of Cloud Storage in memory (there is no storage emulator here), dated by the clock. */
+function memoryBucket(now: () => number): BucketLike {
+  const objects = new Map<string, ObjectMetadata>();
+  const missing = () => Object.assign(new Error('No such object'), { code: 404 });
+  return {
+    file: (path) => ({
+      getMetadata: () => {
+        const m = objects.get(path);
+        return m ? Promise.resolve([{ ...m }]) : Promise.reject(missing());
+      },
+      save: (data, options) => {
+        objects.set(path, {
+          name: path,
+          contentType: options.contentType,
+          size: String(data.length),
+          updated: new Date(now()).toISOString(),
+          metadata: { ...options.metadata.metadata },
+        });
+        return Promise.resolve();
+      },
+      delete: () => (objects.delete(path) ? Promise.resolve([]) : Promise.reject(missing())),
+    }),
+    getFiles: ({ prefix }) =>
+      Promise.resolve([
+        [...objects.values()]
+          .filter((m) => (m.name ?? '').startsWith(prefix))
+          .map((m) => ({ name: m.name ?? '', metadata: { ...m } })),
+      ]),
+  };
+}
+
+async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
+  const env = await startAdminEmulator('demo-zentara-effects');
+  const test = functionsTest({
+    projectId: env.emulator.projectId,
+    databaseURL: 'https://demo-zentara-effects.firebaseio.com',
+  });
+  let clock = T0;
+  let bucket = memoryBucket(() => clock);
+  const ctx = adminWorkContext({
+    db: env.db,
+    bucket: () => bucket,
+    auth: () => ({
+      getUser: () => Promise.reject(Object.assign(new Error('none'), { code: 'auth/user-not-found' })),
+      deleteUser: () => Promise.resolve(),
+    }),
+    push: { send: () => Promise.resolve(0) },
+    now: () => new Date(clock),
+  });
+  const fns: Record<string, HostedFunction> = hostedFunctions(WORK, () => ctx);
+  const fn = (name: string): HostedFunction => {
+    const f = fns[name];
+    if (!f) throw new Error(`no function ${name}`);
+    return f;
+  };
+  const presence = new Map<string, PresenceValue>();
+  const deliverEvent = async (name: string, e: PresenceEvent) => {
+    const unit = presenceTriggerOf(name);
+    const snap = (v: PresenceValue | null) => test.database.makeDataSnapshot(v as never, e.path);
+    // The wrapper's types do not follow the function's event type; the event is built as the service sends it.
+    const wrapped = test.wrap(fn(name) as never) as (event: object) => Promise<unknown>;
+    await wrapped({
+      data: new Change(snap(e.before), snap(e.after)),
+      params: matchPattern(unit.pattern, e.path) ?? {},
+      ref: e.path,
+      time: new Date(e.atMs).toISOString(),
+      id: e.id,
+    });
+  };
+  return {
+    env,
+    ctx,
+    setClock: (ms) => {
+      clock = ms;
+    },
+    async call(name, uid, data) {
+      const wrapped = test.wrap(fn(name) as never) as (req: object) => Promise<unknown>;
+      try {
+        const result = await wrapped({
+          data,
+          rawRequest: {},
+          acceptsStreaming: false,
+          ...(uid ? { auth: { uid, token: { uid } } } : {}),
+        });
+        // What the service sends back travels as JSON.
+        return { data: JSON.parse(JSON.stringify(result ?? null)) as unknown };
+      } catch (e) {
+        if (e instanceof HttpsError) return { error: e.code };
+        throw e;
+      }
+    },
+    async presenceWrite(path, value) {
+      for (const unit of WORK) {
+        if (unit.kind !== 'presenceTrigger' || !matchPattern(unit.pattern, path)) continue;
+        await deliverEvent(unit.name, {
+          path,
+          before: presence.get(path) ?? null,
+          after: value,
+          atMs: clock,
+          id: `w${clock}/${path}`,
+        });
+      }
+      presence.set(path, value);
+    },
+    deliver: deliverEvent,
+    async runJob(name, ms) {
+      // The testing library takes a scheduled function for an older kind; its own entry point takes the event.
+      const job = fn(name) as unknown as { run(event: object): Promise<unknown> };
+      await job.run({ scheduleTime: new Date(ms).toISOString(), jobName: name });
+    },
+    async clear() {
+      await env.emulator.clear();
+      bucket = memoryBucket(() => clock);
+      presence.clear();
+    },
+    async close() {
+      test.cleanup();
+      await env.stop();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+async function runCase(host: Host, c: Case): Promise<void> {
+  await host.clear();
+  for (const [path, data] of Object.entries(c.given?.docs ?? {})) await host.ctx.docs.set(path, data);
+  for (const [path, { ageMs }] of Object.entries(c.given?.files ?? {})) {
+    host.setClock(T0 - ageMs);
+    await host.ctx.storage.put(path, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+  }
+  host.setClock(T0);
+  const act = c.act;
+  if ('call' in act) {
+    const answer = await host.call(act.call, act.as, act.data);
+    if (c.error) expect(answer).toEqual({ error: c.error });
+    else expect(answer).toEqual({ data: c.result ?? null });
+  } else if ('presenceWrite' in act) {
+    host.setClock(act.atMs);
+    await host.presenceWrite(act.presenceWrite, act.value);
+  } else if ('deliver' in act) {
+    for (const e of act.events) await host.deliver(act.deliver, e);
+  } else {
+    await host.runJob(act.job, act.atMs);
+  }
+  for (const [path, data] of Object.entries(c.docs ?? {})) {
+    expect((await host.ctx.docs.get(path))?.data ?? null, path).toEqual(data);
+  }
+  if (c.files) {
+    const prefixes = Object.keys(c.given?.files ?? {});
+    const left = [];
+    for (const p of prefixes) if (await host.ctx.storage.get(p)) left.push(p);
+    expect(left.sort()).toEqual([...c.files].sort());
+  }
+}
+
+describe('server-side effects: embedded back end', { timeout: 30_000 }, () => {
+  let host: Host;
+  beforeAll(async () => {
+    host = await embeddedHost();
+  });
+  afterAll(() => host?.close());
+
+  it.each(CASES)('$name', (c) => runCase(host, c));
+});
+
+describe.skipIf(!emulatorJar)('server-side effects: Cloud Functions', { timeout: 30_000 }, () => {
+  let host: Host;
+  beforeAll(async () => {
+    host = await cloudFunctionsHost();
+  }, 90_000);
+  afterAll(() => host?.close());
+
+  it.each(CASES)('$name', (c) => runCase(host, c));
+});
+
+describe('the Cloud Functions code base', () => {
+  it('has one function per unit of work, of the matching kind and path', () => {
+    const fns = hostedFunctions(serverWork, () => {
+      throw new Error('nothing runs while the functions are listed');
+    });
+    expect(Object.keys(fns).sort()).toEqual(serverWork.map((w) => w.name).sort());
+    for (const unit of serverWork) {
+      const endpoint = (fns[unit.name] as unknown as { __endpoint: Record<string, unknown> }).__endpoint;
+      const trigger = endpoint.eventTrigger as
+        | {
+            eventType: string;
+            eventFilters?: Record<string, string>;
+            eventFilterPathPatterns?: Record<string, string>;
+            retry: boolean;
+          }
+        | undefined;
+      switch (unit.kind) {
+        case 'callable':
+          expect(endpoint.callableTrigger).toBeDefined();
+          break;
+        case 'documentTrigger':
+          expect(trigger?.eventType).toBe('google.cloud.firestore.document.v1.written');
+          expect({ ...trigger?.eventFilters, ...trigger?.eventFilterPathPatterns }.document).toBe(
+            unit.pattern,
+          );
+          expect(trigger?.retry).toBe(true);
+          break;
+        case 'presenceTrigger':
+          expect(trigger?.eventType).toBe('google.firebase.database.ref.v1.written');
+          expect(trigger?.eventFilterPathPatterns?.ref).toBe(unit.pattern);
+          expect(trigger?.retry).toBe(true);
+          break;
+        case 'scheduledJob':
+          expect(endpoint.scheduleTrigger).toMatchObject({ schedule: `every ${unit.everyMinutes} minutes` });
+          break;
+      }
+    }
+  });
+});
