@@ -6,7 +6,6 @@
  * documents and files afterwards, or the error code the caller gets.
  */
 import functionsTest from 'firebase-functions-test';
-import { Change } from 'firebase-functions/v2';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/testing';
@@ -17,6 +16,7 @@ import {
   Timestamp,
   callable,
   matchPattern,
+  onDocumentWritten,
   serverWork,
   type DocumentData,
   type PresenceValue,
@@ -24,7 +24,7 @@ import {
   type Work,
   type WorkContext,
 } from '../../server/work/index';
-import { adminWorkContext, type BucketLike, type ObjectMetadata } from './adminWork';
+import { adminWorkContext, toAdmin, type BucketLike, type ObjectMetadata } from './adminWork';
 import { hostedFunctions, type HostedFunction } from './host';
 import { NO_EMULATOR_MESSAGE, emulatorJar, startAdminEmulator, type AdminEmulator } from './testing';
 
@@ -56,7 +56,23 @@ const rename = callable('testRename', async ({ uid, data }, ctx) => {
 
 const whoAmI = callable('testWhoAmI', ({ uid }) => Promise.resolve({ uid }), { allowSignedOut: true });
 
-const TEST_WORK: readonly Work[] = [rename, whoAmI];
+/**
+ * A derived value as later work keeps them: a room's member count, counted afresh in a transaction on each
+ * membership write, so that a repeated or late run leaves the count true.
+ */
+const countMembers = onDocumentWritten(
+  'testCountMembers',
+  'test_rooms/{roomId}/members/{uid}',
+  async (event, ctx) => {
+    const room = `test_rooms/${event.params.roomId}`;
+    await ctx.docs.runTransaction(async (tx) => {
+      const members = await tx.query({ collection: `${room}/members` });
+      tx.set(room, { count: members.length, lastUid: event.params.uid }, { merge: true });
+    });
+  },
+);
+
+const TEST_WORK: readonly Work[] = [rename, whoAmI, countMembers];
 
 // ---------------------------------------------------------------------------------------------------------
 // The table
@@ -67,19 +83,23 @@ interface Given {
   files?: Record<string, { ageMs: number }>;
 }
 
-/** A presence value written at `path` at `atMs` (the event's id tells repeated deliveries apart). */
-interface PresenceEvent {
+/**
+ * A trigger event: a document or presence value at `path` before and after a write at `atMs` (the id tells
+ * repeated deliveries apart).
+ */
+interface WriteEvent {
   path: string;
-  before: PresenceValue | null;
-  after: PresenceValue | null;
+  before: DocumentData | PresenceValue | null;
+  after: DocumentData | PresenceValue | null;
   atMs: number;
   id: string;
 }
 
 type Act =
   | { call: string; as: string | null; data: unknown }
+  | { write: string; data: DocumentData | null }
   | { presenceWrite: string; value: PresenceValue; atMs: number }
-  | { deliver: string; events: PresenceEvent[] }
+  | { deliver: string; events: WriteEvent[] }
   | { job: string; atMs: number };
 
 interface Case {
@@ -202,6 +222,35 @@ const CASES: Case[] = [
     docs: { 'users/ann': { nickname: 'Ann', ...status('online', T0) } },
   },
 
+  // A derived value kept by a document trigger.
+  {
+    name: 'a document write runs the trigger of its path',
+    given: { docs: { 'test_rooms/r1/members/ann': { at: 1 }, 'test_rooms/r1': { name: 'Lobby' } } },
+    act: { write: 'test_rooms/r1/members/bob', data: { at: 2 } },
+    docs: { 'test_rooms/r1': { name: 'Lobby', count: 2, lastUid: 'bob' } },
+  },
+  {
+    name: 'a removal runs it too',
+    given: {
+      docs: { 'test_rooms/r1/members/ann': { at: 1 }, 'test_rooms/r1': { count: 1, lastUid: 'ann' } },
+    },
+    act: { write: 'test_rooms/r1/members/ann', data: null },
+    docs: { 'test_rooms/r1': { count: 0, lastUid: 'ann' }, 'test_rooms/r1/members/ann': null },
+  },
+  {
+    name: 'document trigger events repeated and out of order leave the count true',
+    given: { docs: { 'test_rooms/r1/members/ann': { at: 1 }, 'test_rooms/r1/members/bob': { at: 2 } } },
+    act: {
+      deliver: 'testCountMembers',
+      events: [
+        { path: 'test_rooms/r1/members/bob', before: null, after: { at: 2 }, atMs: T0 + 2, id: 'b' },
+        { path: 'test_rooms/r1/members/ann', before: null, after: { at: 1 }, atMs: T0 + 1, id: 'a' },
+        { path: 'test_rooms/r1/members/bob', before: null, after: { at: 2 }, atMs: T0 + 2, id: 'b' },
+      ],
+    },
+    docs: { 'test_rooms/r1': { count: 2, lastUid: 'bob' } },
+  },
+
   // The chat file expiry.
   {
     name: 'the hourly job removes chat files older than a day and keeps the rest',
@@ -226,8 +275,11 @@ interface Host {
   setClock(ms: number): void;
   /** Files are dated by the clock when they are put. */
   call(name: string, uid: string | null, data: unknown): Promise<{ data: unknown } | { error: string }>;
+  /** Writes a document (null removes it) as a client write would, and lets the triggers it causes run. */
+  write(path: string, data: DocumentData | null): Promise<void>;
   presenceWrite(path: string, value: PresenceValue): Promise<void>;
-  deliver(trigger: string, event: PresenceEvent): Promise<void>;
+  /** Delivers one trigger event as the host's runner of triggers does. */
+  deliver(trigger: string, event: WriteEvent): Promise<void>;
   runJob(name: string, atMs: number): Promise<void>;
   /** Empties the documents and files. */
   clear(): Promise<void>;
@@ -236,18 +288,19 @@ interface Host {
 
 const WORK: readonly Work[] = [...serverWork, ...TEST_WORK];
 
-function presenceTriggerOf(name: string) {
+function triggerOf(name: string) {
   const unit = WORK.find((w) => w.name === name);
-  if (unit?.kind !== 'presenceTrigger') throw new Error(`no presence trigger ${name}`);
+  if (unit?.kind !== 'presenceTrigger' && unit?.kind !== 'documentTrigger')
+    throw new Error(`no trigger ${name}`);
   return unit;
 }
 
-function triggerEvent(pattern: string, e: PresenceEvent): TriggerEvent<PresenceValue> {
+function triggerEvent<T>(pattern: string, e: WriteEvent): TriggerEvent<T> {
   return {
     params: matchPattern(pattern, e.path) ?? {},
     path: e.path,
-    before: e.before,
-    after: e.after,
+    before: e.before as T | null,
+    after: e.after as T | null,
     time: new Date(e.atMs),
     eventId: e.id,
   };
@@ -279,13 +332,19 @@ async function embeddedHost(): Promise<Host> {
       const body = (await res.json()) as { data?: unknown; error?: { code: string } };
       return body.error ? { error: body.error.code } : { data: body.data };
     },
+    async write(path, data) {
+      await (data ? work().context.docs.set(path, data) : work().context.docs.delete(path));
+      await work().settle();
+    },
     async presenceWrite(path, value) {
       running.context.presence.set(path, value);
       await work().settle();
     },
     async deliver(name, event) {
-      const unit = presenceTriggerOf(name);
-      await unit.handler(triggerEvent(unit.pattern, event), work().context);
+      const unit = triggerOf(name);
+      if (unit.kind === 'documentTrigger')
+        await unit.handler(triggerEvent<DocumentData>(unit.pattern, event), work().context);
+      else await unit.handler(triggerEvent<PresenceValue>(unit.pattern, event), work().context);
     },
     runJob: (name, ms) => work().runJob(name, new Date(ms)),
     async clear() {
@@ -356,18 +415,28 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
     return f;
   };
   const presence = new Map<string, PresenceValue>();
-  const deliverEvent = async (name: string, e: PresenceEvent) => {
-    const unit = presenceTriggerOf(name);
-    const snap = (v: PresenceValue | null) => test.database.makeDataSnapshot(v as never, e.path);
+  const deliverEvent = async (name: string, e: WriteEvent, snapshots?: object) => {
+    const unit = triggerOf(name);
     // The wrapper's types do not follow the function's event type; the event is built as the service sends it.
     const wrapped = test.wrap(fn(name) as never) as (event: object) => Promise<unknown>;
-    await wrapped({
-      data: new Change(snap(e.before), snap(e.after)),
+    const common = {
       params: matchPattern(unit.pattern, e.path) ?? {},
-      ref: e.path,
       time: new Date(e.atMs).toISOString(),
       id: e.id,
-    });
+    };
+    if (unit.kind === 'documentTrigger') {
+      // The testing library's own snapshot maker needs an older firebase-admin; the function reads only these.
+      // Its changes are the functions' own (CommonJS) kind, which the library passes through as they are.
+      const snap = (v: unknown) => ({ exists: v !== null, data: () => toAdmin(v ?? undefined) });
+      await wrapped({
+        ...common,
+        document: e.path,
+        data: snapshots ?? test.makeChange(snap(e.before), snap(e.after)),
+      });
+    } else {
+      const snap = (v: unknown) => test.database.makeDataSnapshot(v as never, e.path);
+      await wrapped({ ...common, ref: e.path, data: test.makeChange(snap(e.before), snap(e.after)) });
+    }
   };
   return {
     env,
@@ -389,6 +458,17 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
       } catch (e) {
         if (e instanceof HttpsError) return { error: e.code };
         throw e;
+      }
+    },
+    async write(path, data) {
+      // The stored snapshots before and after, as the database hands them to its triggers.
+      const before = await env.db.doc(path).get();
+      await (data ? ctx.docs.set(path, data) : ctx.docs.delete(path));
+      const after = await env.db.doc(path).get();
+      for (const unit of WORK) {
+        if (unit.kind !== 'documentTrigger' || !matchPattern(unit.pattern, path)) continue;
+        const event = { path, before: null, after: null, atMs: clock, id: `d${clock}/${path}` };
+        await deliverEvent(unit.name, event, test.makeChange(before, after));
       }
     },
     async presenceWrite(path, value) {
@@ -433,7 +513,9 @@ async function runCase(host: Host, c: Case): Promise<void> {
   }
   host.setClock(T0);
   const act = c.act;
-  if ('call' in act) {
+  if ('write' in act) {
+    await host.write(act.write, act.data);
+  } else if ('call' in act) {
     const answer = await host.call(act.call, act.as, act.data);
     if (c.error) expect(answer).toEqual({ error: c.error });
     else expect(answer).toEqual({ data: c.result ?? null });
