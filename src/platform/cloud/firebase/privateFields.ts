@@ -64,7 +64,7 @@ interface Parts {
   device: DocumentData;
 }
 
-/** The keys of a write, by the document they belong to; dotted paths become maps (for merge writes). */
+/** The keys of a write, by the document they belong to; with `nestPrivate` dotted private paths become maps. */
 function split(data: DocumentData, nestPrivate: boolean): Parts {
   const parts: Parts = { user: {}, personal: {}, device: {} };
   for (const [key, value] of Object.entries(data)) {
@@ -106,7 +106,8 @@ function addWrite(
     return;
   }
   const merge = write.options?.merge === true;
-  const parts = split(write.data, merge);
+  // A set takes its keys as they are (a dotted key is a field of that name), as the database does.
+  const parts = split(write.data, false);
   batch.set(refs.user, parts.user, { merge });
   for (const place of [PERSONAL_DOC, DEVICE_DOC] as const) {
     // A replacing write replaces the private keys too: those it leaves out are gone.
