@@ -239,4 +239,21 @@ describe('sessions', () => {
     expect(await again.closed).toBe(4001);
     expect(again.frames[0]).toMatchObject({ code: 'unauthenticated' });
   });
+  it('keeps serving a token that two sign-ins share after one of them signs out', async () => {
+    const r = await start();
+    const token = `alice@${r.clock.now() + 3_600_000}`;
+    r.hub.tokenIssued(token, 'refresh-tab-1');
+    r.hub.tokenIssued(token, 'refresh-tab-2');
+    const c = await connect(r, token);
+    r.hub.signedOut('alice', 'refresh-tab-1');
+    // Closed, since the hub cannot tell whose it is; the other sign-in reconnects with it.
+    expect(await c.closed).toBe(4001);
+    const again = await connect(r, token);
+    await again.roundTrip();
+    r.hub.signedOut('alice', 'refresh-tab-2');
+    expect(await again.closed).toBe(4001);
+    const refused = await connect(r);
+    refused.send({ ch: 'hub', op: 'hello', token });
+    expect(await refused.closed).toBe(4001);
+  });
 });

@@ -1,5 +1,5 @@
 import { connect as tcpConnect, createServer, type Server, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { LocalConnection } from '../src/platform/cloud/local/connection';
 import { LocalPresence } from '../src/platform/cloud/local/presence';
@@ -144,5 +144,51 @@ describe('a session whose ID token ends', () => {
     }
     expect(server.context.hub.sessionsOf(user.uid)).toEqual([session]);
     expect(connected).toEqual([false, true]);
+  });
+});
+
+describe('signing out', () => {
+  it("closes that sign-in's connections and leaves the user's other sign-ins open", async () => {
+    const server: RunningServer = await startTestServer();
+    cleanup.push(() => server.close());
+    const user = await createTestUser(server);
+    // Another sign-in a few seconds later, so that its ID token differs.
+    const later = Date.now() + 5000;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
+    const other = await authService(server.context).startSession(user.uid);
+    clock.mockRestore();
+    const open = async (token: string): Promise<{ closed: Promise<number>; welcomed: Promise<boolean> }> => {
+      const ws = nodeSocketFactory(
+        `${server.url.replace('http', 'ws')}/ws`,
+      ) as unknown as import('ws').WebSocket;
+      cleanup.push(() => Promise.resolve(ws.terminate()));
+      const closed = new Promise<number>((ok) => ws.once('close', ok));
+      const welcomed = new Promise<boolean>((ok) => {
+        ws.on('message', (d: Buffer) => {
+          if ((JSON.parse(d.toString('utf8')) as { op?: string }).op === 'welcome') ok(true);
+        });
+        void closed.then(() => ok(false));
+      });
+      await new Promise((ok) => ws.once('open', ok));
+      ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token }));
+      return { closed, welcomed };
+    };
+    const mine = await open(user.idToken);
+    const theirs = await open(other.idToken);
+    expect(await mine.welcomed).toBe(true);
+    expect(await theirs.welcomed).toBe(true);
+
+    const res = await fetch(`${server.url}/auth/signout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: user.refreshToken }),
+    });
+    expect(res.status).toBe(200);
+    expect(await mine.closed).toBe(4001);
+    // The signed-out sign-in's ID token, still within its hour, opens no new connection.
+    const again = await open(user.idToken);
+    expect(await again.welcomed).toBe(false);
+    expect(await again.closed).toBe(4001);
+    expect(server.context.hub.sessionsOf(user.uid)).toHaveLength(1);
   });
 });

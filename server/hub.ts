@@ -76,8 +76,11 @@ function sessionKey(refreshToken: string): string {
 }
 
 interface LiveSession extends Session {
-  /** The sign-in session of the token, when the hub was told which one. */
-  key: string | null;
+  /**
+   * The sign-in sessions the token was issued to (one, unless two sign-ins of a user got the same token
+   * in the same second); empty when the hub was not told.
+   */
+  keys: ReadonlySet<string>;
   expiresAt: number | null;
   reauthAsked: boolean;
   /** Closes with a code the client reads. */
@@ -110,8 +113,8 @@ export class Hub {
   private readonly sessions = new Set<LiveSession>();
   /** Signed-in sessions by user, for pushes to one user. */
   private readonly byUser = new Map<string, Set<LiveSession>>();
-  /** ID tokens the sign-in module issued, with their sign-in session and end. */
-  private readonly issued = new Map<string, { key: string; expiresAt: number }>();
+  /** ID tokens the sign-in module issued, with their sign-in sessions and end. */
+  private readonly issued = new Map<string, { keys: Set<string>; expiresAt: number }>();
   /** Signed-out sign-in sessions, kept until the last of their ID tokens has ended. */
   private readonly ended = new Map<string, number>();
   private sweepTimer: unknown = null;
@@ -162,7 +165,9 @@ export class Hub {
   tokenIssued(idToken: string, refreshToken: string): void {
     const expiresAt = this.tokenExpiry(idToken);
     if (expiresAt === null) return;
-    this.issued.set(idToken, { key: sessionKey(refreshToken), expiresAt });
+    const known = this.issued.get(idToken);
+    if (known) known.keys.add(sessionKey(refreshToken));
+    else this.issued.set(idToken, { keys: new Set([sessionKey(refreshToken)]), expiresAt });
   }
 
   /**
@@ -172,18 +177,27 @@ export class Hub {
   signedOut(uid: string, refreshToken: string): void {
     const key = sessionKey(refreshToken);
     let last = this.timers.now();
-    for (const t of this.issued.values()) if (t.key === key) last = Math.max(last, t.expiresAt);
+    for (const t of this.issued.values()) if (t.keys.has(key)) last = Math.max(last, t.expiresAt);
     this.ended.set(key, last);
     for (const s of this.byUser.get(uid) ?? []) {
-      if (s.key !== null && s.key !== key) continue;
+      if (s.keys.size > 0 && !s.keys.has(key)) continue;
       s.send({ ch: 'hub', op: 'error', code: 'unauthenticated', message: 'signed out' });
       s.end(CLOSE_UNAUTHENTICATED, 'signed out');
     }
   }
 
-  private placeToken(token: string | null): { key: string | null; expiresAt: number | null } {
-    if (!token) return { key: null, expiresAt: null };
-    return { key: this.issued.get(token)?.key ?? null, expiresAt: this.tokenExpiry(token) };
+  private placeToken(token: string | null): {
+    keys: ReadonlySet<string>;
+    ended: boolean;
+    expiresAt: number | null;
+  } {
+    const keys: ReadonlySet<string> = (token ? this.issued.get(token)?.keys : undefined) ?? new Set();
+    return {
+      keys,
+      // A token shared with a sign-in still open goes on serving that one.
+      ended: keys.size > 0 && [...keys].every((k) => this.ended.has(k)),
+      expiresAt: token ? this.tokenExpiry(token) : null,
+    };
   }
 
   private armSweep(): void {
@@ -283,9 +297,8 @@ export class Hub {
         (uid) => {
           if (ws.readyState !== ws.OPEN) return;
           const place = this.placeToken(token);
-          if (!uid || uid !== s.uid || (place.key !== null && this.ended.has(place.key)))
-            return refuse('the token does not continue this session');
-          s.key = place.key ?? s.key;
+          if (!uid || uid !== s.uid || place.ended) return refuse('the token does not continue this session');
+          if (place.keys.size > 0) s.keys = place.keys;
           s.expiresAt = place.expiresAt;
           s.reauthAsked = false;
           s.send({ ch: 'hub', op: 'authed' });
@@ -303,12 +316,11 @@ export class Hub {
           if (ws.readyState !== ws.OPEN) return;
           if (token && !uid) return refuse('invalid or expired token');
           const place = this.placeToken(token);
-          if (place.key !== null && this.ended.has(place.key))
-            return refuse('the session has ended; sign in again');
+          if (place.ended) return refuse('the session has ended; sign in again');
           const s: LiveSession = {
             id: this.nextId++,
             uid,
-            key: place.key,
+            keys: place.keys,
             expiresAt: uid === null ? null : place.expiresAt,
             reauthAsked: false,
             send: (fr) => sendText(JSON.stringify(fr)),
