@@ -1,4 +1,5 @@
 import { startServer } from '../server/index';
+import { signedInRules } from '../server/rules';
 import { stubVerifyToken } from '../src/platform/cloud/contract/localEnv';
 import type { WireMap } from '../src/platform/cloud/local/docsWire';
 import { chatMessage, ts } from './support';
@@ -10,16 +11,22 @@ import { chatMessage, ts } from './support';
  */
 const [dataDir, ...fills] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: server.ts <dataDir> [collection:kind:count…]');
-const running = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+const running = await startServer({
+  port: 0,
+  dataDir,
+  seed: false,
+  quiet: true,
+  extraDocumentRules: signedInRules,
+});
 running.context.verifyToken = stubVerifyToken;
 const docs = running.context.services.get('docdb');
 for (const fill of fills) {
   const [collection, kind, countText] = fill.split(':');
   const count = Number(countText);
   const make = (i: number): WireMap =>
-    (kind === 'chat'
+    kind === 'chat'
       ? { ...chatMessage(i), timestamp: ts(1_700_000_000 + i) }
-      : { name: `community ${i}`, isPublic: i % 3 === 0, count: i % 500 });
+      : { name: `community ${i}`, isPublic: i % 3 === 0, count: i % 500 };
   for (let i = 0; i < count; i += 500) {
     const n = Math.min(500, count - i);
     docs.db.commit(

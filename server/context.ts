@@ -9,6 +9,7 @@ import type { PushService } from './push/index';
 import type { PresenceService } from './rtdb/index';
 import type { StorageService } from './storage/index';
 import type { WorkHost } from './work/host/index';
+import type { PathRule } from './rules/engine';
 
 /**
  * What the back end's modules share: the options, the hub, the router, and the services the modules offer
@@ -36,6 +37,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The clock of the connection handling (tests move it by hand). */
   timers?: Timers;
+  /** Access rules for document paths the app's rules do not name (tests of the document model). */
+  extraDocumentRules?: readonly PathRule[];
 }
 
 /** The services by name. */

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
-import { createRules } from '../rules';
+import { Rules, documentRules } from '../rules';
 import { ServerDocuments } from './api';
 import { docsChannel } from './channel';
 import { DocDb } from './db';
@@ -11,7 +11,8 @@ export type { ServerDoc, ServerQuery, ServerWrite } from './api';
 
 /** Installs the document database: `<dataDir>/docs.sqlite`, the `docs` channel and the `docdb` service. */
 export function installDocdb(context: ServerContext): ServerDocuments {
-  const db = new DocDb(join(context.dataDir, 'docs.sqlite'), createRules());
+  const rules = new Rules([...documentRules, ...(context.options.extraDocumentRules ?? [])]);
+  const db = new DocDb(join(context.dataDir, 'docs.sqlite'), rules);
   db.quota = new DocumentQuota(
     join(context.dataDir, 'quota.sqlite'),
     context.hub.limits.documentBytesPerUser,

@@ -1,4 +1,5 @@
 import { startServer } from '../index';
+import { signedInRules } from '../rules';
 import { stubVerifyToken } from '../../src/platform/cloud/contract/localEnv';
 
 /**
@@ -7,6 +8,12 @@ import { stubVerifyToken } from '../../src/platform/cloud/contract/localEnv';
  */
 const [port, dataDir] = process.argv.slice(2);
 if (!port || !dataDir) throw new Error('usage: testServer.ts <port> <dataDir>');
-const running = await startServer({ port: Number(port), dataDir, seed: false, quiet: true });
+const running = await startServer({
+  port: Number(port),
+  dataDir,
+  seed: false,
+  quiet: true,
+  extraDocumentRules: signedInRules,
+});
 running.context.verifyToken = stubVerifyToken;
 console.log(`ready ${running.port}`);

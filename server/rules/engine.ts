@@ -4,8 +4,8 @@ import type { WireMap } from '../../src/platform/cloud/local/docsWire';
 
 /**
  * The hook every client read and write of documents passes. Rules are listed per path pattern
- * (`users/{uid}`), one file per area; the first pattern that matches a document path decides. Paths no
- * rule names fall back to the default: signed-in callers may read and write.
+ * (`users/{uid}`), one file per area; the first pattern that matches a document path decides. Closed by
+ * default: a path that no rule names is refused, and so is a read or a write that its rule does not name.
  */
 
 export type Params = Readonly<Record<string, string>>;
@@ -34,7 +34,7 @@ export interface ReadRequest {
 export type Verdict = true | string;
 
 export interface PathRule {
-  /** Document path pattern; `{name}` matches one segment. */
+  /** Document path pattern; `{name}` matches one segment, a last `{name=**}` one or more. */
   readonly match: string;
   read?(req: ReadRequest): Verdict;
   write?(req: WriteRequest): Verdict;
@@ -51,10 +51,14 @@ interface Compiled {
   segs: string[];
 }
 
+const REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
+
 function matchSegments(pattern: readonly string[], segs: readonly string[]): Params | null {
-  if (pattern.length !== segs.length) return null;
+  const rest = REST.exec(pattern[pattern.length - 1] ?? '');
+  if (rest ? segs.length < pattern.length : pattern.length !== segs.length) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < segs.length; i++) {
+  if (rest) params[rest[1] as string] = segs.slice(pattern.length - 1).join('/');
+  for (let i = 0; i < (rest ? pattern.length - 1 : segs.length); i++) {
     const p = pattern[i] as string;
     const s = segs[i] as string;
     if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = s;
@@ -80,6 +84,7 @@ export class Rules {
         if (collection) {
           const last = c.segs[c.segs.length - 1] as string;
           if (!(last.startsWith('{') && last.endsWith('}'))) continue;
+          if (REST.test(last)) return { rule: c.rule, params };
           const { [last.slice(1, -1)]: _omit, ...rest } = params;
           return { rule: c.rule, params: rest };
         }
@@ -93,14 +98,22 @@ export class Rules {
     const isDoc = 'd' in target;
     const path = isDoc ? target.d : target.q.c;
     const { rule, params } = this.find(path, !isDoc);
-    const verdict = rule?.read ? rule.read({ caller, path, params, target }) : signedIn({ caller });
+    const verdict = !rule
+      ? `no rule names ${path}`
+      : rule.read
+        ? rule.read({ caller, path, params, target })
+        : 'it is not readable';
     if (verdict !== true) throw new CloudError('permission-denied', `read of ${path} refused: ${verdict}`);
   }
 
   checkWrite(req: Omit<WriteRequest, 'params'>): void {
     const { rule, params } = this.find(req.path, false);
     const full: WriteRequest = { ...req, params };
-    const verdict = rule?.write ? rule.write(full) : signedIn(req);
+    const verdict = !rule
+      ? `no rule names ${req.path}`
+      : rule.write
+        ? rule.write(full)
+        : 'only the back end writes it';
     if (verdict !== true)
       throw new CloudError('permission-denied', `write of ${req.path} refused: ${verdict}`);
   }

@@ -1,12 +1,12 @@
 import { getField, valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import { isDataMap, type WireMap, type WireValue } from '../../src/platform/cloud/local/docsWire';
-import type { PathRule, Verdict, WriteRequest } from './engine';
+import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engine';
 
 /**
  * Room chat messages `zentara_chats/{zentaraId}/{roomId}/{messageId}`. A member posts only as themself: the
  * message's `uid` and embedded `user.uid` are the caller, and the embedded role and name match the caller's
  * user document. An existing message changes only by a poll vote of the caller. Removal of chats is the
- * back end's work.
+ * back end's work. Signed-in users read the chats.
  */
 
 /** The display name a user document gives, as the profile reader forms it. */
@@ -75,5 +75,5 @@ function writeMessage(req: WriteRequest): Verdict {
 }
 
 export const roomChatRules: PathRule[] = [
-  { match: 'zentara_chats/{zentaraId}/{roomId}/{messageId}', write: writeMessage },
+  { match: 'zentara_chats/{zentaraId}/{roomId}/{messageId}', read: signedIn, write: writeMessage },
 ];

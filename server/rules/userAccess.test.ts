@@ -60,78 +60,24 @@ afterAll(async () => {
   await server.close();
 });
 
-describe('writing users/{uid}', () => {
-  it.each([
-    [
-      'merge a name into',
-      (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).set({ nickname: 'x' }, { merge: true }),
-    ],
-    ['update', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).update({ about: 'x' })],
-    ['replace', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).set({ id: uid })],
-    ['delete', (c: LocalCloud, uid: string) => c.documents.doc(`users/${uid}`).delete()],
-  ])('a user cannot %s another user’s document', async (_name, write) => {
+describe('refusals through the client', () => {
+  // Which writes the rules allow is the rule table's (ruleCases.ts); here, that a refusal reaches the client
+  // as permission-denied and leaves nothing written.
+  it('answer permission-denied and leave the document as it was', async () => {
     const before = docs().get(`users/${bob.uid}`)?.data;
-    await refused(write(asAlice, bob.uid));
+    await refused(asAlice.documents.doc(`users/${bob.uid}`).set({ nickname: 'x' }, { merge: true }));
+    await refused(asAlice.documents.doc(`users/${alice.uid}`).update({ likes: 1_000_000 }));
     expect(docs().get(`users/${bob.uid}`)?.data).toEqual(before);
+    expect(docs().get(`users/${alice.uid}`)?.data.likes).toBe(3);
   });
 
-  it.each([
-    ['role', 'super_mod'],
-    ['likes', 1_000_000],
-    ['isVerified', true],
-    ['username', 'taken_name'],
-  ])('a user cannot set their own %s', async (key, value) => {
-    const before = docs().get(`users/${alice.uid}`)?.data;
-    await refused(
-      asAlice.documents.doc(`users/${alice.uid}`).set({ [key]: value, about: 'sneaky' }, { merge: true }),
-    );
-    await refused(asAlice.documents.doc(`users/${alice.uid}`).update({ [key]: value }));
-    expect(docs().get(`users/${alice.uid}`)?.data).toEqual(before);
-  });
-
-  it('lets a user merge their own profile keys, and the user id as the first user name', async () => {
-    await asAlice.documents
-      .doc(`users/${alice.uid}`)
-      .set({ nickname: 'Alice A', about: 'hello' }, { merge: true });
-    expect(docs().get(`users/${alice.uid}`)?.data).toMatchObject({
-      nickname: 'Alice A',
-      about: 'hello',
-      role: '',
-    });
-
-    const fresh = await createTestUser(server, { name: 'Fresh' });
-    const asFresh = clientOf(fresh);
-    try {
-      await asFresh.documents
-        .doc(`users/${fresh.uid}`)
-        .set({ id: fresh.uid, nickname: 'Fresh', username: fresh.uid }, { merge: true });
-      expect(docs().get(`users/${fresh.uid}`)?.data['username']).toBe(fresh.uid);
-    } finally {
-      asFresh.close();
-    }
-  });
-
-  it('refuses every write of a signed-out caller', async () => {
-    await refused(signedOut.documents.doc(`users/${alice.uid}`).set({ nickname: 'anon' }, { merge: true }));
-  });
-});
-
-describe('device tokens users/{uid}/tokens/{uid}', () => {
-  it('are stored and read by their owner only', async () => {
-    const own = asAlice.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`);
-    await own.set({ token: 'alice-device-1' });
-    expect((await own.get()).data()).toEqual({ token: 'alice-device-1' });
-
-    const theirs = asBob.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`);
-    await refused(theirs.set({ token: 'bob-device-1' }));
-    await refused(theirs.update({ token: 'bob-device-1' }));
-    await refused(theirs.delete());
-    await refused(theirs.get());
-    await refused(asBob.documents.collection(`users/${alice.uid}/tokens`).get());
-    await refused(
-      signedOut.documents.doc(`users/${alice.uid}/tokens/${alice.uid}`).set({ token: 'anon-device' }),
-    );
-    expect(docs().get(`users/${alice.uid}/tokens/${alice.uid}`)?.data).toEqual({ token: 'alice-device-1' });
+  it('close a path without a rule to reads, queries, listeners and writes', async () => {
+    docs().set('in_room_users/x', { a: 1 });
+    await refused(asAlice.documents.doc('feeds/p1').set({ a: 1 }));
+    await refused(asAlice.documents.doc('in_room_users/x').get());
+    await refused(asAlice.documents.collection('in_room_users').get());
+    await refused(firstValueFrom(asAlice.documents.doc('in_room_users/x').snapshots()));
+    expect(docs().get('feeds/p1')).toBeNull();
   });
 });
 

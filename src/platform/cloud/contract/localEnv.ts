@@ -1,13 +1,15 @@
 import { rmSync } from 'node:fs';
 import type { RunningServer, ServerOptions } from '../../../../server/index';
 import { freshDataDir, startTestServer } from '../../../../server/testing';
+import { signedInRules } from '../../../../server/rules';
 import { LocalConnection } from '../local/connection';
 import { nodeSocketFactory } from '../local/testing';
 import { LocalDocuments } from '../local/documents';
 
 /**
  * The local back end started in-process for tests, with clients that connect through the `ws` package.
- * Until sign-in tokens are needed, a token `uid:<name>` signs in as `<name>`.
+ * Until sign-in tokens are needed, a token `uid:<name>` signs in as `<name>`. The contract holds for any
+ * path: paths the app's rules do not name are open to signed-in callers (`signedInRules`).
  */
 
 export const stubVerifyToken = (token: string | null): Promise<string | null> =>
@@ -26,7 +28,7 @@ export interface LocalBackend {
 export async function startLocalBackend(extra: Partial<ServerOptions> = {}): Promise<LocalBackend> {
   const dataDir = freshDataDir('zentara-docs-');
   const start = async (port: number): Promise<RunningServer> => {
-    const r = await startTestServer({ port, dataDir, ...extra });
+    const r = await startTestServer({ port, dataDir, extraDocumentRules: signedInRules, ...extra });
     r.context.verifyToken = stubVerifyToken;
     return r;
   };

@@ -1,0 +1,497 @@
+/**
+ * The access rules of the documents as one table of cases: a caller, an operation on a path with its data,
+ * the documents already stored, and the answer: allowed, or refused with the reason the embedded back end
+ * gives. The same table runs against `server/rules` (rules.test.ts) and against `firestore.rules` on
+ * Google's emulator (src/platform/cloud/firebase/rules.test.ts), where a refusal is `permission-denied`.
+ * Plain JSON only, so that both engines read the data alike.
+ */
+
+export type Data = { [key: string]: unknown };
+
+export type RuleOp =
+  | { op: 'get'; path: string }
+  | {
+      op: 'query';
+      /** A collection path. */
+      path: string;
+      where?: [field: string, op: '==' | '<' | '>', value: unknown][];
+      orderBy?: [field: string, direction: 'asc' | 'desc'][];
+      limit?: number;
+    }
+  /** Replaces the document. */
+  | { op: 'set'; path: string; data: Data }
+  | { op: 'merge'; path: string; data: Data }
+  /** Keys are field paths. */
+  | { op: 'update'; path: string; data: Data }
+  | { op: 'delete'; path: string };
+
+export interface RuleCase {
+  name: string;
+  caller: string | null;
+  /** Stored before the operation, past the rules. */
+  docs?: Record<string, Data>;
+  run: RuleOp;
+  /** `'allow'`, or a part of the reason the embedded back end gives for its refusal. */
+  expected: string;
+  /** Where the engines differ by design (the hosted cloud keeps private keys elsewhere). */
+  only?: 'local';
+}
+
+const alice: Data = {
+  id: 'alice',
+  nickname: 'Alice',
+  role: 'mod_1',
+  likes: 4,
+  isVerified: true,
+  username: 'ali',
+  about: 'x',
+};
+const profile = { 'users/alice': alice };
+
+const ownDoc = 'a user writes only their own user document';
+const signIn = 'sign in first';
+const tokensOwn = "a user's device tokens are theirs alone";
+const backEnd = 'communities and rooms are written by the back end';
+const noRule = 'no rule names';
+
+const userCases: RuleCase[] = [
+  {
+    name: 'the owner edits own fields',
+    caller: 'alice',
+    docs: profile,
+    run: { op: 'set', path: 'users/alice', data: { ...alice, about: 'y' } },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner creates the own document with the uid as user name',
+    caller: 'alice',
+    run: { op: 'set', path: 'users/alice', data: { id: 'alice', username: 'alice' } },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner merges own keys',
+    caller: 'alice',
+    docs: profile,
+    run: { op: 'merge', path: 'users/alice', data: { nickname: 'Alice A' } },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner updates a nested field',
+    caller: 'alice',
+    docs: profile,
+    run: { op: 'update', path: 'users/alice', data: { 'vipMap.badge': 'b' } },
+    expected: 'allow',
+  },
+  {
+    name: 'another user writes it',
+    caller: 'bob',
+    docs: profile,
+    run: { op: 'set', path: 'users/alice', data: { ...alice, about: 'y' } },
+    expected: ownDoc,
+  },
+  {
+    name: 'a signed-out caller writes it',
+    caller: null,
+    run: { op: 'set', path: 'users/alice', data: { id: 'alice' } },
+    expected: signIn,
+  },
+  ...(
+    [
+      ['changes the role', { ...alice, role: 'super_mod' }, 'role'],
+      ['removes the role', { ...alice, role: null }, 'role'],
+      ['sets the likes', { ...alice, likes: 999 }, 'likes'],
+      ['renames the user name', { ...alice, username: 'alice' }, 'username'],
+    ] as const
+  ).map(([what, data, key]): RuleCase => ({
+    name: `the owner ${what}`,
+    caller: 'alice',
+    docs: profile,
+    run: { op: 'set', path: 'users/alice', data },
+    expected: `${key} cannot be changed here`,
+  })),
+  {
+    name: 'the owner merges likes in with an own key',
+    caller: 'alice',
+    docs: profile,
+    run: { op: 'merge', path: 'users/alice', data: { likes: 1_000_000, about: 'sneaky' } },
+    expected: 'likes cannot be changed here',
+  },
+  {
+    name: 'the owner creates the own document verified',
+    caller: 'alice',
+    run: { op: 'set', path: 'users/alice', data: { isVerified: true } },
+    expected: 'isVerified cannot be changed here',
+  },
+  {
+    name: 'the owner creates the own document with another user name',
+    caller: 'alice',
+    run: { op: 'set', path: 'users/alice', data: { username: 'bob' } },
+    expected: 'username cannot be changed here',
+  },
+  {
+    name: 'the owner deletes the own document',
+    caller: 'alice',
+    docs: profile,
+    run: { op: 'delete', path: 'users/alice' },
+    expected: 'removed only by account deletion',
+  },
+  {
+    name: 'another user reads it',
+    caller: 'bob',
+    docs: profile,
+    run: { op: 'get', path: 'users/alice' },
+    expected: 'allow',
+  },
+  {
+    name: 'another user finds it by id',
+    caller: 'bob',
+    docs: profile,
+    run: { op: 'query', path: 'users', where: [['id', '==', 'alice']] },
+    expected: 'allow',
+  },
+  {
+    name: 'a signed-out caller reads it',
+    caller: null,
+    docs: profile,
+    run: { op: 'get', path: 'users/alice' },
+    expected: signIn,
+  },
+  {
+    name: 'another user queries users by a private key',
+    caller: 'bob',
+    run: { op: 'query', path: 'users', where: [['email', '==', 'a@x']] },
+    expected: 'users cannot be queried by email',
+    only: 'local',
+  },
+  {
+    name: 'another user orders users by a private key',
+    caller: 'bob',
+    run: { op: 'query', path: 'users', orderBy: [['dob', 'asc']], limit: 5 },
+    expected: 'users cannot be queried by dob',
+    only: 'local',
+  },
+];
+
+const token = 'users/alice/tokens/alice';
+const tokenCases: RuleCase[] = [
+  {
+    name: 'the owner stores the device token',
+    caller: 'alice',
+    run: { op: 'set', path: token, data: { token: 'tok-a' } },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner replaces the device token',
+    caller: 'alice',
+    docs: { [token]: { token: 'old' } },
+    run: { op: 'set', path: token, data: { token: 'new' } },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner removes the device token',
+    caller: 'alice',
+    docs: { [token]: { token: 'old' } },
+    run: { op: 'delete', path: token },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner reads the device token',
+    caller: 'alice',
+    docs: { [token]: { token: 't' } },
+    run: { op: 'get', path: token },
+    expected: 'allow',
+  },
+  {
+    name: 'the owner lists the device tokens',
+    caller: 'alice',
+    run: { op: 'query', path: 'users/alice/tokens' },
+    expected: 'allow',
+  },
+  {
+    name: 'another user overwrites the device token',
+    caller: 'bob',
+    docs: { [token]: { token: 'tok-a' } },
+    run: { op: 'set', path: token, data: { token: 'tok-b' } },
+    expected: tokensOwn,
+  },
+  {
+    name: 'another user stores a token under another id',
+    caller: 'bob',
+    run: { op: 'set', path: 'users/alice/tokens/bob', data: { token: 'tok-b' } },
+    expected: tokensOwn,
+  },
+  {
+    name: 'another user removes the device token',
+    caller: 'bob',
+    docs: { [token]: { token: 'tok-a' } },
+    run: { op: 'delete', path: token },
+    expected: tokensOwn,
+  },
+  {
+    name: 'another user reads the device token',
+    caller: 'bob',
+    docs: { [token]: { token: 't' } },
+    run: { op: 'get', path: token },
+    expected: tokensOwn,
+  },
+  {
+    name: 'another user lists the device tokens',
+    caller: 'bob',
+    run: { op: 'query', path: 'users/alice/tokens' },
+    expected: tokensOwn,
+  },
+  {
+    name: 'a signed-out caller stores a device token',
+    caller: null,
+    run: { op: 'set', path: token, data: { token: 't' } },
+    expected: signIn,
+  },
+  {
+    name: 'a signed-out caller lists the device tokens',
+    caller: null,
+    run: { op: 'query', path: 'users/alice/tokens' },
+    expected: signIn,
+  },
+];
+
+const chat = 'zentara_chats/z1/r1/m1';
+const sender = (over: Data = {}): Data => ({ uid: 'alice', nickname: 'Alice', role: 'mod_1', ...over });
+const msg = (over: Data = {}): Data => ({
+  text: 'hi',
+  type: 'text',
+  uid: 'alice',
+  user: sender(),
+  replyTo: {},
+  ...over,
+});
+const poll: Data = { question: 'q', options: ['a', 'b'], responses: { carol: 0 } };
+const pollMsg = msg({ type: 'poll', poll });
+const voted = (responses: Data, extra: Data = {}): Data => ({
+  ...pollMsg,
+  poll: { ...poll, responses },
+  ...extra,
+});
+const post = (
+  name: string,
+  caller: string | null,
+  data: Data,
+  expected: string,
+  docs: Record<string, Data> = profile,
+): RuleCase => ({
+  name,
+  caller,
+  docs,
+  run: { op: 'set', path: chat, data },
+  expected,
+});
+const change = (
+  name: string,
+  caller: string,
+  data: Data | null,
+  expected: string,
+  before: Data = pollMsg,
+): RuleCase => ({
+  name,
+  caller,
+  docs: { [chat]: before },
+  run: data === null ? { op: 'delete', path: chat } : { op: 'set', path: chat, data },
+  expected,
+});
+
+const chatCases: RuleCase[] = [
+  post('a message as oneself', 'alice', msg(), 'allow'),
+  post(
+    'a message without a user document to compare',
+    'alice',
+    msg({ user: sender({ role: '' }) }),
+    'allow',
+    {},
+  ),
+  post(
+    'a message with a null role without a user document',
+    'alice',
+    msg({ user: sender({ role: null }) }),
+    'allow',
+    {},
+  ),
+  post(
+    'a message claiming a role without a user document',
+    'alice',
+    msg(),
+    'user.role must match the sender',
+    {},
+  ),
+  post('a message with another uid', 'alice', msg({ uid: 'bob' }), 'uid must be the sender'),
+  post(
+    'a message with another embedded uid',
+    'alice',
+    msg({ user: sender({ uid: 'bob' }) }),
+    'user.uid must be the sender',
+  ),
+  post('a message without an embedded user', 'alice', msg({ user: null }), 'user.uid must be the sender'),
+  post(
+    'a message claiming a higher role',
+    'alice',
+    msg({ user: sender({ role: 'super_mod' }) }),
+    'user.role must match',
+  ),
+  post(
+    'a message under another name',
+    'alice',
+    msg({ user: sender({ nickname: 'Admin' }) }),
+    'user.nickname must match',
+  ),
+  post('a signed-out message', null, msg(), signIn),
+  change('a vote of the caller', 'bob', voted({ carol: 0, bob: 1 }), 'allow'),
+  change('a changed vote of the caller', 'carol', voted({ carol: 1 }), 'allow'),
+  change('a vote for someone else', 'bob', voted({ carol: 1 }), 'only a poll vote of the caller'),
+  change(
+    'a vote outside the options',
+    'bob',
+    voted({ carol: 0, bob: 2 }),
+    'the index of one of the poll options',
+  ),
+  change(
+    'a vote that is not a whole number',
+    'bob',
+    voted({ carol: 0, bob: 0.5 }),
+    'the index of one of the poll options',
+  ),
+  change(
+    'a vote that also edits the text',
+    'bob',
+    voted({ carol: 0, bob: 1 }, { text: 'x' }),
+    'only a poll vote',
+  ),
+  change('an edit of a message', 'alice', msg({ text: 'edited' }), 'only a poll vote', msg()),
+  change('a deletion of a message', 'alice', null, 'removed by the back end', msg()),
+  {
+    name: 'a vote as the field-path update the app makes',
+    caller: 'bob',
+    docs: { [chat]: pollMsg },
+    run: { op: 'update', path: chat, data: { 'poll.responses.bob': 1 } },
+    expected: 'allow',
+  },
+  {
+    name: "a field-path update of another user's vote",
+    caller: 'bob',
+    docs: { [chat]: pollMsg },
+    run: { op: 'update', path: chat, data: { 'poll.responses.carol': 1 } },
+    expected: 'only a poll vote',
+  },
+  {
+    name: "a room's latest messages",
+    caller: 'bob',
+    run: { op: 'query', path: 'zentara_chats/z1/r1', orderBy: [['timestamp', 'desc']], limit: 10 },
+    expected: 'allow',
+  },
+  {
+    name: "a room's messages signed out",
+    caller: null,
+    run: { op: 'query', path: 'zentara_chats/z1/r1' },
+    expected: signIn,
+  },
+];
+
+const communityCases: RuleCase[] = [
+  {
+    name: 'the public communities',
+    caller: 'bob',
+    run: { op: 'query', path: 'zentaras', where: [['isPublic', '==', true]] },
+    expected: 'allow',
+  },
+  {
+    name: 'a community',
+    caller: 'bob',
+    docs: { 'zentaras/z1': { name: 'Z' } },
+    run: { op: 'get', path: 'zentaras/z1' },
+    expected: 'allow',
+  },
+  {
+    name: "a community's rooms",
+    caller: 'bob',
+    run: { op: 'query', path: 'zentaras/z1/rooms' },
+    expected: 'allow',
+  },
+  {
+    name: 'the communities signed out',
+    caller: null,
+    run: { op: 'query', path: 'zentaras' },
+    expected: signIn,
+  },
+  {
+    name: 'a write of a community',
+    caller: 'bob',
+    run: { op: 'set', path: 'zentaras/z1', data: { count: 1 } },
+    expected: backEnd,
+  },
+  {
+    name: 'a write of a room',
+    caller: 'bob',
+    docs: { 'zentaras/z1/rooms/r1': { count: 0 } },
+    run: { op: 'merge', path: 'zentaras/z1/rooms/r1', data: { count: 100 } },
+    expected: backEnd,
+  },
+  {
+    name: 'a removal of a room',
+    caller: 'bob',
+    docs: { 'zentaras/z1/rooms/r1': { count: 0 } },
+    run: { op: 'delete', path: 'zentaras/z1/rooms/r1' },
+    expected: backEnd,
+  },
+];
+
+/** Paths no rule names are closed to every client, for reads and writes alike. */
+const closedCases: RuleCase[] = [
+  {
+    name: 'a write to a collection without a rule',
+    caller: 'bob',
+    run: { op: 'set', path: 'feeds/p1', data: { a: 1 } },
+    expected: noRule,
+  },
+  {
+    name: 'a read of a collection without a rule',
+    caller: 'bob',
+    docs: { 'in_room_users/alice': { a: 1 } },
+    run: { op: 'get', path: 'in_room_users/alice' },
+    expected: noRule,
+  },
+  {
+    name: 'a query of a collection without a rule',
+    caller: 'bob',
+    run: { op: 'query', path: 'in_room_users' },
+    expected: noRule,
+  },
+  {
+    name: "a write to a user's subcollection without a rule",
+    caller: 'bob',
+    run: { op: 'set', path: 'users/alice/inbox/bob', data: { a: 1 } },
+    expected: noRule,
+  },
+  {
+    name: "the owner's own subcollection without a rule",
+    caller: 'alice',
+    run: { op: 'query', path: 'users/alice/inbox' },
+    expected: noRule,
+  },
+  {
+    name: 'a path under a chat message',
+    caller: 'alice',
+    run: { op: 'set', path: `${chat}/reactions/alice`, data: { a: 1 } },
+    expected: noRule,
+  },
+  {
+    name: 'a deep path',
+    caller: 'bob',
+    run: { op: 'set', path: 'feeds/p1/comments/c1/likes/u1', data: { a: 1 } },
+    expected: noRule,
+  },
+];
+
+export const ruleCases: readonly RuleCase[] = [
+  ...userCases,
+  ...tokenCases,
+  ...chatCases,
+  ...communityCases,
+  ...closedCases,
+];
