@@ -75,6 +75,8 @@ export function collectLogs(): {
 
 function describe(value: unknown): string {
   if (value instanceof Error) return value.message;
+  if (value && typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string')
+    return (value as { message: string }).message;
   if (typeof value === 'string') return value;
   try {
     return JSON.stringify(value) ?? String(value);

@@ -1,0 +1,3 @@
+export * from './recorder';
+export * from './player';
+export { MemoryAudioRecorder, MemoryAudioPlayer } from './memory';

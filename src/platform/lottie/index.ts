@@ -1,0 +1,2 @@
+export { LottieView, type LottieViewProps } from './LottieView';
+export { recolorAnimation, type ColorOverride } from './recolor';

@@ -1,0 +1,8 @@
+export {
+  ShareService,
+  BrowserShare,
+  MemoryShare,
+  ShareFallback,
+  showShareFallback,
+  type ShareEnv,
+} from './share';

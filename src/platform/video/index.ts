@@ -1,0 +1,2 @@
+export { VideoPlayer, HtmlVideoPlayer, MemoryVideoPlayer } from './player';
+export { VideoSurface } from './VideoSurface';
