@@ -20,6 +20,8 @@ import {
  */
 
 export const MAX_ATTEMPTS = 10;
+/** A run that has not finished by then counts as failed (and is tried again), so that one never holds the queue. */
+export const RUN_TIMEOUT_MS = 60_000;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 10 * 60 * 1000;
 
@@ -194,8 +196,13 @@ export class TriggerQueue {
   }
 
   private async runOne(row: RunRow): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${RUN_TIMEOUT_MS} ms`)), RUN_TIMEOUT_MS);
+      timer.unref();
+    });
     try {
-      await this.invoke(row);
+      await Promise.race([this.invoke(row), timeout]);
       this.stmts.done.run(row.id);
     } catch (e) {
       const attempts = row.attempts + 1;
@@ -206,6 +213,8 @@ export class TriggerQueue {
         console.error(`trigger ${row.trigger} on ${row.path} failed; tried again later:`, e);
         this.stmts.retry.run(this.now() + retryDelayMs(attempts), row.id);
       }
+    } finally {
+      clearTimeout(timer);
     }
   }
 
