@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cspSources, precompress, reportInitialSize } from './scripts/buildPlugins';
+import { NONCE_PLACEHOLDER } from './server/static';
 
 /** Paths the embedded back end serves; the dev server forwards them to it. */
 export const BACKEND_PREFIXES = [
@@ -16,15 +19,18 @@ export const BACKEND_PREFIXES = [
 
 const backend = process.env.ZENTARA_BACKEND ?? 'http://localhost:8080';
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), cspSources(loadEnv(mode, process.cwd(), 'VITE_')), precompress(), reportInitialSize()],
+  // The server puts a fresh nonce in place of this in every answer of the page; the style engine reads it.
+  html: { cspNonce: NONCE_PLACEHOLDER },
   server: {
     port: 5173,
     proxy: Object.fromEntries(
       BACKEND_PREFIXES.map((p) => [p, { target: backend, ws: p === '/ws', changeOrigin: true }]),
     ),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  // No source maps in the served build.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   test: {
     passWithNoTests: true,
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
@@ -48,4 +54,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,12 +1,13 @@
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createServer as createHttpServer } from 'node:http';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Hub } from './hub';
 import { sendError, sendJson, type HttpHandler } from './http';
 import { AppOrigins, parseOrigins } from './origins';
 import { createServerContext, type ServerContext, type ServerOptions } from './context';
+import { createStaticSite } from './static';
 
 /**
  * The embedded back end: one process serving the built app and every API on one port.
@@ -20,56 +21,6 @@ export interface RunningServer {
   readonly port: number;
   readonly context: ServerContext;
   close(): Promise<void>;
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
-  const root = resolve(dir);
-  let rel: string;
-  try {
-    rel = decodeURIComponent(url.pathname);
-  } catch {
-    res.writeHead(400).end();
-    return;
-  }
-  let file = normalize(join(root, rel));
-  if (file !== root && !file.startsWith(root + sep)) {
-    res.writeHead(404).end();
-    return;
-  }
-  if (!existsSync(file) || !statSync(file).isFile()) {
-    // The app's own routes (such as /room?…) fall back to the page.
-    file = join(root, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-  }
-  const type = MIME[extname(file)] ?? 'application/octet-stream';
-  const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
-    'content-type': type,
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  if (req.method === 'HEAD') res.end();
-  else res.end(readFileSync(file));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -101,6 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const { installModules } = await import('./modules');
   await installModules(context);
+  const site = createStaticSite(options.staticDir ?? null, dataDir);
 
   const server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -141,8 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         });
       return;
     }
-    if (options.staticDir) serveStatic(options.staticDir, req, res, url);
-    else res.writeHead(404).end('not found');
+    site.handle(req, res, url);
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

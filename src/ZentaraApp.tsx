@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/poppins/100.css';
@@ -21,6 +22,7 @@ import { locator } from './platform/locator';
 import { NavigationHost } from './platform/nav';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
 import { PhoneFrame } from './platform/ui/PhoneFrame';
+import { appStyleCache } from './platform/ui/styleNonce';
 import type { Box } from './platform/store';
 import { setCurrentTheme } from './theme/currentTheme';
 import { HiveService } from './services/HiveService';
@@ -244,10 +246,12 @@ function ThemedApp({ children }: { children: ReactNode }) {
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <PhoneFrame>{children}</PhoneFrame>
-    </ThemeProvider>
+    <CacheProvider value={appStyleCache()}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <PhoneFrame>{children}</PhoneFrame>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { objectUrlFor } from './objectUrl';
+import { pageNonce } from '../ui/styleNonce';
 
 /** Aspect presets of the cropper; `original` is the picture's own ratio. */
 export type AspectPreset = 'square' | 'ratio3x2' | 'original' | 'ratio4x3' | 'ratio16x9';
@@ -140,6 +141,7 @@ export function ImageCropper({
       <Box sx={{ position: 'relative', flex: 1 }}>
         <Cropper
           image={src}
+          nonce={pageNonce()}
           crop={crop}
           zoom={zoom}
           aspect={presetRatio(options.lockAspectRatio ? (options.presets[0] ?? 'square') : preset, natural)}

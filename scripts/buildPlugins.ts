@@ -1,0 +1,151 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Build steps of the app: compressed copies of its files, the sources its content policy needs, its size. */
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.woff', '.ico']);
+/** Below this, compressing gains less than the header costs. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export function brotli(data: Buffer): Buffer {
+  return brotliCompressSync(data, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}
+
+/** Writes `x.br` and `x.gz` beside every compressible file of the build that they make smaller. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zentara:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file))) continue;
+        const data = readFileSync(file);
+        if (data.length < MIN_BYTES) continue;
+        const br = brotli(data);
+        const gz = gzipSync(data, { level: 9 });
+        if (br.length < data.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
+/** The other origins a build talks to, as directives of a content policy, from its build settings. */
+export function policySources(env: Record<string, string | undefined>): Record<string, string[]> {
+  const connect: string[] = [];
+  const frame: string[] = [];
+  const script: string[] = [];
+  if (env.VITE_FIREBASE_API_KEY) {
+    // The hosted cloud's endpoints: documents, sign-in, storage, functions, messaging and presence.
+    connect.push(
+      'https://*.googleapis.com',
+      'https://*.cloudfunctions.net',
+      'https://*.firebaseio.com',
+      'wss://*.firebaseio.com',
+      'https://*.firebasedatabase.app',
+      'wss://*.firebasedatabase.app',
+    );
+    // Sign-in with a provider runs in a frame of the project's sign-in domain, with Google's loader script.
+    const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN;
+    if (authDomain) frame.push(`https://${authDomain.replace(/^https?:\/\//, '').replace(/\/.*$/, '')}`);
+    frame.push('https://apis.google.com');
+    script.push('https://apis.google.com');
+    const databaseURL = env.VITE_FIREBASE_DATABASE_URL;
+    if (databaseURL) {
+      try {
+        const host = new URL(databaseURL).host;
+        connect.push(`https://${host}`, `wss://${host}`);
+      } catch {
+        // an address the cloud client refuses as well
+      }
+    }
+  }
+  // The GIF service, when the build has its key (the embedded back end serves its own catalogue).
+  if (env.VITE_GIF_API_KEY) connect.push('https://api.giphy.com');
+  const out: Record<string, string[]> = {};
+  if (connect.length) out['connect-src'] = connect;
+  if (frame.length) out['frame-src'] = frame;
+  if (script.length) out['script-src'] = script;
+  return out;
+}
+
+/** Names the sources of `policySources` in the page, where the server reads them for its content policy. */
+export function cspSources(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'zentara:csp-sources',
+    transformIndexHtml() {
+      const sources = Object.entries(policySources(env))
+        .map(([name, list]) => `${name} ${list.join(' ')}`)
+        .join('; ');
+      return sources
+        ? [{ tag: 'meta', attrs: { name: 'zentara:csp-sources', content: sources }, injectTo: 'head' }]
+        : [];
+    },
+  };
+}
+
+/** The JavaScript the page loads before it can show anything: the entry and what it imports statically. */
+export function initialChunks(
+  bundle: Record<
+    string,
+    { type: string; isEntry?: boolean; imports?: string[]; facadeModuleId?: string | null }
+  >,
+): string[] {
+  const entries = Object.entries(bundle)
+    .filter(([, c]) => c.type === 'chunk' && c.isEntry && (c.facadeModuleId ?? '').endsWith('index.html'))
+    .map(([name]) => name);
+  const seen = new Set<string>();
+  const walk = (name: string): void => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const dep of bundle[name]?.imports ?? []) walk(dep);
+  };
+  entries.forEach(walk);
+  return [...seen];
+}
+
+/** Prints the compressed size of the initial JavaScript at the end of the build. */
+export function reportInitialSize(print: (line: string) => void = console.log): Plugin {
+  let line = '';
+  return {
+    name: 'zentara:initial-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const names = initialChunks(bundle);
+      let raw = 0;
+      let gz = 0;
+      for (const name of names) {
+        const chunk = bundle[name];
+        if (chunk?.type !== 'chunk') continue;
+        const code = Buffer.from(chunk.code);
+        raw += code.length;
+        gz += gzipSync(code, { level: 9 }).length;
+      }
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+      line = `initial JavaScript: ${kb(gz)} gzip (${kb(raw)} in ${names.length} files)`;
+    },
+    closeBundle() {
+      if (line) print(line);
+    },
+  };
+}
