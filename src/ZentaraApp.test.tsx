@@ -181,6 +181,7 @@ describe('the first screen', () => {
     );
     await act(() => auth.set(state));
     const role = screenName === 'Main' ? 'navigation' : 'main';
-    expect(screen.getByRole(role, { name: screenName })).toBeInTheDocument();
+    // The screens other than the loading screen load their code first.
+    expect(await screen.findByRole(role, { name: screenName })).toBeInTheDocument();
   });
 });

@@ -66,10 +66,13 @@ import {
   ZentaraNotificationBloc,
 } from './blocs/notifications/ZentaraNotificationBloc';
 import { buildAppTheme } from './ui/appTheme';
-import { HomePage } from './ui/HomePage';
-import { LoginPage } from './ui/LoginPage';
-import { RegisterPage } from './ui/RegisterPage';
 import { LoadWIthTips } from './ui/Loading/LoadWIthTips';
+import { lazyScreen } from './platform/ui/lazyScreen';
+
+// Each screen comes with its own code; the loading screen, shown first, comes with the app.
+const HomePage = lazyScreen(() => import('./ui/HomePage'), 'HomePage');
+const LoginPage = lazyScreen(() => import('./ui/LoginPage'), 'LoginPage');
+const RegisterPage = lazyScreen(() => import('./ui/RegisterPage'), 'RegisterPage');
 
 /** One lazily created app-wide object, reachable both from the component tree and from the root's listener. */
 class Lazy<T> {

@@ -1,6 +1,5 @@
 import { locator } from './platform/locator';
 import { cloud } from './platform/cloud';
-import { createGifSearch, pickGif } from './platform/gif';
 import { BrowserImagePicker, ImagePicker } from './platform/media/imagePicker';
 import { RandomColor } from './platform/randomColor';
 import { Constants } from './constants/Constants';
@@ -20,9 +19,11 @@ export function setupLocator(): void {
   locator.registerLazySingleton(ImagePicker, () => new BrowserImagePicker());
   locator.registerLazySingleton(ProfanityFilter, () => new ProfanityFilter());
   // The GIF picker routine of the shared rules: the local catalogue with the local cloud, else the GIF service.
-  Constants.setPickGif(() =>
-    pickGif(createGifSearch(cloud().kind, gifServiceApiKey, window.location.origin)),
-  );
+  // The picker's code loads when it is first opened.
+  Constants.setPickGif(async () => {
+    const gif = await import('./platform/gif');
+    return gif.pickGif(gif.createGifSearch(cloud().kind, gifServiceApiKey, window.location.origin));
+  });
 }
 
 /**

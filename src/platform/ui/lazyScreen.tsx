@@ -1,0 +1,32 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/**
+ * Screens load with their own code: the first screen fetches only what it shows. A screen module is named by
+ * a loader (`() => import('./ui/SomePage')`) and the export to show; the returned component renders the screen
+ * once its code has arrived, and the page's background until then.
+ */
+export function lazyScreen<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): ComponentType<P> & { preload: () => Promise<unknown> } {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const get = () => (loading ??= load().then((m) => ({ default: m[name] })));
+  const Lazy = lazy(get);
+  const Screen = (props: P) => (
+    <Suspense fallback={<ScreenPlaceholder />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  Screen.displayName = `Lazy(${name})`;
+  return Object.assign(Screen, { preload: get });
+}
+
+/** What shows while a screen's code loads: the background only, as the page painted it. */
+export function ScreenPlaceholder({ children }: { children?: ReactNode }) {
+  return (
+    <Box aria-busy="true" sx={{ height: '100%', bgcolor: 'background.default' }}>
+      {children}
+    </Box>
+  );
+}
