@@ -59,6 +59,18 @@ test('the page paints the app colour and logo before its script, and the app run
   const nav = page.getByRole('navigation', { name: 'Main' });
   expect(await nav.evaluate((el) => getComputedStyle(el).display)).toBe('flex');
   expect(violations).toEqual([]);
+
+  // The bottom navigation tells which tab is shown, and the shown tab's icon sits level with the others.
+  const iconTops = () =>
+    nav
+      .locator('button svg')
+      .evaluateAll((svgs) => svgs.map((s) => Math.round(s.getBoundingClientRect().top)));
+  for (const tab of ['Current Room', 'Settings']) {
+    if (tab !== 'Current Room') await homeTab(page, tab).click();
+    await expect(homeTab(page, tab)).toHaveAttribute('aria-current', 'page');
+    await expect(nav.locator('[aria-current="page"]')).toHaveCount(1);
+    expect(new Set(await iconTops()).size).toBe(1);
+  }
 });
 
 test('another page cannot frame the app', async ({ page, baseURL }) => {

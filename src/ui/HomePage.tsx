@@ -145,12 +145,15 @@ export function HomePage() {
         aria-label="Main"
         value={current}
         onChange={(_e, i: number) => tabHistory.select(i)}
+        // Labels "shown" for every tab (and hidden by style), so the selected icon sits level with the others.
+        showLabels
         sx={{ height: '7%', minHeight: 48, flex: 'none', borderTop: 1, borderColor: 'divider' }}
       >
         {TABS.map((t, i) => (
           <BottomNavigationAction
             key={t.label}
             aria-label={t.label}
+            aria-current={i === current ? 'page' : undefined}
             label={t.label}
             icon={i === current ? t.selectedIcon : t.icon}
             sx={{ minWidth: 0, flex: 1, px: 0, '& .MuiBottomNavigationAction-label': { display: 'none' } }}

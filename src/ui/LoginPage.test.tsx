@@ -37,26 +37,26 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    { state: new GoogleAuthInProgress(), googleDisabled: true, facebookDisabled: false },
-    { state: new FacebookAuthInProgress(), googleDisabled: false, facebookDisabled: true },
-    { state: new UnAuthenticated(), googleDisabled: false, facebookDisabled: false },
-  ])(
-    '$state: Google disabled $googleDisabled, Facebook disabled $facebookDisabled',
-    async ({ state, googleDisabled, facebookDisabled }) => {
-      const { bloc, google, facebook } = setup();
-      await act(() => bloc.set(state));
-      expect(google().hasAttribute('disabled')).toBe(googleDisabled);
-      expect(facebook().hasAttribute('disabled')).toBe(facebookDisabled);
-    },
-  );
+    { state: new GoogleAuthInProgress(), disabled: true },
+    { state: new FacebookAuthInProgress(), disabled: true },
+    { state: new UnAuthenticated(), disabled: false },
+  ])('$state: both buttons disabled $disabled', async ({ state, disabled }) => {
+    const { bloc, google, facebook } = setup();
+    await act(() => bloc.set(state));
+    expect(google().hasAttribute('disabled')).toBe(disabled);
+    expect(facebook().hasAttribute('disabled')).toBe(disabled);
+  });
 
-  it('still sends the Facebook sign-in while a Google sign-in runs, and buttons come back after it ends', async () => {
+  it('starts no second sign-in while one runs, and the buttons come back after it ends', async () => {
     const { bloc, google, facebook } = setup();
     await act(() => bloc.set(new GoogleAuthInProgress()));
-    await userEvent.click(facebook());
-    expect(bloc.sent.map((e) => e.constructor)).toEqual([ClickedFacebookLogin]);
+    // Disabled, so a press (or Enter on it) does nothing.
+    facebook().click();
+    expect(bloc.sent).toEqual([]);
     await act(() => bloc.set(new UnAuthenticated()));
     expect(google()).toBeEnabled();
+    await userEvent.click(facebook());
+    expect(bloc.sent.map((e) => e.constructor)).toEqual([ClickedFacebookLogin]);
   });
 
   it('opens the terms and the privacy policy on the web site', async () => {

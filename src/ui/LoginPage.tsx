@@ -27,8 +27,8 @@ export function LoginPage() {
   useDesignScale();
   const bloc = useBloc(AuthenticationBloc);
   const state = useBlocState(bloc);
-  const googleBusy = state instanceof GoogleAuthInProgress;
-  const facebookBusy = state instanceof FacebookAuthInProgress;
+  // While one sign-in runs, neither button starts another: a second one would only run after the first.
+  const signingIn = state instanceof GoogleAuthInProgress || state instanceof FacebookAuthInProgress;
   const buttonSx = { width: '80%', textTransform: 'none', py: 1.2, my: 1 } as const;
   const link = (text: string, path: string) => (
     <Link
@@ -73,7 +73,7 @@ export function LoginPage() {
           <Button
             variant="outlined"
             startIcon={<GoogleIcon />}
-            disabled={googleBusy}
+            disabled={signingIn}
             onClick={() => bloc.add(new ClickedGoogleLogin())}
             sx={buttonSx}
           >
@@ -82,7 +82,7 @@ export function LoginPage() {
           <Button
             variant="outlined"
             startIcon={<FacebookIcon />}
-            disabled={facebookBusy}
+            disabled={signingIn}
             onClick={() => bloc.add(new ClickedFacebookLogin())}
             sx={buttonSx}
           >

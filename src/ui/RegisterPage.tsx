@@ -39,9 +39,9 @@ import {
   formatBirthday,
   fromDateInput,
   initialBirthday,
+  limitCharacters,
   nameError,
   nameToSave,
-  NAME_MAX,
   prefillName,
   toDateInput,
 } from './registerRules';
@@ -54,6 +54,12 @@ const GENDERS: { value: Exclude<Gender, ''>; label: string }[] = [
 ];
 const STEP_EASE = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
 const FIRST_DATE = new Date(1900, 0, 1);
+
+/**
+ * The account photo of the last prefill. A failed save shows the page anew, without a new prefill: the photo
+ * circle still shows the account's photo.
+ */
+let lastAccountPhoto: string | null = null;
 
 /** The registration values taken back from a failed save, so nothing typed is lost. */
 function restoredValues(state: AuthenticationState): SaveProfile | null {
@@ -137,7 +143,13 @@ function Step({
         boxSizing: 'border-box',
       }}
     >
-      <Typography component="h2" variant="h5" sx={{ textAlign: centred ? 'center' : 'start' }}>
+      <Typography
+        component="h2"
+        variant="h5"
+        // Takes the focus when its step comes on screen.
+        tabIndex={-1}
+        sx={{ textAlign: centred ? 'center' : 'start', outline: 'none' }}
+      >
         {heading}
       </Typography>
       <Box sx={{ height: '10%', flex: 'none' }} />
@@ -172,12 +184,15 @@ export function RegisterPage() {
   const [gender, setGender] = useState<Gender>((initial?.gender ?? '') as Gender);
   const [genderErr, setGenderErr] = useState('');
   const [picked, setPicked] = useState<Blob | null>(initial?.file ?? null);
-  const [accountPhoto, setAccountPhoto] = useState<string | null>(null);
-  const [step, setStep] = useState(0);
+  const [accountPhoto, setAccountPhoto] = useState<string | null>(initial ? lastAccountPhoto : null);
+  // A failed save comes back to the step where FINISH was pressed.
+  const [step, setStep] = useState(initial ? 3 : 0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [cropping, setCropping] = useState<File | null>(null);
   const cropDone = useRef<((f: File | null) => void) | null>(null);
   const nameRef = useRef<HTMLInputElement | null>(null);
+  const stepsRef = useRef<HTMLDivElement | null>(null);
+  const stepShown = useRef(step);
   const pickedUrl = picked ? objectUrlFor(picked) : null;
   const shown = pickedUrl ?? accountPhoto;
 
@@ -191,7 +206,8 @@ export function RegisterPage() {
         requestAnimationFrame(() => nameRef.current?.setSelectionRange(filled.length, filled.length));
         return filled;
       });
-      setAccountPhoto(s.user.photoUrl ? s.user.photoUrl : null);
+      lastAccountPhoto = s.user.photoUrl ? s.user.photoUrl : null;
+      setAccountPhoto(lastAccountPhoto);
     } else if (s instanceof ReceivedProfilePicture) {
       setPicked(s.file);
     } else if (s instanceof ProfileUpdateFailed) {
@@ -209,7 +225,20 @@ export function RegisterPage() {
 
   const busy = state instanceof AuthInProgress || state instanceof ProfileUpdateInProgress;
 
+  // After a change of step the focus moves to it: the name field on the first, the heading on the others.
+  useEffect(() => {
+    if (stepShown.current === step) return;
+    stepShown.current = step;
+    if (step === 0) nameRef.current?.focus();
+    else stepsRef.current?.querySelectorAll<HTMLElement>('h2')[step]?.focus();
+  }, [step]);
+
   const next = () => setStep((s) => Math.min(3, s + 1));
+  const continueFromName = () => {
+    const err = nameError(name);
+    setNameErr(err);
+    if (err === '') next();
+  };
   const back = () => setStep((s) => Math.max(0, s - 1));
 
   const crop = (file: File): Promise<File | null> =>
@@ -271,134 +300,145 @@ export function RegisterPage() {
         if (el instanceof HTMLInputElement && e.target !== el) el.blur();
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          {step > 0 && (
-            <IconButton edge="start" aria-label="Back" onClick={back}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflow: 'hidden', position: 'relative' }}>
-        <Box
-          sx={{
-            display: 'flex',
-            height: '100%',
-            transform: `translateX(-${step * 100}%)`,
-            transition: `transform 350ms ${STEP_EASE}`,
-          }}
-        >
-          <Slide shown={step === 0}>
-            <Step
-              heading="My name is"
-              hint="This is how it will appear in Zentara, and you will be able to change it later"
-              error={nameErr}
-              button={bigButton('CONTINUE', () => {
-                const err = nameError(name);
-                setNameErr(err);
-                if (err === '') next();
-              })}
-            >
-              <TextField
-                variant="standard"
-                placeholder="Username"
-                value={name}
-                inputRef={nameRef}
-                onChange={(e) => {
-                  setName(e.target.value);
-                  setNameErr('');
-                }}
-                slotProps={{ htmlInput: { maxLength: NAME_MAX, 'aria-label': 'Username' } }}
-              />
-            </Step>
-          </Slide>
-          <Slide shown={step === 1}>
-            <Step
-              heading="My birthday is"
-              hint="You will not be able to change your age later"
-              error={birthdayErr}
-              button={bigButton('CONTINUE', () => {
-                if (birthdayErr === '') next();
-              })}
-            >
-              <Button
-                variant="text"
-                onClick={() => setDatePickerOpen(true)}
-                aria-label={`Birthday ${formatBirthday(birthday)}, change`}
-                sx={{ alignSelf: 'flex-start', textTransform: 'none', p: 0, color: 'text.primary' }}
+      {/* Beneath the full-screen cropper the page is out of reach. */}
+      <Box
+        sx={{ display: 'contents' }}
+        inert={cropping !== null}
+        aria-hidden={cropping !== null || undefined}
+      >
+        <AppBar position="static" color="transparent" elevation={0}>
+          <Toolbar>
+            {step > 0 && (
+              <IconButton edge="start" aria-label="Back" onClick={back}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, overflow: 'hidden', position: 'relative' }}>
+          <Box
+            ref={stepsRef}
+            sx={{
+              display: 'flex',
+              height: '100%',
+              transform: `translateX(-${step * 100}%)`,
+              transition: `transform 350ms ${STEP_EASE}`,
+            }}
+          >
+            <Slide shown={step === 0}>
+              <Step
+                heading="My name is"
+                hint="This is how it will appear in Zentara, and you will be able to change it later"
+                error={nameErr}
+                button={bigButton('CONTINUE', continueFromName)}
               >
-                <Typography variant="h6" component="span">
-                  {formatBirthday(birthday)}
-                </Typography>
-              </Button>
-            </Step>
-          </Slide>
-          <Slide shown={step === 2}>
-            <Step
-              heading="I am a"
-              hint="Your gender is not publicly visible"
-              error={genderErr}
-              button={bigButton('CONTINUE', () => {
-                if (gender === '') setGenderErr('Please select a gender');
-                else next();
-              })}
-            >
-              <Box role="radiogroup" aria-label="Gender" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                {GENDERS.map((g) => (
-                  <Chip
-                    key={g.value}
-                    role="radio"
-                    aria-checked={gender === g.value}
-                    label={g.label}
-                    color={gender === g.value ? 'primary' : 'default'}
-                    variant={gender === g.value ? 'filled' : 'outlined'}
-                    onClick={() => {
-                      if (gender === g.value) return;
-                      setGender(g.value);
-                      setGenderErr('');
-                    }}
-                  />
-                ))}
-              </Box>
-            </Step>
-          </Slide>
-          <Slide shown={step === 3}>
-            <Step heading="Add a photo" centred error="" button={bigButton('FINISH', finish)}>
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <IconButton
-                  aria-label="Choose a photo"
-                  onClick={() => void pickPicture()}
-                  sx={{ p: 0, position: 'relative' }}
+                <TextField
+                  variant="standard"
+                  placeholder="Username"
+                  value={name}
+                  inputRef={nameRef}
+                  onChange={(e) => {
+                    // At most 15 characters as a person sees them (an emoji is one, and is never cut).
+                    setName(limitCharacters(e.target.value));
+                    setNameErr('');
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                      e.preventDefault();
+                      continueFromName();
+                    }
+                  }}
+                  slotProps={{ htmlInput: { 'aria-label': 'Username', enterKeyHint: 'next' } }}
+                />
+              </Step>
+            </Slide>
+            <Slide shown={step === 1}>
+              <Step
+                heading="My birthday is"
+                hint="You will not be able to change your age later"
+                error={birthdayErr}
+                button={bigButton('CONTINUE', () => {
+                  if (birthdayErr === '') next();
+                })}
+              >
+                <Button
+                  variant="text"
+                  onClick={() => setDatePickerOpen(true)}
+                  aria-label={`Birthday ${formatBirthday(birthday)}, change`}
+                  sx={{ alignSelf: 'flex-start', textTransform: 'none', p: 0, color: 'text.primary' }}
                 >
-                  <Avatar
-                    src={shown ?? undefined}
-                    alt=""
-                    sx={{ width: 120, height: 120, bgcolor: 'action.disabledBackground' }}
+                  <Typography variant="h6" component="span">
+                    {formatBirthday(birthday)}
+                  </Typography>
+                </Button>
+              </Step>
+            </Slide>
+            <Slide shown={step === 2}>
+              <Step
+                heading="I am a"
+                hint="Your gender is not publicly visible"
+                error={genderErr}
+                button={bigButton('CONTINUE', () => {
+                  if (gender === '') setGenderErr('Please select a gender');
+                  else next();
+                })}
+              >
+                <Box role="radiogroup" aria-label="Gender" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                  {GENDERS.map((g) => (
+                    <Chip
+                      key={g.value}
+                      role="radio"
+                      aria-checked={gender === g.value}
+                      label={g.label}
+                      color={gender === g.value ? 'primary' : 'default'}
+                      variant={gender === g.value ? 'filled' : 'outlined'}
+                      onClick={() => {
+                        if (gender === g.value) return;
+                        setGender(g.value);
+                        setGenderErr('');
+                      }}
+                    />
+                  ))}
+                </Box>
+              </Step>
+            </Slide>
+            <Slide shown={step === 3}>
+              <Step heading="Add a photo" centred error="" button={bigButton('FINISH', finish)}>
+                <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                  <IconButton
+                    aria-label="Choose a photo"
+                    onClick={() => void pickPicture()}
+                    sx={{ p: 0, position: 'relative' }}
                   >
-                    {' '}
-                  </Avatar>
-                  <Box
-                    sx={{
-                      position: 'absolute',
-                      right: 4,
-                      bottom: 4,
-                      width: 28,
-                      height: 28,
-                      borderRadius: '50%',
-                      bgcolor: 'secondary.main',
-                      color: 'secondary.contrastText',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <AddIcon fontSize="small" />
-                  </Box>
-                </IconButton>
-              </Box>
-            </Step>
-          </Slide>
+                    <Avatar
+                      src={shown ?? undefined}
+                      alt=""
+                      sx={{ width: 120, height: 120, bgcolor: 'action.disabledBackground' }}
+                    >
+                      {' '}
+                    </Avatar>
+                    <Box
+                      sx={{
+                        position: 'absolute',
+                        right: 4,
+                        bottom: 4,
+                        width: 28,
+                        height: 28,
+                        borderRadius: '50%',
+                        bgcolor: 'secondary.main',
+                        color: 'secondary.contrastText',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      <AddIcon fontSize="small" />
+                    </Box>
+                  </IconButton>
+                </Box>
+              </Step>
+            </Slide>
+          </Box>
         </Box>
       </Box>
       {datePickerOpen && (

@@ -7,7 +7,9 @@ import {
   initialBirthday,
   nameError,
   nameToSave,
+  limitCharacters,
   prefillName,
+  userCharacters,
   toDateInput,
 } from './registerRules';
 
@@ -58,6 +60,21 @@ describe('name rules', () => {
     expect(nameToSave('  Ann\nMarie \r\n')).toBe('AnnMarie');
     expect(prefillName('Abcdefghijklmnopqrst')).toBe('Abcdefghijklmno');
     expect(prefillName('Zoë')).toBe('Zoë');
+  });
+
+  // Characters as a person sees them: a family emoji, a flag and a decomposed accent are one each.
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  const flag = '\u{1F1EE}\u{1F1F3}';
+  const eAcute = 'e\u0301';
+  it.each([
+    ['fourteen chars + a family', `${'a'.repeat(14)}${family}x`, `${'a'.repeat(14)}${family}`],
+    ['fifteen flags', flag.repeat(16), flag.repeat(15)],
+    ['decomposed accents', eAcute.repeat(20), eAcute.repeat(15)],
+    ['short enough', `Ann ${family}`, `Ann ${family}`],
+  ])('limits %s to 15 without cutting one in half', (_what, text, want) => {
+    expect(limitCharacters(text)).toBe(want);
+    expect(prefillName(text)).toBe(want);
+    expect(userCharacters(limitCharacters(text)).length).toBeLessThanOrEqual(15);
   });
 });
 

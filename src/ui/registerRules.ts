@@ -32,9 +32,22 @@ export function nameToSave(name: string): string {
   return name.trim().replace(/[\r\n]+/g, '');
 }
 
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** The characters of `text` as a person sees them: an emoji with its modifiers or a letter with its accents is one. */
+export function userCharacters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+/** `text` cut to at most `max` characters as a person sees them, never in the middle of one. */
+export function limitCharacters(text: string, max: number = NAME_MAX): string {
+  const chars = userCharacters(text);
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
 /** The prefilled name: the account's display name, cut to its first 15 characters. */
 export function prefillName(displayName: string): string {
-  return Array.from(displayName).slice(0, NAME_MAX).join('');
+  return limitCharacters(displayName, NAME_MAX);
 }
 
 /** The birthday as a short numeric date of the English (United States) locale, e.g. 3/7/2011. */

@@ -213,6 +213,28 @@ describe('AuthenticationBloc sign-in', () => {
     ]);
   });
 
+  it('ignores a second sign-in asked for while one is in progress, and takes one again afterwards', async () => {
+    const account = await bed.backend.account({ name: 'Quick Fingers' });
+    bed.backend.docs.set(`users/${account.uid}`, { id: account.uid, nickname: 'Quick Fingers' });
+    const app = await launchApp();
+    await send(app.auth, app.authStates, new AppLaunched());
+    app.run.window.outcomes.push({ kind: 'cancel' });
+    const from = app.authStates.length;
+    // Both buttons pressed, and Google's again, before the first popup answers.
+    app.auth.add(new ClickedGoogleLogin());
+    app.auth.add(new ClickedFacebookLogin());
+    app.auth.add(new ClickedGoogleLogin());
+    await app.auth.idle();
+    expect(names(app.authStates.slice(from))).toEqual(['GoogleAuthInProgress', 'UnAuthenticated']);
+    expect(app.run.window.opened).toHaveLength(1);
+
+    app.run.window.outcomes.push({ kind: 'signIn', session: await bed.backend.session(account.uid) });
+    expect(names(await send(app.auth, app.authStates, new ClickedFacebookLogin()))).toEqual([
+      'FacebookAuthInProgress',
+      'ProfileCompleted',
+    ]);
+  });
+
   it('refuses an e-mail of the other provider with a message, and never answers an earlier account', async () => {
     const earlier = await bed.backend.account({ name: 'Earlier' });
     const device = bed.backend.device();

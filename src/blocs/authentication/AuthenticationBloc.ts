@@ -44,6 +44,8 @@ export interface AuthenticationBlocOptions {
  */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
   private readonly popToFirstRoute: () => void;
+  /** A sign-in event is waiting or running. */
+  private signInQueued = false;
 
   constructor(
     private readonly authenticationRepository: AuthenticationRepository,
@@ -125,6 +127,18 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
   }
 
+  /** A sign-in asked for while one is in progress is ignored rather than run after it. */
+  override add(event: AuthenticationEvent): void {
+    const signInEvent = event instanceof ClickedGoogleLogin || event instanceof ClickedFacebookLogin;
+    if (signInEvent && (this.signInQueued || this.signingIn)) return;
+    if (signInEvent) this.signInQueued = true;
+    super.add(event);
+  }
+
+  private get signingIn(): boolean {
+    return this.state instanceof GoogleAuthInProgress || this.state instanceof FacebookAuthInProgress;
+  }
+
   private async signIn(
     emit: Emitter<AuthenticationState>,
     progress: AuthenticationState,
@@ -132,7 +146,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   ): Promise<void> {
     emit(progress);
     try {
-      const user = await signIn();
+      const user = await signIn().finally(() => (this.signInQueued = false));
       if (!user) {
         emit(new UnAuthenticated());
         return;

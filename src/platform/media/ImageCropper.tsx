@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -95,6 +95,9 @@ export function ImageCropper({
   const [preset, setPreset] = useState<AspectPreset>(options.presets[0] ?? 'square');
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
+  const cancelRef = useRef<HTMLButtonElement | null>(null);
+  // The dialog takes the focus when it opens, on its first control.
+  useEffect(() => cancelRef.current?.focus(), []);
 
   const done = () => {
     if (!area || busy) return;
@@ -111,7 +114,15 @@ export function ImageCropper({
   return (
     <Box
       role="dialog"
+      aria-modal="true"
       aria-label={options.title}
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          onDone(null);
+        }
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -127,7 +138,7 @@ export function ImageCropper({
         elevation={0}
       >
         <Toolbar variant="dense">
-          <IconButton aria-label="Cancel crop" color="inherit" onClick={() => onDone(null)}>
+          <IconButton aria-label="Cancel crop" color="inherit" ref={cancelRef} onClick={() => onDone(null)}>
             <CloseIcon />
           </IconButton>
           <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
