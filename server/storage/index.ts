@@ -14,6 +14,7 @@ import {
   mayWrite,
 } from './rules';
 import { uploadQuota } from './quota';
+import { checkImageContent } from './sniff';
 
 /**
  * File storage under `/v0/b/{bucket}/o/…`. Objects live in `<dataDir>/storage/` under generated names
@@ -212,6 +213,7 @@ export function installStorage(context: ServerContext): void {
     });
     // Checked again with no wait before the write: the user's other uploads may have finished meanwhile.
     checkQuota(uid, bucket, path, body.length);
+    checkImageContent(contentType, body);
     sendJson(res, 200, write(bucket, path, body, contentType, custom, uid));
   };
 

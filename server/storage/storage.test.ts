@@ -19,6 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
 
 async function upload(
   path: string,
@@ -146,7 +147,7 @@ describe('storage', () => {
         })
       ).status,
     ).toBe(200);
-    expect((await upload(`feeds/${alice.uid}/p1.jpg`, PNG, { type: 'image/jpeg' })).status).toBe(200);
+    expect((await upload(`feeds/${alice.uid}/p1.jpg`, JPEG, { type: 'image/jpeg' })).status).toBe(200);
     expect(
       (await upload(`profiles/${alice.uid}/custom_zentara/frame.json`, '{}', { type: 'application/json' }))
         .status,
@@ -192,5 +193,13 @@ describe('storage', () => {
     expect((await fetch(url)).status).toBe(403);
     url.searchParams.delete('token');
     expect((await fetch(url)).status).toBe(403);
+  });
+
+  it('refuses a picture upload whose bytes are not of its declared type, storing nothing', async () => {
+    const before = objectCount();
+    const res = await upload(`profiles/${alice.uid}/profile/dp.jpg`, 'not a picture', { type: 'image/jpeg' });
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(objectCount()).toBe(before);
   });
 });

@@ -292,7 +292,9 @@ describe('AuthenticationBloc registration', () => {
 
   it('saves the profile with a picture uploaded as dp.jpg, whatever its format', async () => {
     const { app, uid } = await registering();
-    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' });
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], {
+      type: 'image/png',
+    });
     const states = await send(app.auth, app.authStates, new SaveProfile(png, 'Pixel', dob, 'other'));
     expect(names(states)).toEqual(['ProfileUpdateInProgress', 'ProfileCompleted']);
     const file = bed.backend.file(`profiles/${uid}/profile/dp.jpg`);
@@ -301,7 +303,7 @@ describe('AuthenticationBloc registration', () => {
     expect(image).toBe(file?.downloadUrl);
     const served = await fetch(String(image));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(
-      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
     );
   });
 

@@ -121,7 +121,9 @@ describe('SettingsBloc changes', () => {
       'the GIF picture',
     );
 
-    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
+      type: 'image/png',
+    });
     await send(app.settings, app.settingsStates, new ChangeProfilePictureEvent(png, true));
     await until(() => bed.backend.docs.get(`users/${uid}`)?.data['imageSmall'] === null, 'the PNG photo');
     const pngFile = bed.backend.file(`profiles/${uid}/profile/dp.png`);

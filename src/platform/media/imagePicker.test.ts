@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserImagePicker, fitWithin } from './imagePicker';
 
 describe('fitWithin', () => {
@@ -13,21 +13,28 @@ describe('fitWithin', () => {
 });
 
 describe('BrowserImagePicker', () => {
+  const decodesAll = () => Promise.resolve(true);
+  const picker = (file: File | null, decode = decodesAll) =>
+    new BrowserImagePicker(() => Promise.resolve(file), decode);
+
   it('answers null when the gallery is left without a pick', async () => {
-    await expect(new BrowserImagePicker(() => Promise.resolve(null)).pickImage()).resolves.toBeNull();
+    await expect(picker(null).pickImage()).resolves.toBeNull();
   });
 
-  it('refuses a file that is not a picture with a clear error', async () => {
-    const pdf = new File(['%PDF'], 'doc.pdf', { type: 'application/pdf' });
-    await expect(new BrowserImagePicker(() => Promise.resolve(pdf)).pickImage()).rejects.toThrow(
-      'The chosen file is not a picture',
-    );
+  it.each([
+    ['a file that is not a picture', new File(['%PDF'], 'doc.pdf', { type: 'application/pdf' }), true],
+    [
+      'a picture that does not decode',
+      new File(['just some text'], 'broken.jpg', { type: 'image/jpeg' }),
+      false,
+    ],
+  ])('refuses %s with the same clear error', async (_what, file, decodable) => {
+    const decode = vi.fn(() => Promise.resolve(decodable));
+    await expect(picker(file, decode).pickImage()).rejects.toThrow('The chosen file is not a picture');
   });
 
-  it('keeps a GIF as it is (re-encoding would lose its animation)', async () => {
+  it('keeps a GIF that decodes as it is (re-encoding would lose its animation)', async () => {
     const gif = new File(['GIF89a'], 'a.gif', { type: 'image/gif' });
-    await expect(
-      new BrowserImagePicker(() => Promise.resolve(gif)).pickImage({ maxWidth: 10 }),
-    ).resolves.toBe(gif);
+    await expect(picker(gif).pickImage({ maxWidth: 10 })).resolves.toBe(gif);
   });
 });

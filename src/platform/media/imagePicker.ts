@@ -94,15 +94,35 @@ export async function scaleImage(file: File, options: PickImageOptions): Promise
   return new File([blob], jpegName(file.name), { type: 'image/jpeg' });
 }
 
+export const NOT_A_PICTURE = 'The chosen file is not a picture';
+
+/** Whether the browser can decode `blob` as a picture (a file may carry a picture's type and hold anything). */
+export async function decodes(blob: Blob): Promise<boolean> {
+  try {
+    if (typeof createImageBitmap === 'function') {
+      (await createImageBitmap(blob)).close();
+      return true;
+    }
+    await loadImage(blob);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class BrowserImagePicker extends ImagePicker {
-  constructor(private readonly choose: () => Promise<File | null> = () => chooseFile()) {
+  constructor(
+    private readonly choose: () => Promise<File | null> = () => chooseFile(),
+    private readonly decode: (blob: Blob) => Promise<boolean> = decodes,
+  ) {
     super();
   }
 
   override async pickImage(options: PickImageOptions = {}): Promise<File | null> {
     const file = await this.choose();
     if (!file) return null;
-    if (!file.type.startsWith('image/')) throw new Error('The chosen file is not a picture');
+    // A picture that does not decode is refused like any other file: nothing broken reaches the cropper.
+    if (!file.type.startsWith('image/') || !(await this.decode(file))) throw new Error(NOT_A_PICTURE);
     return scaleImage(file, options);
   }
 }

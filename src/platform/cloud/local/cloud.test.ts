@@ -106,17 +106,18 @@ describe('local cloud: storage', () => {
     const cloud = cloudFor(user);
     const ref = cloud.storage.ref(`profiles/${user.uid}`).child('profile/dp.png');
     expect(ref.fullPath).toBe(`profiles/${user.uid}/profile/dp.png`);
-    await ref.put(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), {
+    const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];
+    await ref.put(new Blob([new Uint8Array(png)], { type: 'image/png' }), {
       customMetadata: { type: 'dp', uid: user.uid },
     });
     const url = await ref.getDownloadURL();
     expect(new URL(url).pathname.endsWith('dp.png')).toBe(true);
     const res = await fetch(url);
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array(png));
     const meta = server.context.storage;
     expect(meta.get('zentara-local', ref.fullPath)?.customMetadata).toEqual({ type: 'dp', uid: user.uid });
 
-    await ref.put(new Blob([new Uint8Array([4])], { type: 'image/png' }));
+    await ref.put(new Blob([new Uint8Array([...png, 4])], { type: 'image/png' }));
     const url2 = await ref.getDownloadURL();
     expect(url2).not.toBe(url);
   });
