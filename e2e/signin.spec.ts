@@ -60,7 +60,8 @@ test('a new account is created with a password, and signs in again by e-mail and
     `/v0/b/zentara-local/o?name=${encodeURIComponent(`profiles/${msg.user?.uid}/profile/dp.png`)}`,
     {
       headers: { authorization: `Bearer ${msg.idToken}`, 'content-type': 'image/png' },
-      data: Buffer.from([1, 2, 3]),
+      // A picture's first bytes: the storage server checks them against the declared type.
+      data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
     },
   );
   expect(upload.status()).toBe(200);
