@@ -26,6 +26,8 @@ for (const [p, setting] of [
 
 // Vite itself, not through npx, so that stopping it stops the server it runs.
 const viteBin = resolve(createRequire(import.meta.url).resolve('vite/package.json'), '..', 'bin', 'vite.js');
+// Vite colours its lines; the escape character is what is taken out.
+// eslint-disable-next-line no-control-regex
 const strip = (line: string) => line.replace(/\u001b\[[0-9;]*m/g, '');
 let serverUp = false;
 let viteUp = false;
