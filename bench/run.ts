@@ -10,6 +10,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   query: () => import('./query'),
   chatlist: () => import('./chatlist'),
   abuse: () => import('./abuse'),
+  firstscreen: () => import('./firstscreen'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
