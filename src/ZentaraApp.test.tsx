@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiProvider, provideValue } from './platform/bloc';
 import { setCloud } from './platform/cloud';
 import { createLocalCloud } from './platform/cloud/local/index';
@@ -35,7 +35,13 @@ import { AuthenticationRepository } from './repos/AuthenticationRepository';
 import { StorageRepository } from './repos/StorageRepository';
 import { AuthenticationBloc } from './blocs/authentication';
 import { createRoot } from 'react-dom/client';
-import { AuthenticationListener, createAppObjects, FirstScreen, reactToAuthentication } from './ZentaraApp';
+import {
+  AuthenticationListener,
+  createAppObjects,
+  FirstScreen,
+  preloadScreens,
+  reactToAuthentication,
+} from './ZentaraApp';
 import { RecordingAuthBloc, testAccount } from './ui/testing';
 
 describe('reactions to the authentication state', () => {
@@ -145,6 +151,7 @@ describe('the root listener at a cold start', () => {
 });
 
 describe('the first screen', () => {
+  beforeAll(() => preloadScreens());
   afterEach(() => cleanup());
 
   const user = ZentaraUser.fromJson({ uid: 'u1', nickname: 'Ann' });

@@ -73,6 +73,15 @@ import { lazyScreen } from './platform/ui/lazyScreen';
 const HomePage = lazyScreen(() => import('./ui/HomePage'), 'HomePage');
 const LoginPage = lazyScreen(() => import('./ui/LoginPage'), 'LoginPage');
 const RegisterPage = lazyScreen(() => import('./ui/RegisterPage'), 'RegisterPage');
+// The sign-in and home pages are small, and one of them is the next screen: their code is fetched at once, beside
+// the start-up work, rather than after it.
+void LoginPage.preload();
+void HomePage.preload();
+
+/** Loads the code of every first screen (for tests that show them at once). */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([HomePage.preload(), LoginPage.preload(), RegisterPage.preload()]);
+}
 
 /** One lazily created app-wide object, reachable both from the component tree and from the root's listener. */
 class Lazy<T> {
