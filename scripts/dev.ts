@@ -62,7 +62,8 @@ if (server?.stdout)
 if (vite?.stdout)
   createInterface({ input: vite.stdout }).on('line', (line) => {
     console.log(line);
-    if (!viteUp && /Local:/.test(strip(line))) {
+    // Vite's banner ends with its network line ("Network: use --host to expose" or the addresses).
+    if (!viteUp && /Network:/.test(strip(line))) {
       viteUp = true;
       announce();
     }

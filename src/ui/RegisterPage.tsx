@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -226,7 +226,7 @@ export function RegisterPage() {
   const busy = state instanceof AuthInProgress || state instanceof ProfileUpdateInProgress;
 
   // After a change of step the focus moves to it: the name field on the first, the heading on the others.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (stepShown.current === step) return;
     stepShown.current = step;
     if (step === 0) nameRef.current?.focus();
