@@ -21,8 +21,17 @@ function changes(
   }));
 }
 
+interface Case {
+  name: string;
+  path: string;
+  before: PresenceValue;
+  after: PresenceValue;
+  tree: { [key: string]: PresenceValue };
+  want: ReturnType<typeof changes>;
+}
+
 describe('presence writes at the level of a trigger pattern', () => {
-  it.each([
+  it.each<Case>([
     {
       name: 'a write at the pattern',
       path: 'status/u1',
