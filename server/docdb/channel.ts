@@ -1,6 +1,6 @@
 import { CloudError, type CloudErrorCode } from '../../src/platform/cloud/errors';
-import { checkDocPath, checkWriteShape } from '../../src/platform/cloud/local/docsModel';
-import { checkTargetSpec, checkQuerySpec } from '../../src/platform/cloud/local/docsQuery';
+import { checkCommitWrites, checkDocPath, checkWriteShape } from '../../src/platform/cloud/local/docsModel';
+import { checkCountSpec, checkTargetSpec, checkQuerySpec } from '../../src/platform/cloud/local/docsQuery';
 import { checkWireValue } from '../../src/platform/cloud/local/docsWire';
 import type { Channel, Session } from '../hub';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
@@ -77,7 +77,7 @@ export function docsChannel(db: DocDb, limits: Pick<Limits, 'listensPerSocket'> 
         return;
       }
       case 'count': {
-        const q = checkQuerySpec(frame.q);
+        const q = checkCountSpec(checkQuerySpec(frame.q));
         db.rules.checkRead(caller, { q });
         reply(session, rid, { op: 'result', count: db.count(q) });
         return;
@@ -97,6 +97,7 @@ export function docsChannel(db: DocDb, limits: Pick<Limits, 'listensPerSocket'> 
           if (op.data) checkWireValue(op.data, true);
           return op;
         });
+        checkCommitWrites(writes);
         if (!caller) throw new CloudError('permission-denied', 'sign in first');
         db.submit(writes, { caller, enforce: true, wid: wid ?? null }).then(
           (result) => reply(session, rid, { op: 'result', seq: result.seq, time: result.timeNs.toString() }),

@@ -14,12 +14,7 @@ import {
   type QuerySpec,
   type TargetSpec,
 } from '../../src/platform/cloud/local/docsQuery';
-import {
-  MAX_DOCUMENT_BYTES,
-  timestampWire,
-  type WireMap,
-  type WireValue,
-} from '../../src/platform/cloud/local/docsWire';
+import { timestampWire, type WireMap, type WireValue } from '../../src/platform/cloud/local/docsWire';
 import type { Session } from '../hub';
 import type { Rules } from '../rules/engine';
 import { typeSpan } from './keys';
@@ -405,10 +400,8 @@ export class DocDb {
     for (const op of writes) {
       const before = current(op.path);
       const after = applyWrite(before, op, now);
+      // applyWrite has checked the document against the stored-size limits.
       const text = after === null ? null : JSON.stringify(after);
-      if (text !== null && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
-        throw new CloudError('invalid-argument', `document ${op.path} would be larger than 1 MiB`);
-      }
       if (options.enforce) {
         this.rules.checkWrite({
           caller: options.caller ?? null,

@@ -244,8 +244,6 @@ describe('bad input', () => {
     const { db } = backend.client('alice');
     const cases: [string, () => Promise<unknown>][] = [
       ['oversized', () => db.doc('c/big').set({ big: 'x'.repeat(1024 * 1024 + 10) })],
-      ['NaN', () => db.doc('c/nan').set({ n: Number.NaN })],
-      ['Infinity', () => db.doc('c/inf').set({ n: Infinity })],
       ['bigint', () => db.doc('c/big').set({ n: 1n })],
       ['class instance', () => db.doc('c/m').set({ m: new Map() })],
       ['reserved key', () => db.doc('c/r').set({ m: { __ts: [1, 2] } })],

@@ -1,7 +1,14 @@
 import { CloudError } from '../../src/platform/cloud/errors';
-import { compareStrings, fieldSegments, getField, idOf } from '../../src/platform/cloud/local/docsModel';
+import {
+  DOC_ID_FIELD,
+  compareStrings,
+  fieldSegments,
+  getField,
+  idOf,
+  parentOf,
+} from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, type QuerySpec } from '../../src/platform/cloud/local/docsQuery';
-import type { WireMap, WireValue } from '../../src/platform/cloud/local/docsWire';
+import { numberOf, type WireMap, type WireValue } from '../../src/platform/cloud/local/docsWire';
 import { nameKey, prefixEnd, typeSpan, valueKey } from './keys';
 
 /**
@@ -154,9 +161,15 @@ export function intersect(a: KeyRange[], b: KeyRange[]): KeyRange[] {
   return out.sort((p, q) => cmp(p.lo, q.lo, -1));
 }
 
+/** NaN and null match no `in`, `array-contains` or range filter. */
+function matchesNothing(v: WireValue): boolean {
+  const n = numberOf(v);
+  return v === null || (n !== null && 'double' in n && Number.isNaN(n.double));
+}
+
 function rangesOf(op: string, v: WireValue): KeyRange[] {
-  // A range with a null bound matches nothing.
-  if (v === null && op !== '!=') return [];
+  // A range with a null or NaN bound matches nothing.
+  if (matchesNothing(v) && op !== '!=') return [];
   const k = valueKey(v);
   const after = prefixEnd(k);
   const [tlo, thi] = typeSpan(v);
@@ -196,9 +209,11 @@ function product(lists: Buffer[][]): Buffer[] {
 export function planQuery(spec: QuerySpec, compiled?: CompiledQuery): QueryPlan {
   const query = compiled ?? new CompiledQuery(spec);
   const family = familyOf(spec.c);
-  const filters = spec.w ?? [];
+  // Filters on the document id are left to the query's own matching.
+  const filters = (spec.w ?? []).filter(([f]) => f !== DOC_ID_FIELD);
   const orders = query.orders;
-  if (filters.length === 0 && orders.length === 1) {
+  const idOnly = (spec.w ?? []).length > filters.length;
+  if (filters.length === 0 && orders.length === 1 && !(orders[0] as { desc: boolean }).desc) {
     return {
       query,
       family,
@@ -208,7 +223,7 @@ export function planQuery(spec: QuerySpec, compiled?: CompiledQuery): QueryPlan 
       prefixes: [],
       ranges: [],
       cursor: null,
-      covered: true,
+      covered: !idOnly,
     };
   }
   const eqFilters = filters
@@ -227,7 +242,7 @@ export function planQuery(spec: QuerySpec, compiled?: CompiledQuery): QueryPlan 
     contains: containsFilter ? containsFilter[0] : null,
     orders: shapeOrders,
   };
-  let covered = true;
+  let covered = !idOnly;
   let ranges: KeyRange[] = [{ lo: null, hi: null }];
   for (const f of filters) {
     const [field, op, value] = f;
@@ -239,15 +254,17 @@ export function planQuery(spec: QuerySpec, compiled?: CompiledQuery): QueryPlan 
     if (op === '==') return [valueKey(v)];
     const seen = new Map<string, Buffer>();
     for (const x of v as WireValue[]) {
+      if (matchesNothing(x)) continue;
       const k = valueKey(x);
       seen.set(k.toString('latin1'), k);
     }
     return [...seen.values()];
   });
-  if (containsFilter) valueLists.push([valueKey(containsFilter[2])]);
+  if (containsFilter) valueLists.push(matchesNothing(containsFilter[2]) ? [] : [valueKey(containsFilter[2])]);
   const prefixes = product(valueLists);
   let cursor: Buffer | null = null;
-  if (spec.sa) {
+  // A cursor from another collection is left to the query's own matching (it compares whole paths).
+  if (spec.sa && parentOf(spec.sa.p) === spec.c) {
     const parts: Buffer[] = [];
     let i = 0;
     for (const o of shapeOrders) {

@@ -3,6 +3,8 @@ import {
   PENDING_TAG,
   TS_TAG,
   isWireMap,
+  jsNumber,
+  numberOf,
   tagOf,
   type WireMap,
   type WireValue,
@@ -106,6 +108,14 @@ class Writer {
       for (const x of v) this.value(x);
       return this.byte(END);
     }
+    const num = numberOf(v);
+    if (num) {
+      // Numbers JSON cannot carry (NaN, infinities, integers past 2^53) come tagged.
+      const n = jsNumber(num);
+      if (Number.isNaN(n)) return this.byte(TYPE.nan);
+      this.byte(TYPE.number);
+      return this.double(n);
+    }
     const tag = tagOf(v);
     if (tag === TS_TAG || tag === PENDING_TAG) {
       const [s, n] = timeOf(v);
@@ -180,6 +190,8 @@ export function typeSpan(v: WireValue): [number, number] {
   }
   if (Array.isArray(v)) return [TYPE.array, TYPE.array + 1];
   if (isWireMap(v)) {
+    const num = numberOf(v);
+    if (num) return Number.isNaN(jsNumber(num)) ? [TYPE.nan, TYPE.nan + 1] : [TYPE.number, TYPE.number + 1];
     const tag = tagOf(v);
     if (tag === TS_TAG || tag === PENDING_TAG) return [TYPE.timestamp, TYPE.timestamp + 1];
   }

@@ -478,22 +478,35 @@ type BatchOp =
 class FbBatch implements WriteBatch {
   private readonly ops: BatchOp[] = [];
   private committed = false;
+  /** The first write that could not be read; it fails the batch as a whole at commit, as locally. */
+  private error: unknown = null;
 
   constructor(private readonly root: FirebaseDocuments) {}
 
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
-    this.ops.push({ kind: 'set', path: ref.path, data: toSdkData(data), merge: options?.merge === true });
+  private push(make: () => BatchOp): WriteBatch {
+    try {
+      this.ops.push(make());
+    } catch (e) {
+      this.error ??= e;
+    }
     return this;
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    return this.push(() => ({
+      kind: 'set',
+      path: ref.path,
+      data: toSdkData(data),
+      merge: options?.merge === true,
+    }));
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    this.ops.push({ kind: 'update', path: ref.path, data: toSdkData(data) });
-    return this;
+    return this.push(() => ({ kind: 'update', path: ref.path, data: toSdkData(data) }));
   }
 
   delete(ref: DocumentReference): WriteBatch {
-    this.ops.push({ kind: 'delete', path: ref.path });
-    return this;
+    return this.push(() => ({ kind: 'delete', path: ref.path }));
   }
 
   commit(): Promise<void> {
@@ -501,6 +514,7 @@ class FbBatch implements WriteBatch {
       if (this.committed)
         throw new CloudError('failed-precondition', 'This batch has already been committed');
       this.committed = true;
+      if (this.error) throw toCloudError(this.error);
       const db = this.root.sdk();
       const b = writeBatch(db);
       for (const op of this.ops) {

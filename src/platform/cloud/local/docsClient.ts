@@ -2,7 +2,7 @@ import { CloudError, isCloudErrorCode } from '../errors';
 import type { Frame, LocalConnection } from './connection';
 import { applyWrite, newDocId, parentOf, type WriteOp } from './docsModel';
 import { CompiledQuery, type QuerySpec, type StoredDoc, type TargetSpec } from './docsQuery';
-import { MAX_DOCUMENT_BYTES, documentBytes, type WireMap } from './docsWire';
+import { documentBytes, type WireMap } from './docsWire';
 
 /**
  * The client side of the `docs` channel: requests and their answers, live listens that resubscribe after a
@@ -253,14 +253,7 @@ export class DocsClient {
   /** Sends a commit; the writes show in every view at once. Resolves when the server has accepted it. */
   commit(writes: WriteOp[]): Promise<void> {
     let bytes = 0;
-    for (const w of writes) {
-      if (!w.data) continue;
-      const size = documentBytes(w.data);
-      if (size > MAX_DOCUMENT_BYTES) {
-        return Promise.reject(new CloudError('invalid-argument', `document ${w.path} is larger than 1 MiB`));
-      }
-      bytes += size;
-    }
+    for (const w of writes) if (w.data) bytes += documentBytes(w.data);
     if (bytes > MAX_COMMIT_BYTES)
       return Promise.reject(new CloudError('invalid-argument', 'the batch is larger than 10 MiB'));
     if (writes.length === 0) return Promise.resolve();

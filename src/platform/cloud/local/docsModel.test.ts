@@ -28,7 +28,7 @@ describe('value order', () => {
 
 describe('writes', () => {
   const now: WireValue = { __ts: [9, 0] };
-  it('resolves transforms nested in maps against the old document', () => {
+  it('resolves transforms of a merge against the old document, and of an update against the map it writes', () => {
     const before = { m: { n: 1, keep: true } };
     expect(
       applyWrite(
@@ -50,7 +50,8 @@ describe('writes', () => {
         { kind: 'update', path: 'c/d', data: { m: { n: { __fv: 'increment', n: 2 } } } },
         now,
       ),
-    ).toEqual({ m: { n: 3 } });
+      // The map replaces the old one before the transform inside it applies.
+    ).toEqual({ m: { n: 2 } });
   });
 
   it('replaces a non-map on the way of a field path', () => {

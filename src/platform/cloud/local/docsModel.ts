@@ -1,13 +1,24 @@
 import { CloudError } from '../errors';
 import {
+  INT_TAG,
+  MAX_DEPTH,
+  MAX_FIELD_PATH_BYTES,
+  NUM_TAG,
   PENDING_TAG,
   TS_TAG,
+  addNumbers,
+  checkStoredDocument,
+  compareNumbers,
   isDataMap,
   isReservedFieldName,
   isWireMap,
+  numberOf,
   tagOf,
   transformOf,
+  truncateTimestamps,
+  utf8Length,
   type FieldTransform,
+  type NumberValue,
   type WireMap,
   type WireValue,
 } from './docsWire';
@@ -35,17 +46,30 @@ export function newDocId(): string {
   return id;
 }
 
-/** Splits a slash-separated path and checks its segments. */
-export function pathSegments(path: unknown): string[] {
+/** Longest collection or document id, in UTF-8 bytes. */
+export const MAX_ID_BYTES = 1500;
+
+/**
+ * Splits a slash-separated path and checks its segments. Ids longer than 1500 bytes are refused only where
+ * `storing` (a document is written there); elsewhere they name documents that are always missing, as in the
+ * hosted database.
+ */
+export function pathSegments(path: unknown, storing = false): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('a path must be a non-empty text');
-  if (path.length > 1500) throw invalid('path longer than 1500 characters');
   const segs = path.split('/');
   for (const s of segs) {
     if (s.length === 0) throw invalid(`path ${JSON.stringify(path)} has an empty segment`);
     if (s === '.' || s === '..' || /^__.*__$/.test(s))
       throw invalid(`path segment ${JSON.stringify(s)} is not allowed`);
+    if (storing && utf8Length(s) > MAX_ID_BYTES) throw invalid(`an id is longer than ${MAX_ID_BYTES} bytes`);
   }
   return segs;
+}
+
+/** Checks the path of a write; `storing` for one that stores a document there (not a delete). */
+export function checkWritePath(path: unknown, storing = true): string {
+  pathSegments(path, storing);
+  return checkDocPath(path);
 }
 
 /** Checks a document path (an even number of segments). */
@@ -64,6 +88,21 @@ export function checkCollectionPath(path: unknown): string {
   return path as string;
 }
 
+/**
+ * Orders document paths as the hosted database orders document names: segment by segment, each by code
+ * point, a segment before any longer one it begins.
+ */
+export function compareNames(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === a.length || i === b.length) return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+  // The first difference: a segment that ends there comes first.
+  if (a[i] === '/') return -1;
+  if (b[i] === '/') return 1;
+  return compareStrings(a.slice(i, i + 2), b.slice(i, i + 2));
+}
+
 export function parentOf(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
 }
@@ -72,20 +111,26 @@ export function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Splits a dotted field path. */
-export function fieldSegments(field: unknown): string[] {
+/** The field path that names a document's id in queries. */
+export const DOC_ID_FIELD = '__name__';
+
+/** Splits a dotted field path; names of the reserved form `__name__` only where `allowReserved`. */
+export function fieldSegments(field: unknown, allowReserved = false): string[] {
   if (typeof field !== 'string' || field.length === 0) throw invalid('a field path must be a non-empty text');
+  if (/[~*/[\]]/.test(field))
+    throw invalid(`field path ${JSON.stringify(field)} must not contain '~', '*', '/', '[' or ']'`);
   const segs = field.split('.');
   if (segs.some((s) => s.length === 0))
     throw invalid(`field path ${JSON.stringify(field)} has an empty segment`);
-  const reserved = segs.find(isReservedFieldName);
+  const reserved = allowReserved ? undefined : segs.find(isReservedFieldName);
   if (reserved !== undefined) throw invalid(`the field name ${reserved} is reserved`);
   return segs;
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Ordering and equality of values, across types as the hosted database orders them:
-// null < booleans < numbers < timestamps < texts < arrays < maps.
+// null < booleans < numbers < timestamps < texts < arrays < maps. Among numbers NaN comes first and equals
+// itself; integers and doubles compare by value.
 
 /** Rank of a value's type in the cross-type order. */
 export function typeRank(v: WireValue): number {
@@ -101,6 +146,7 @@ export function typeRank(v: WireValue): number {
   if (Array.isArray(v)) return 5;
   const tag = tagOf(v);
   if (tag === TS_TAG || tag === PENDING_TAG) return 3;
+  if (tag === NUM_TAG || tag === INT_TAG) return 2;
   return 6;
 }
 
@@ -136,8 +182,9 @@ export function compareValues(a: WireValue, b: WireValue): number {
     case 0:
       return 0;
     case 1:
+      return a === b ? 0 : a === false ? -1 : 1;
     case 2:
-      return a === b ? 0 : (a as number) < (b as number) ? -1 : 1;
+      return compareNumbers(numberOf(a) as NumberValue, numberOf(b) as NumberValue);
     case 3: {
       const [sa, na] = timeOf(a as WireMap);
       const [sb, nb] = timeOf(b as WireMap);
@@ -237,8 +284,11 @@ function applyTransform(t: FieldTransform, prev: WireValue | undefined, now: Wir
   switch (t.kind) {
     case 'serverTimestamp':
       return now;
-    case 'increment':
-      return typeof prev === 'number' ? prev + t.n : t.n;
+    case 'increment': {
+      const n = numberOf(t.n) as NumberValue;
+      const p = numberOf(prev);
+      return p ? addNumbers(p, n) : t.n;
+    }
     case 'arrayUnion': {
       const out = Array.isArray(prev) ? [...prev] : [];
       for (const x of t.a) if (!out.some((y) => valuesEqual(x, y))) out.push(x);
@@ -251,14 +301,16 @@ function applyTransform(t: FieldTransform, prev: WireValue | undefined, now: Wir
   }
 }
 
-/** A value with every transform inside it resolved against the old document (`prev` at the same path). */
+/**
+ * A value with every transform inside it resolved. A transform at the value itself works on `prev`; those
+ * inside a map work on nothing, since the map replaces whatever was there before they apply.
+ */
 function resolveValue(v: WireValue, prev: WireValue | undefined, now: WireValue): WireValue {
   const t = transformOf(v);
   if (t) return applyTransform(t, prev, now);
   if (isDataMap(v)) {
     const out: WireMap = {};
-    for (const [k, x] of Object.entries(v))
-      out[k] = resolveValue(x, isDataMap(prev) ? prev[k] : undefined, now);
+    for (const [k, x] of Object.entries(v)) out[k] = resolveValue(x, undefined, now);
     return out;
   }
   return v;
@@ -282,29 +334,35 @@ function mergeInto(
 }
 
 /**
- * The document after one write. `now` is the value a server timestamp takes (the commit time on the back
- * end, a pending marker on the client). Returns null for a deleted document; throws `not-found` for an
- * update of a missing one and `invalid-argument` for a malformed write.
+ * The document after one write, checked against the stored-document limits. `now` is the value a server
+ * timestamp takes (the commit time on the back end, a pending marker on the client). Timestamps keep
+ * microseconds. Returns null for a deleted document; throws `not-found` for an update of a missing one and
+ * `invalid-argument` for a malformed write or a document past the limits.
  */
 export function applyWrite(before: WireMap | null, op: WriteOp, now: WireValue): WireMap | null {
+  const after = writeResult(before, op, truncateTimestamps(now));
+  if (after) checkStoredDocument(op.path, after);
+  return after;
+}
+
+function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireMap | null {
   switch (op.kind) {
     case 'delete':
       return null;
     case 'set': {
-      const data = op.data ?? {};
+      const data = truncateTimestamps(op.data ?? {});
       if (op.merge) {
         const out = before ? cloneValue(before) : {};
         mergeInto(out, before, data, [], now);
         return out;
       }
-      const out: WireMap = {};
-      for (const [k, v] of Object.entries(data)) out[k] = resolveValue(v, before?.[k], now);
-      return out;
+      // The new document replaces the old one before any transform applies.
+      return resolveValue(data, undefined, now) as WireMap;
     }
     case 'update': {
       if (!before) throw new CloudError('not-found', `no document to update: ${op.path}`);
       const out = cloneValue(before);
-      for (const [field, v] of Object.entries(op.data ?? {})) {
+      for (const [field, v] of Object.entries(truncateTimestamps(op.data ?? {}))) {
         const segs = fieldSegments(field);
         const t = transformOf(v);
         if (t?.kind === 'delete') deleteField(out, segs);
@@ -315,6 +373,99 @@ export function applyWrite(before: WireMap | null, op: WriteOp, now: WireValue):
   }
 }
 
+/**
+ * Checks a write's field paths the way the hosted database does. The paths it writes (an update's field
+ * paths, a merge's paths of the fields it sets) are shorter than the longest stored field path and at most
+ * as deep as the deepest map; a transform's field holds no other transformed field; `FieldValue.delete()`
+ * stands only at the top of an update or in a merge.
+ */
+export function checkWriteFields(op: WriteOp): void {
+  if (op.kind === 'delete' || !op.data) return;
+  checkValuePaths(op);
+  const checkMask = (segs: readonly string[]): void => {
+    if (utf8Length(segs.join('.')) >= MAX_FIELD_PATH_BYTES)
+      throw invalid(`a field path to write is ${MAX_FIELD_PATH_BYTES} bytes or longer`);
+    if (segs.length > MAX_DEPTH) throw invalid(`a field path to write is deeper than ${MAX_DEPTH} fields`);
+  };
+  if (op.kind === 'update') {
+    const transformed: string[][] = [];
+    const collect = (v: WireValue, segs: string[], top: boolean): void => {
+      const t = transformOf(v);
+      if (t?.kind === 'delete' && !top)
+        throw invalid('FieldValue.delete() can only stand at the top level of update data');
+      if (t && t.kind !== 'delete') transformed.push(segs);
+      else if (isDataMap(v)) for (const [k, x] of Object.entries(v)) collect(x, [...segs, k], false);
+    };
+    for (const [field, v] of Object.entries(op.data)) {
+      const segs = fieldSegments(field);
+      checkMask(segs);
+      collect(v, segs, true);
+    }
+    const holds = (outer: string[], inner: string[]): boolean =>
+      outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
+    for (const t of transformed) {
+      for (const other of transformed) {
+        if (other !== t && holds(t, other))
+          throw invalid(`the field ${t.join('.')} is transformed twice in one update`);
+      }
+    }
+    return;
+  }
+  if (!op.merge) {
+    const noDelete = (v: WireValue): void => {
+      if (transformOf(v)?.kind === 'delete')
+        throw invalid('FieldValue.delete() can only be used in update() or set() with merge');
+      if (isDataMap(v)) Object.values(v).forEach(noDelete);
+    };
+    noDelete(op.data);
+    return;
+  }
+  const walk = (m: WireMap, segs: string[]): void => {
+    for (const [k, v] of Object.entries(m)) {
+      const path = [...segs, k];
+      const t = transformOf(v);
+      if (t && t.kind !== 'delete') continue;
+      if (isDataMap(v) && Object.keys(v).length > 0) walk(v, path);
+      else checkMask(path);
+    }
+  };
+  walk(op.data, []);
+}
+
+/**
+ * The field paths of the values a write stores (not those of transforms) are at most 1500 bytes long; a map
+ * inside an array counts its fields from the array's field.
+ */
+function checkValuePaths(op: WriteOp): void {
+  const walk = (v: WireValue, bytes: number): void => {
+    if (Array.isArray(v)) v.forEach((x) => walk(x, bytes));
+    if (transformOf(v) || !isDataMap(v)) return;
+    for (const [k, x] of Object.entries(v)) {
+      const b = bytes + (bytes > 0 ? 1 : 0) + utf8Length(k);
+      if (b > MAX_FIELD_PATH_BYTES && !transformOf(x))
+        throw invalid(`a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+      walk(x, b);
+    }
+  };
+  if (op.kind === 'update') {
+    for (const [field, v] of Object.entries(op.data ?? {})) walk(v, utf8Length(field));
+  } else walk(op.data ?? {}, 0);
+}
+
+/**
+ * Checks the writes of one commit together: an update of a document that an earlier write of the commit
+ * deleted is refused, as the hosted database's emulator refuses it.
+ */
+export function checkCommitWrites(writes: readonly WriteOp[]): void {
+  const deleted = new Set<string>();
+  for (const w of writes) {
+    if (w.kind === 'delete') deleted.add(w.path);
+    else if (w.kind === 'update' && deleted.has(w.path))
+      throw invalid(`${w.path} is updated after it was deleted in the same batch`);
+    else deleted.delete(w.path);
+  }
+}
+
 /** Checks the shape of one write as a client sent it (paths, kinds, data). */
 export function checkWriteShape(raw: unknown): WriteOp {
   if (!isWireMap(raw as WireValue)) throw invalid('malformed write');
@@ -322,14 +473,12 @@ export function checkWriteShape(raw: unknown): WriteOp {
   const kind = w.kind;
   if (kind !== 'set' && kind !== 'update' && kind !== 'delete')
     throw invalid(`unknown write kind ${String(kind)}`);
-  const path = checkDocPath(w.path);
+  const path = checkWritePath(w.path, kind !== 'delete');
   if (kind === 'delete') return { kind, path };
   const data = w.data;
   if (!isDataMap(data as WireValue)) throw invalid('write data must be a map');
   const op: WriteOp = { kind, path, data: data as WireMap, merge: w.merge === true };
-  if (kind === 'update') {
-    for (const field of Object.keys(op.data ?? {})) fieldSegments(field);
-  }
+  checkWriteFields(op);
   return op;
 }
 

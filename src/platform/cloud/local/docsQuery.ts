@@ -1,8 +1,10 @@
 import { CloudError } from '../errors';
 import { isWhereOp, type OrderDirection, type WhereOp } from '../documents';
 import {
+  DOC_ID_FIELD,
   checkCollectionPath,
   checkDocPath,
+  compareNames,
   compareStrings,
   compareValues,
   fieldSegments,
@@ -11,7 +13,14 @@ import {
   typeRank,
   valuesEqual,
 } from './docsModel';
-import { checkWireValue, isWireMap, type WireMap, type WireValue } from './docsWire';
+import {
+  checkWireValue,
+  isWireMap,
+  numberOf,
+  truncateTimestamps,
+  type WireMap,
+  type WireValue,
+} from './docsWire';
 
 /**
  * Queries as both ends evaluate them: the back end for results and live queries, the local client for its
@@ -26,7 +35,10 @@ export interface QuerySpec {
   /** Orders: field, direction. */
   o?: [string, OrderDirection][];
   l?: number;
-  /** startAfter cursor: the document's path and its values of the (normalized) order fields. */
+  /**
+   * startAfter cursor: the document's path (of any collection) and its values of the (normalized) order
+   * fields. Filters and orders on `__name__` are on the document id; a filter's value is then an id.
+   */
   sa?: { p: string; v: WireValue[] };
 }
 
@@ -47,6 +59,71 @@ function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
+/**
+ * The segments of a field path in a query; null for the document id. Reserved names pass where the SDK lets
+ * them pass (`allowReserved`), for the back end to refuse.
+ */
+export function queryFieldSegments(field: unknown, allowReserved = true): string[] | null {
+  return field === DOC_ID_FIELD ? null : fieldSegments(field, allowReserved);
+}
+
+function checkIdValue(v: WireValue): void {
+  if (typeof v !== 'string' || v.length === 0 || v.includes('/'))
+    throw invalid('a filter on the document id takes a document id: a non-empty text without "/"');
+}
+
+/** Checks one filter as the SDK and the hosted database do; returns it with timestamps as stored. */
+export function checkFilter(
+  field: unknown,
+  op: unknown,
+  value: WireValue,
+  allowReserved = true,
+): [string, WhereOp, WireValue] {
+  const segs = queryFieldSegments(field, allowReserved);
+  if (!isWhereOp(op)) throw invalid(`unknown filter operator ${String(op)}`);
+  if (op === 'in') {
+    if (!Array.isArray(value) || value.length === 0) throw invalid("'in' needs a non-empty array");
+    if (value.length > MAX_IN_VALUES) throw invalid(`'in' takes at most ${MAX_IN_VALUES} values`);
+  }
+  if (segs === null) {
+    if (op === 'array-contains') throw invalid("'array-contains' cannot filter on the document id");
+    if (op === 'in') (value as WireValue[]).forEach(checkIdValue);
+    else checkIdValue(value);
+  }
+  return [field as string, op, truncateTimestamps(value)];
+}
+
+/** Checks a query's filters together, as the SDK does where the query is built. */
+export function checkFilters(filters: readonly [string, WhereOp, WireValue][]): void {
+  if (filters.filter(([, o]) => o === '!=').length > 1)
+    throw invalid("a query takes at most one '!=' filter");
+}
+
+/** Checks a query's filters and orders together, as the hosted database does when it runs the query. */
+export function checkQueryShape(
+  filters: readonly [string, WhereOp, WireValue][],
+  orders: readonly [string, OrderDirection][],
+): void {
+  checkFilters(filters);
+  const count = (op: WhereOp): number => filters.filter(([, o]) => o === op).length;
+  if (count('array-contains') > 1)
+    throw new CloudError('failed-precondition', "a query takes at most one 'array-contains' filter");
+  const seen = new Set<string>();
+  orders.forEach(([f], i) => {
+    if (seen.has(f)) throw invalid(`the query orders by ${f} twice`);
+    seen.add(f);
+    if (f === DOC_ID_FIELD && i !== orders.length - 1)
+      throw invalid('the order by document id must be the last order');
+  });
+  const idEquals = filters.some(([f, op]) => f === DOC_ID_FIELD && op === '==');
+  if (idEquals && filters.some(([f, op]) => f !== DOC_ID_FIELD && INEQUALITY.has(op)))
+    throw invalid('an equality on the document id takes no inequality filter on another field');
+  if (seen.has(DOC_ID_FIELD)) {
+    const unordered = filters.some(([f, op]) => INEQUALITY.has(op) && f !== DOC_ID_FIELD && !seen.has(f));
+    if (unordered) throw invalid('an inequality field must be ordered before the document id');
+  }
+}
+
 /** Checks a query as a client sent it. */
 export function checkQuerySpec(raw: unknown): QuerySpec {
   if (!isWireMap(raw as WireValue)) throw invalid('malformed query');
@@ -57,14 +134,8 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
     q.w = r.w.map((f: unknown) => {
       if (!Array.isArray(f) || f.length !== 3) throw invalid('malformed filter');
       const [field, op, value] = f as [unknown, unknown, unknown];
-      fieldSegments(field);
-      if (!isWhereOp(op)) throw invalid(`unknown filter operator ${String(op)}`);
       checkWireValue(value, false);
-      if (op === 'in') {
-        if (!Array.isArray(value) || value.length === 0) throw invalid("'in' needs a non-empty array");
-        if (value.length > MAX_IN_VALUES) throw invalid(`'in' takes at most ${MAX_IN_VALUES} values`);
-      }
-      return [field as string, op, value];
+      return checkFilter(field, op, value, false);
     });
   }
   if (r.o !== undefined) {
@@ -72,11 +143,12 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
     q.o = r.o.map((o: unknown) => {
       if (!Array.isArray(o) || o.length !== 2) throw invalid('malformed order');
       const [field, dir] = o as [unknown, unknown];
-      fieldSegments(field);
+      queryFieldSegments(field, false);
       if (dir !== 'asc' && dir !== 'desc') throw invalid(`unknown order direction ${String(dir)}`);
       return [field as string, dir];
     });
   }
+  checkQueryShape(q.w ?? [], q.o ?? []);
   if (r.l !== undefined) {
     if (typeof r.l !== 'number' || !Number.isInteger(r.l) || r.l <= 0)
       throw invalid('limit must be a positive whole number');
@@ -87,10 +159,14 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
     if (!isWireMap(sa as WireValue) || !Array.isArray(sa.v)) throw invalid('malformed cursor');
     checkDocPath(sa.p);
     for (const x of sa.v) checkWireValue(x, false);
-    if (parentOf(sa.p as string) !== q.c)
-      throw invalid('the cursor document is not in the queried collection');
-    q.sa = { p: sa.p as string, v: sa.v as WireValue[] };
+    q.sa = { p: sa.p as string, v: (sa.v as WireValue[]).map(truncateTimestamps) };
   }
+  return q;
+}
+
+/** A count takes no cursor, as the hosted database's emulator answers. */
+export function checkCountSpec(q: QuerySpec): QuerySpec {
+  if (q.sa) throw invalid('a count takes no startAfter cursor');
   return q;
 }
 
@@ -110,30 +186,34 @@ interface CompiledOrder {
 export class CompiledQuery {
   readonly collection: string;
   readonly limit: number | undefined;
-  private readonly filters: { segs: string[]; op: WhereOp; value: WireValue }[];
+  private readonly filters: { segs: string[] | null; op: WhereOp; value: WireValue }[];
   /** Explicit orders, then implicit ones for inequality fields, then the document name. */
   readonly orders: CompiledOrder[];
-  /** Fields every result must have (order fields). */
-  private readonly required: string[][];
+  /** Fields every result must have (order fields; null for the document id, which every document has). */
+  private readonly required: (string[] | null)[];
   private readonly cursor: { path: string; values: WireValue[] } | undefined;
 
   constructor(readonly spec: QuerySpec) {
     this.collection = spec.c;
     this.limit = spec.l;
-    this.filters = (spec.w ?? []).map(([f, op, value]) => ({ segs: fieldSegments(f), op, value }));
+    this.filters = (spec.w ?? []).map(([f, op, value]) => ({
+      segs: queryFieldSegments(f),
+      op,
+      value: f === DOC_ID_FIELD ? idFilterValue(spec.c, op, value) : value,
+    }));
     const orders: CompiledOrder[] = (spec.o ?? []).map(([f, d]) => ({
-      segs: fieldSegments(f),
+      segs: queryFieldSegments(f),
       desc: d === 'desc',
     }));
     const lastDesc = orders.length > 0 ? (orders[orders.length - 1] as CompiledOrder).desc : false;
     const ordered = new Set((spec.o ?? []).map(([f]) => f));
     const implicit = [...new Set((spec.w ?? []).filter(([, op]) => INEQUALITY.has(op)).map(([f]) => f))]
-      .filter((f) => !ordered.has(f))
+      .filter((f) => !ordered.has(f) && f !== DOC_ID_FIELD)
       .sort(compareStrings);
-    for (const f of implicit) orders.push({ segs: fieldSegments(f), desc: lastDesc });
-    this.required = orders.map((o) => o.segs as string[]);
-    orders.push({ segs: null, desc: lastDesc });
+    for (const f of implicit) orders.push({ segs: fieldSegments(f, true), desc: lastDesc });
+    if (!ordered.has(DOC_ID_FIELD)) orders.push({ segs: null, desc: lastDesc });
     this.orders = orders;
+    this.required = orders.slice(0, -1).map((o) => o.segs);
     if (spec.sa) {
       if (spec.sa.v.length !== this.required.length) {
         throw invalid('the cursor has a value for each ordered field');
@@ -145,14 +225,19 @@ export class CompiledQuery {
   /** The field paths whose values a startAfter cursor carries. */
   static cursorFields(spec: QuerySpec): string[] {
     const q = new CompiledQuery({ ...spec, sa: undefined });
-    return q.required.map((s) => s.join('.'));
+    return q.required.map((s) => (s === null ? DOC_ID_FIELD : s.join('.')));
   }
 
   /** Does a document (of this collection) pass the filters, carry the order fields and lie after the cursor? */
   matches(doc: StoredDoc): boolean {
     if (parentOf(doc.path) !== this.collection) return false;
-    for (const segs of this.required) if (getField(doc.data, segs) === undefined) return false;
-    for (const f of this.filters) if (!filterMatches(getField(doc.data, f.segs), f.op, f.value)) return false;
+    for (const segs of this.required) if (segs && getField(doc.data, segs) === undefined) return false;
+    for (const f of this.filters) {
+      const ok = f.segs
+        ? filterMatches(getField(doc.data, f.segs), f.op, f.value)
+        : idMatches(doc.path, f.op, f.value);
+      if (!ok) return false;
+    }
     if (this.cursor && this.compareToCursor(doc) <= 0) return false;
     return true;
   }
@@ -162,7 +247,7 @@ export class CompiledQuery {
     for (let i = 0; i < this.orders.length; i++) {
       const o = this.orders[i] as CompiledOrder;
       let c: number;
-      if (o.segs === null) c = compareStrings(doc.path, cur.path);
+      if (o.segs === null) c = compareNames(doc.path, cur.path);
       else c = compareValues(getField(doc.data, o.segs) as WireValue, cur.values[i] as WireValue);
       if (c !== 0) return o.desc ? -c : c;
     }
@@ -173,7 +258,7 @@ export class CompiledQuery {
   compare = (a: StoredDoc, b: StoredDoc): number => {
     for (const o of this.orders) {
       let c: number;
-      if (o.segs === null) c = compareStrings(a.path, b.path);
+      if (o.segs === null) c = compareNames(a.path, b.path);
       else c = compareValues(getField(a.data, o.segs) as WireValue, getField(b.data, o.segs) as WireValue);
       if (c !== 0) return o.desc ? -c : c;
     }
@@ -202,6 +287,16 @@ export class CompiledQuery {
   }
 }
 
+function isNaNValue(v: WireValue): boolean {
+  const n = numberOf(v);
+  return n !== null && 'double' in n && Number.isNaN(n.double);
+}
+
+/**
+ * Whether a field's value passes a filter, as the hosted database matches: `==` and `!=` treat null and NaN
+ * as values (`!=` never matches null); `in`, `array-contains` and the range filters never match null or NaN;
+ * a range filter matches only values of the same type.
+ */
 export function filterMatches(field: WireValue | undefined, op: WhereOp, value: WireValue): boolean {
   if (field === undefined) return false;
   switch (op) {
@@ -210,12 +305,38 @@ export function filterMatches(field: WireValue | undefined, op: WhereOp, value: 
     case '!=':
       return field !== null && !valuesEqual(field, value);
     case 'in':
-      return Array.isArray(value) && value.some((x) => valuesEqual(field, x));
+      return Array.isArray(value) && value.some((x) => x !== null && !isNaNValue(x) && valuesEqual(field, x));
     case 'array-contains':
+      if (value === null || isNaNValue(value)) return false;
       return Array.isArray(field) && field.some((x) => valuesEqual(x, value));
     default: {
       if (field === null || value === null || typeRank(field) !== typeRank(value)) return false;
+      if (isNaNValue(field) || isNaNValue(value)) return false;
       const c = compareValues(field, value);
+      return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+    }
+  }
+}
+
+/** A filter value on the document id as the document path it stands for. */
+function idFilterValue(collection: string, op: WhereOp, value: WireValue): WireValue {
+  // The values are ids: checked to be texts when the query was made.
+  if (op === 'in' && Array.isArray(value)) return value.map((x) => `${collection}/${x as string}`);
+  return `${collection}/${value as string}`;
+}
+
+function idMatches(path: string, op: WhereOp, value: WireValue): boolean {
+  switch (op) {
+    case '==':
+      return path === value;
+    case '!=':
+      return path !== value;
+    case 'in':
+      return Array.isArray(value) && value.includes(path);
+    case 'array-contains':
+      return false;
+    default: {
+      const c = compareNames(path, value as string);
       return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
     }
   }

@@ -21,8 +21,12 @@ import { isWhereOp } from '../documents';
 import type { LocalConnection } from './connection';
 import { DocsClient, fingerprint, type DocsClientOptions, type ViewDoc } from './docsClient';
 import {
+  applyWrite,
+  checkCommitWrites,
   checkCollectionPath,
   checkDocPath,
+  checkWriteFields,
+  checkWritePath,
   fieldSegments,
   getField,
   idOf,
@@ -30,8 +34,25 @@ import {
   parentOf,
   type WriteOp,
 } from './docsModel';
-import { CompiledQuery, MAX_IN_VALUES, type QuerySpec, type TargetSpec } from './docsQuery';
-import { decodeData, decodeValue, encodeData, encodeValue, type WireMap, type WireValue } from './docsWire';
+import {
+  CompiledQuery,
+  checkCountSpec,
+  checkFilter,
+  checkFilters,
+  queryFieldSegments,
+  type QuerySpec,
+  type StoredDoc,
+  type TargetSpec,
+} from './docsQuery';
+import {
+  decodeData,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  tagOf,
+  type WireMap,
+  type WireValue,
+} from './docsWire';
 
 /**
  * The documents interface over the embedded back end: every call goes over the shared WebSocket
@@ -94,39 +115,69 @@ class LocalQuerySnapshot implements QuerySnapshot {
   }
 }
 
-/** The changes from one list of documents to the next, matched by path. */
+/**
+ * The changes from one result to the next, matched by path, as the SDK reports them: removals first, then
+ * additions, then modifications, each group in query order (removals by where they were); each index counts
+ * as if the changes before it were already applied to the previous result.
+ */
 function changesBetween(
   prev: readonly ViewDoc[],
   prevSnaps: readonly QueryDocumentSnapshot[],
   next: readonly ViewDoc[],
   nextSnaps: readonly QueryDocumentSnapshot[],
+  compare: ((a: StoredDoc, b: StoredDoc) => number) | null,
 ): DocumentChange[] {
-  const out: DocumentChange[] = [];
+  if (prev.length === 0)
+    return nextSnaps.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex }));
   const nextIndex = new Map(next.map((d, i) => [d.path, i]));
   const prevIndex = new Map(prev.map((d, i) => [d.path, i]));
-  let removed = 0;
+  const removed: number[] = [];
   prev.forEach((d, i) => {
-    if (!nextIndex.has(d.path)) {
-      out.push({
-        type: 'removed',
-        doc: prevSnaps[i] as QueryDocumentSnapshot,
-        oldIndex: i - removed,
-        newIndex: -1,
-      });
-      removed++;
-    }
+    if (!nextIndex.has(d.path)) removed.push(i);
   });
+  const added: number[] = [];
+  const modified: number[] = [];
   next.forEach((d, i) => {
     const old = prevIndex.get(d.path);
-    const doc = nextSnaps[i] as QueryDocumentSnapshot;
-    if (old === undefined) out.push({ type: 'added', doc, oldIndex: -1, newIndex: i });
+    if (old === undefined) added.push(i);
     else {
       const before = prev[old] as ViewDoc;
-      if (before.data !== d.data && fingerprint(before) !== fingerprint(d)) {
-        out.push({ type: 'modified', doc, oldIndex: old, newIndex: i });
-      }
+      if (before.data !== d.data && fingerprint(before) !== fingerprint(d)) modified.push(i);
     }
   });
+  if (compare) {
+    // A removed document sits among the others by its old values, so the previous order holds; the new
+    // result is in query order already. A document view without a query (one document) has one entry.
+    removed.sort((a, b) => compare(prev[a] as ViewDoc, prev[b] as ViewDoc));
+  }
+  const out: DocumentChange[] = [];
+  const list = prev.map((d) => d.path);
+  for (const i of removed) {
+    const at = list.indexOf((prev[i] as ViewDoc).path);
+    list.splice(at, 1);
+    out.push({ type: 'removed', doc: prevSnaps[i] as QueryDocumentSnapshot, oldIndex: at, newIndex: -1 });
+  }
+  const place = (path: string): number => {
+    // Where `path` goes in `list`: before the first entry that comes after it in the new result.
+    const rank = nextIndex.get(path) as number;
+    let at = 0;
+    while (at < list.length && (nextIndex.get(list[at] as string) ?? -1) < rank) at++;
+    return at;
+  };
+  for (const i of added) {
+    const path = (next[i] as ViewDoc).path;
+    const at = place(path);
+    list.splice(at, 0, path);
+    out.push({ type: 'added', doc: nextSnaps[i] as QueryDocumentSnapshot, oldIndex: -1, newIndex: at });
+  }
+  for (const i of modified) {
+    const path = (next[i] as ViewDoc).path;
+    const from = list.indexOf(path);
+    list.splice(from, 1);
+    const at = place(path);
+    list.splice(at, 0, path);
+    out.push({ type: 'modified', doc: nextSnaps[i] as QueryDocumentSnapshot, oldIndex: from, newIndex: at });
+  }
   return out;
 }
 
@@ -142,17 +193,17 @@ class LocalQuery implements Query {
   }
 
   where(field: string, op: WhereOp, value: unknown): Query {
-    fieldSegments(field);
+    queryFieldSegments(field);
     if (!isWhereOp(op)) throw new CloudError('invalid-argument', `unknown filter operator ${String(op)}`);
-    const v = encodeValue(value, 0, false);
-    if (op === 'in' && (!Array.isArray(v) || v.length === 0 || v.length > MAX_IN_VALUES)) {
-      throw new CloudError('invalid-argument', `'in' needs an array of 1 to ${MAX_IN_VALUES} values`);
-    }
-    return this.with({ w: [...(this.spec.w ?? []), [field, op, v]] });
+    const w = [...(this.spec.w ?? []), checkFilter(field, op, encodeValue(value, 1, false))];
+    checkFilters(w);
+    return this.with({ w });
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    fieldSegments(field);
+    queryFieldSegments(field);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw new CloudError('invalid-argument', `unknown order direction ${String(direction)}`);
     return this.with({ o: [...(this.spec.o ?? []), [field, direction]] });
   }
 
@@ -163,7 +214,7 @@ class LocalQuery implements Query {
   }
 
   startAfterDocument(snapshot: DocumentSnapshot): Query {
-    if (!snapshot.exists) throw new CloudError('invalid-argument', 'a cursor document must exist');
+    if (!snapshot.exists) throw new CloudError('not-found', 'a cursor document must exist');
     return new LocalQuery(this.db, this.spec, snapshot);
   }
 
@@ -173,7 +224,7 @@ class LocalQuery implements Query {
     const fields = CompiledQuery.cursorFields(this.spec);
     const raw =
       this.cursor instanceof LocalDocumentSnapshot ? this.cursor.raw : encodeData(this.cursor.data() ?? {});
-    const values = fields.map((f) => getField(raw, fieldSegments(f)));
+    const values = fields.map((f) => getField(raw, fieldSegments(f, true)));
     if (values.some((v) => v === undefined)) {
       throw new CloudError('invalid-argument', 'the cursor document lacks a field the query orders by');
     }
@@ -183,7 +234,7 @@ class LocalQuery implements Query {
   async get(): Promise<QuerySnapshot> {
     const docs = await this.db.client.runQuery(this.toSpec());
     const snaps = docs.map((d) => this.db.snapshotOf(d, false));
-    return new LocalQuerySnapshot(snaps, changesBetween([], [], docs, snaps), false);
+    return new LocalQuerySnapshot(snaps, changesBetween([], [], docs, snaps, null), false);
   }
 
   snapshots(): Observable<QuerySnapshot> {
@@ -197,12 +248,13 @@ class LocalQuery implements Query {
       }
       let prev: readonly ViewDoc[] = [];
       let prevSnaps: readonly QueryDocumentSnapshot[] = [];
+      const compare = new CompiledQuery(spec).compare;
       return this.db.client.listen(
         { q: spec },
         {
           next: (docs) => {
             const snaps = docs.map((d) => this.db.snapshotOf(d, false));
-            const changes = changesBetween(prev, prevSnaps, docs, snaps);
+            const changes = changesBetween(prev, prevSnaps, docs, snaps, compare);
             prev = docs;
             prevSnaps = snaps;
             subscriber.next(new LocalQuerySnapshot(snaps, changes, false));
@@ -215,7 +267,7 @@ class LocalQuery implements Query {
 
   count(): AggregateQuery {
     return {
-      get: async () => ({ count: await this.db.client.count(this.toSpec()) }),
+      get: async () => ({ count: await this.db.client.count(checkCountSpec(this.toSpec())) }),
     };
   }
 }
@@ -293,6 +345,22 @@ class LocalDocumentReference implements DocumentReference {
   }
 }
 
+/**
+ * An update's data: field paths as keys, each value as it would be stored there (a field's value sits at the
+ * depth of its path).
+ */
+function encodeUpdate(data: DocumentData): WireMap {
+  const proto: unknown = typeof data === 'object' && data !== null ? Object.getPrototypeOf(data) : undefined;
+  if (proto !== Object.prototype && proto !== null)
+    throw new CloudError('invalid-argument', 'update data must be a plain object');
+  const out: WireMap = {};
+  for (const [field, v] of Object.entries(data))
+    out[field] = encodeValue(v, fieldSegments(field).length, true);
+  if (tagOf(out) !== null)
+    throw new CloudError('invalid-argument', 'the field names of update data are reserved');
+  return out;
+}
+
 class LocalWriteBatch implements WriteBatch {
   private readonly ops: WriteOp[] = [];
   private error: unknown = null;
@@ -312,24 +380,30 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
-    return this.push(() => ({
-      kind: 'set',
-      path: checkDocPath(ref.path),
-      data: encodeData(data),
-      merge: options?.merge === true,
-    }));
+    return this.push(() => {
+      const op: WriteOp = {
+        kind: 'set',
+        path: checkWritePath(ref.path),
+        data: encodeData(data),
+        merge: options?.merge === true,
+      };
+      checkWriteFields(op);
+      // A whole new document is known now: it is checked against the limits before it is sent.
+      if (!op.merge) applyWrite(null, op, { __pending: 0 });
+      return op;
+    });
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
     return this.push(() => {
-      const encoded = encodeData(data);
-      for (const k of Object.keys(encoded)) fieldSegments(k);
-      return { kind: 'update', path: checkDocPath(ref.path), data: encoded };
+      const op: WriteOp = { kind: 'update', path: checkWritePath(ref.path), data: encodeUpdate(data) };
+      checkWriteFields(op);
+      return op;
     });
   }
 
   delete(ref: DocumentReference): WriteBatch {
-    return this.push(() => ({ kind: 'delete', path: checkDocPath(ref.path) }));
+    return this.push(() => ({ kind: 'delete', path: checkWritePath(ref.path, false) }));
   }
 
   commit(): Promise<void> {
@@ -337,6 +411,11 @@ class LocalWriteBatch implements WriteBatch {
       return Promise.reject(new CloudError('failed-precondition', 'this batch has been committed already'));
     this.committed = true;
     if (this.error) return Promise.reject(this.error as Error);
+    try {
+      checkCommitWrites(this.ops);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     return this.db.client.commit(this.ops);
   }
 }
