@@ -52,10 +52,20 @@ const ids = fc.oneof(
   },
 );
 
+/** Field names inside maps. */
 const fieldNames = fc.oneof(
   { weight: 20, arbitrary: fc.constantFrom('a', 'b', 'n', 's', 't', 'm', 'arr') },
   { weight: 3, arbitrary: fc.constantFrom('x.y', 'a/b', '~', 'é', 'A', '__a', '') },
-  { weight: 1, arbitrary: fc.constantFrom('__x__', 'f'.repeat(1499), 'f'.repeat(1501)) },
+  { weight: 1, arbitrary: fc.constant('__x__') },
+);
+
+/**
+ * Field names of a document, some near the longest field path. (Only at the top: a map value holding such a
+ * name is too large for our field indexes, which refuse it where the emulator, without indexes, stores it.)
+ */
+const topFieldNames = fc.oneof(
+  { weight: 12, arbitrary: fieldNames },
+  { weight: 1, arbitrary: fc.constantFrom('f'.repeat(1499), 'f'.repeat(1500), 'f'.repeat(1501)) },
 );
 
 const numbers = fc.oneof(
@@ -127,7 +137,7 @@ const writeValues = fc.oneof(
   { weight: 1, arbitrary: deep },
 );
 
-const documents = fc.dictionary(fieldNames, writeValues, { maxKeys: 4 });
+const documents = fc.dictionary(topFieldNames, writeValues, { maxKeys: 4 });
 
 const fieldPaths = fc.oneof(
   { weight: 10, arbitrary: fc.constantFrom('a', 'n', 's', 't', 'm', 'arr', 'm.a', 'm.n') },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Observable, Subscription } from 'rxjs';
 import { CloudError } from '../errors';
+import { changeFaults } from './changes';
 import {
   FieldValue,
   Timestamp,
@@ -693,6 +694,251 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         await other.doc('d3').update({ n: 0 });
         await expectAll([[2, 1], [], []]);
         for (const live of lives) live.stop();
+      });
+    });
+
+    describe('the same answers as the hosted database', () => {
+      /** Documents of the case's own collection, written in one batch. */
+      const seed = async (docs: Record<string, DocumentData>): Promise<string> => {
+        const path = fresh();
+        const b = db.batch();
+        for (const [id, data] of Object.entries(docs)) b.set(db.doc(`${path}/${id}`), data);
+        await b.commit();
+        return path;
+      };
+      const fails = async (f: () => Promise<unknown>): Promise<string> =>
+        (await rejection(Promise.resolve().then(f))).code;
+
+      it('applies the transforms of a set without merge, and those inside an updated map, to nothing', async () => {
+        const ref = db.collection(fresh()).doc('t');
+        await ref.set({ n: 5, a: [1], r: [1], m: { x: 5, y: 1 } });
+        await ref.set({
+          n: FieldValue.increment(1),
+          a: FieldValue.arrayUnion(2),
+          r: FieldValue.arrayRemove(1),
+          m: { x: FieldValue.increment(2) },
+        });
+        expect((await ref.get()).data()).toEqual({ n: 1, a: [2], r: [], m: { x: 2 } });
+        await ref.update({ m: { x: FieldValue.increment(3) } });
+        expect((await ref.get()).get('m')).toEqual({ x: 3 });
+        await ref.set({ m: { x: FieldValue.increment(1) } }, { merge: true });
+        expect((await ref.get()).get('m')).toEqual({ x: 4 });
+      });
+
+      it('matches null only with == and !=, never inside in or array-contains', async () => {
+        const path = await seed({ a: { v: null, arr: [null, 1] }, b: { v: 1, arr: [2] } });
+        const count = async (f: string, op: WhereOp, v: unknown) =>
+          (await db.collection(path).where(f, op, v).count().get()).count;
+        // Counted: the SDK's listener never settles on these, as it matches them differently itself.
+        expect(await count('v', 'in', [null, 1])).toBe(1);
+        expect(await count('v', 'in', [null])).toBe(0);
+        expect(await count('arr', 'array-contains', null)).toBe(0);
+        expect(await count('v', '==', null)).toBe(1);
+        expect(await count('v', '!=', null)).toBe(1);
+        expect(await count('v', '>=', null)).toBe(0);
+      });
+
+      it('stores NaN and the infinities, orders NaN first among numbers and matches it only with == and !=', async () => {
+        const path = await seed({
+          nan: { v: NaN, arr: [NaN] },
+          neg: { v: -Infinity },
+          one: { v: 1 },
+          pos: { v: Infinity },
+          nil: { v: null },
+        });
+        const col = db.collection(path);
+        expect((await col.doc('nan').get()).data()).toEqual({ v: NaN, arr: [NaN] });
+        expect(ids(await col.orderBy('v').get())).toEqual(['nil', 'nan', 'neg', 'one', 'pos']);
+        expect(ids(await col.where('v', '==', NaN).get())).toEqual(['nan']);
+        const count = async (op: WhereOp, v: unknown, f = 'v') =>
+          (await col.where(f, op, v).count().get()).count;
+        expect(await count('!=', NaN)).toBe(3);
+        expect(await count('>=', -Infinity)).toBe(3);
+        expect(await count('<', NaN)).toBe(0);
+        expect(await count('in', [NaN, 1])).toBe(1);
+        expect(await count('array-contains', NaN, 'arr')).toBe(0);
+        await col.doc('one').update({ v: FieldValue.increment(Infinity) });
+        await col.doc('pos').update({ v: FieldValue.increment(-Infinity) });
+        expect((await col.doc('one').get()).get('v')).toBe(Infinity);
+        expect((await col.doc('pos').get()).get('v')).toBeNaN();
+      });
+
+      it('keeps sums of integers past 2^53 exact, and reads them as the nearest number', async () => {
+        const ref = db.collection(fresh()).doc('big');
+        await ref.set({ n: Number.MAX_SAFE_INTEGER });
+        for (let i = 0; i < 3; i++) await ref.update({ n: FieldValue.increment(1) });
+        // 2^53 + 2: the two increments before it each gave an exact integer, not the nearest double.
+        expect((await ref.get()).get('n')).toBe(9007199254740994);
+        await ref.set({ n: 2 ** 53 + 2 });
+        await ref.update({ n: FieldValue.increment(1) });
+        // Written as a double, it adds as one: 2^53 + 3 rounds to 2^53 + 4.
+        expect((await ref.get()).get('n')).toBe(9007199254740996);
+      });
+
+      it('counts the 1 MiB limit as stored size, not as the size of the text sent', async () => {
+        const path = fresh();
+        const id = 'd';
+        const name = [...path.split('/'), id].reduce(
+          (n, seg) => n + new TextEncoder().encode(seg).length + 1,
+          16,
+        );
+        // A document with one text field `s`: name, field name (2), text (length + 1), 32.
+        const room = 1024 * 1024 - name - 2 - 1 - 32;
+        const ref = db.doc(`${path}/${id}`);
+        // Quotes take one byte stored, two in JSON.
+        await ref.set({ s: '"'.repeat(600_000) });
+        // Each field of a small integer takes its name plus 8 bytes stored: 15 here, about 11 in JSON.
+        const fields = Object.fromEntries(
+          Array.from({ length: 70_000 }, (_, i) => [`f${String(i).padStart(5, '0')}`, 1]),
+        );
+        expect(await fails(() => ref.set(fields))).toBe('invalid-argument');
+        // One text's own limit is 1 MiB - 89 bytes; under it, a document filled to the byte.
+        const t = room - 400;
+        const pad = 1024 * 1024 - name - 2 - (t + 1) - 32 - 2 - 1;
+        await ref.set({ s: 'x'.repeat(t), p: 'x'.repeat(pad) });
+        expect(await fails(() => ref.set({ s: 'x'.repeat(t), p: 'x'.repeat(pad + 1) }))).toBe(
+          'invalid-argument',
+        );
+        expect(await fails(() => ref.set({ s: 'x'.repeat(1024 * 1024 - 88) }))).toBe('invalid-argument');
+        expect((await ref.get()).get('s')).toHaveLength(t);
+      });
+
+      it('nests maps and arrays up to 20 levels, ids up to 1500 bytes and field paths up to 1500 bytes', async () => {
+        const col = db.collection(fresh());
+        const nest = (levels: number): unknown => {
+          let v: unknown = 1;
+          for (let i = 0; i < levels; i++) v = { m: v };
+          return v;
+        };
+        await col.doc('deep').set({ v: nest(20) });
+        expect(await fails(() => col.doc('deep').set({ v: nest(21) }))).toBe('invalid-argument');
+        expect(await fails(() => col.doc('deep').set({ a: [nest(20)] }))).toBe('invalid-argument');
+        await col.doc('é'.repeat(750)).set({ v: 1 });
+        expect(await fails(() => col.doc('é'.repeat(751)).set({ v: 1 }))).toBe('invalid-argument');
+        await col.doc('f').set({ ['f'.repeat(1500)]: 1, m: { ['x'.repeat(1498)]: 1 } });
+        expect(await fails(() => col.doc('f').set({ ['f'.repeat(1501)]: 1 }))).toBe('invalid-argument');
+        expect(await fails(() => col.doc('f').set({ m: { ['x'.repeat(1499)]: 1 } }))).toBe(
+          'invalid-argument',
+        );
+        // The paths an update or a merge writes stay under 1500 bytes.
+        expect(await fails(() => col.doc('f').update({ ['x'.repeat(1500)]: 1 }))).toBe('invalid-argument');
+        await col.doc('f').update({ ['x'.repeat(1499)]: 1 });
+      });
+
+      it('refuses what the hosted database refuses, with its codes', async () => {
+        const path = await seed({ a: { v: 1, w: 2, arr: [1] } });
+        const col = db.collection(path);
+        const ref = col.doc('a');
+        const refused: [string, () => Promise<unknown>, string][] = [
+          ['an update of a field path with /', () => ref.update({ 'a/b': 1 }), 'invalid-argument'],
+          ['an update of a field path with ~', () => ref.update({ 'a~': 1 }), 'invalid-argument'],
+          ['a filter on a field path with [', () => col.where('a[0]', '==', 1).get(), 'invalid-argument'],
+          ['an empty field name', () => ref.set({ '': 1 }), 'invalid-argument'],
+          [
+            'a timestamp before the year 1',
+            () => ref.set({ t: new Timestamp(-62135596801, 0) }),
+            'invalid-argument',
+          ],
+          [
+            'a timestamp after the year 9999',
+            () => ref.set({ t: new Timestamp(253402300800, 0) }),
+            'invalid-argument',
+          ],
+          [
+            'a delete inside an updated map',
+            () => ref.update({ m: { x: FieldValue.delete() } }),
+            'invalid-argument',
+          ],
+          ['two != filters', () => col.where('v', '!=', 1).where('w', '!=', 1).get(), 'invalid-argument'],
+          [
+            'two array-contains filters',
+            () => col.where('arr', 'array-contains', 1).where('arr', 'array-contains', 2).get(),
+            'failed-precondition',
+          ],
+          [
+            'the same field ordered twice',
+            () => col.orderBy('v').orderBy('v', 'desc').get(),
+            'invalid-argument',
+          ],
+          [
+            'an order after the order by document id',
+            () => col.orderBy('__name__').orderBy('v').get(),
+            'invalid-argument',
+          ],
+          [
+            'an update after a delete of the same document in one batch',
+            () => db.batch().delete(ref).update(ref, { v: 2 }).commit(),
+            'invalid-argument',
+          ],
+        ];
+        for (const [what, call, code] of refused) expect(await fails(call), what).toBe(code);
+        expect((await ref.get()).data()).toEqual({ v: 1, w: 2, arr: [1] });
+      });
+
+      it('orders and filters by document id, and pages from a cursor of another collection', async () => {
+        const path = await seed({ a: { v: 1 }, b: { v: 2 }, c: { v: 3 } });
+        const col = db.collection(path);
+        expect(ids(await col.orderBy('__name__').get())).toEqual(['a', 'b', 'c']);
+        expect(ids(await col.orderBy('v', 'desc').orderBy('__name__', 'desc').get())).toEqual([
+          'c',
+          'b',
+          'a',
+        ]);
+        expect(ids(await col.where('__name__', '==', 'b').get())).toEqual(['b']);
+        expect(ids(await col.where('__name__', 'in', ['a', 'c', 'x']).get())).toEqual(['a', 'c']);
+        expect(ids(await col.where('__name__', '>=', 'b').get())).toEqual(['b', 'c']);
+        expect(await fails(() => col.where('__name__', '==', 'a/b').get())).toBe('invalid-argument');
+        // A cursor from another collection places itself by its whole path and its values.
+        const other = db.doc(`${path}x/z`);
+        await other.set({ v: 1.5 });
+        const cursor = await other.get();
+        expect(ids(await col.startAfterDocument(cursor).get())).toEqual([]);
+        expect(ids(await col.orderBy('v').startAfterDocument(cursor).get())).toEqual(['b', 'c']);
+        const missing = await col.doc('zz').get();
+        expect(await fails(() => col.orderBy('v').startAfterDocument(missing).get())).toBe('not-found');
+        expect(await fails(() => col.orderBy('v').startAfterDocument(cursor).count().get())).toBe(
+          'invalid-argument',
+        );
+      });
+
+      it('keeps timestamps to the microsecond, in documents and in filters', async () => {
+        const path = await seed({ t: { at: new Timestamp(1000, 123456789) } });
+        const col = db.collection(path);
+        expect((await col.doc('t').get()).get('at')).toEqual(new Timestamp(1000, 123456000));
+        expect(ids(await col.where('at', '==', new Timestamp(1000, 123456999)).get())).toEqual(['t']);
+        expect((await col.where('at', '>', new Timestamp(1000, 123456500)).count().get()).count).toBe(0);
+      });
+
+      it('reports removals, then additions, then modifications, indexed one after another', async () => {
+        const path = await seed({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+        const col = db.collection(path);
+        const live = new Collector(col.orderBy('n').snapshots());
+        await live.next();
+        await env.bob
+          .batch()
+          .delete(env.bob.doc(`${path}/a`))
+          .set(env.bob.doc(`${path}/e`), { n: 0 })
+          .update(env.bob.doc(`${path}/d`), { n: 2.5 })
+          .update(env.bob.doc(`${path}/b`), { n: 5 })
+          .commit();
+        const last = await live.next((s) => ids(s).join() === 'e,d,c,b');
+        expect(changeFaults(live.values)).toEqual([]);
+        const all = live.values
+          .slice(1)
+          .flatMap((s) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]));
+        if (live.values.length === 2) {
+          // One snapshot for the batch: as the SDK gives them.
+          // One snapshot for the batch: as the SDK gives them. Each index counts the documents not yet
+          // changed at their old place: d goes before c but after b, which moves only after it.
+          expect(all).toEqual([
+            ['removed', 'a', 0, -1],
+            ['added', 'e', -1, 0],
+            ['modified', 'd', 3, 2],
+            ['modified', 'b', 1, 3],
+          ]);
+        }
+        expect(last.size).toBe(4);
+        live.stop();
       });
     });
   });

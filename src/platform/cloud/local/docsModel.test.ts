@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../documents';
 import { applyWrite, compareValues, fieldSegments, getField } from './docsModel';
-import { encodeData, type WireValue } from './docsWire';
+import { documentSize, encodeData, type WireValue } from './docsWire';
 
 describe('value order', () => {
   const ascending: [string, WireValue[]][] = [
@@ -14,6 +14,19 @@ describe('value order', () => {
     [
       'pending server timestamps among timestamps by local time',
       [{ __ts: [1, 0] }, { __pending: 1500 }, { __ts: [2, 0] }],
+    ],
+    [
+      'numbers: NaN first, then by value, integers past 2^53 exactly',
+      [
+        { __n: 'NaN' },
+        { __n: '-Infinity' },
+        -1,
+        0.5,
+        9007199254740992,
+        { __i: '9007199254740993' },
+        9007199254740994,
+        { __n: 'Infinity' },
+      ],
     ],
     ['arrays element by element, then by length', [[1], [1, 0], [2]]],
     ['maps key by key, then value', [{ a: 2 }, { a: 2, b: 0 }, { b: 0 }]],
@@ -85,5 +98,16 @@ describe('reserved field names', () => {
 
   it('keeps names that only start or end with underscores', () => {
     expect(encodeData({ __a: 1, b__: 2, _c_: 3 })).toEqual({ __a: 1, b__: 2, _c_: 3 });
+  });
+});
+
+describe('stored size', () => {
+  it('counts as the hosted database documents it', () => {
+    // Name: 6 + 5 + 6 + 11 + 16; then `done` (5) + true (1), `s` (2) + 'é' (3), `n` (2) + 8, and 32.
+    expect(documentSize('users/jeff/tasks/my_task_id', { done: true, s: 'é', n: 1 })).toBe(
+      44 + 6 + 5 + 10 + 32,
+    );
+    // Name: 2 + 2 + 16; `m` (2) holding `a` (2) with 8 + 1; `t` (2) + 8; and 32.
+    expect(documentSize('c/d', { m: { a: [1, null] }, t: { __ts: [1, 0] } })).toBe(20 + 13 + 10 + 32);
   });
 });

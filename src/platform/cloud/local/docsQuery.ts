@@ -115,9 +115,9 @@ export function checkQueryShape(
     if (f === DOC_ID_FIELD && i !== orders.length - 1)
       throw invalid('the order by document id must be the last order');
   });
-  const idEquals = filters.some(([f, op]) => f === DOC_ID_FIELD && op === '==');
+  const idEquals = filters.some(([f, op]) => f === DOC_ID_FIELD && (op === '==' || op === 'in'));
   if (idEquals && filters.some(([f, op]) => f !== DOC_ID_FIELD && INEQUALITY.has(op)))
-    throw invalid('an equality on the document id takes no inequality filter on another field');
+    throw invalid("an '==' or 'in' on the document id takes no inequality filter on another field");
   if (seen.has(DOC_ID_FIELD)) {
     const unordered = filters.some(([f, op]) => INEQUALITY.has(op) && f !== DOC_ID_FIELD && !seen.has(f));
     if (unordered) throw invalid('an inequality field must be ordered before the document id');

@@ -151,32 +151,36 @@ function changesBetween(
     removed.sort((a, b) => compare(prev[a] as ViewDoc, prev[b] as ViewDoc));
   }
   const out: DocumentChange[] = [];
-  const list = prev.map((d) => d.path);
-  for (const i of removed) {
-    const at = list.indexOf((prev[i] as ViewDoc).path);
-    list.splice(at, 1);
-    out.push({ type: 'removed', doc: prevSnaps[i] as QueryDocumentSnapshot, oldIndex: at, newIndex: -1 });
-  }
-  const place = (path: string): number => {
-    // Where `path` goes in `list`: before the first entry that comes after it in the new result.
-    const rank = nextIndex.get(path) as number;
-    let at = 0;
-    while (at < list.length && (nextIndex.get(list[at] as string) ?? -1) < rank) at++;
-    return at;
+  // The result as the changes so far leave it, each document at the version it has there.
+  const list: ViewDoc[] = [...prev];
+  const at = (path: string): number => list.findIndex((d) => d.path === path);
+  const place = (doc: ViewDoc): number => {
+    let i = 0;
+    if (compare) while (i < list.length && compare(list[i] as ViewDoc, doc) < 0) i++;
+    else {
+      const rank = nextIndex.get(doc.path) as number;
+      while (i < list.length && (nextIndex.get((list[i] as ViewDoc).path) ?? -1) < rank) i++;
+    }
+    return i;
   };
+  for (const i of removed) {
+    const from = at((prev[i] as ViewDoc).path);
+    list.splice(from, 1);
+    out.push({ type: 'removed', doc: prevSnaps[i] as QueryDocumentSnapshot, oldIndex: from, newIndex: -1 });
+  }
   for (const i of added) {
-    const path = (next[i] as ViewDoc).path;
-    const at = place(path);
-    list.splice(at, 0, path);
-    out.push({ type: 'added', doc: nextSnaps[i] as QueryDocumentSnapshot, oldIndex: -1, newIndex: at });
+    const doc = next[i] as ViewDoc;
+    const to = place(doc);
+    list.splice(to, 0, doc);
+    out.push({ type: 'added', doc: nextSnaps[i] as QueryDocumentSnapshot, oldIndex: -1, newIndex: to });
   }
   for (const i of modified) {
-    const path = (next[i] as ViewDoc).path;
-    const from = list.indexOf(path);
+    const doc = next[i] as ViewDoc;
+    const from = at(doc.path);
     list.splice(from, 1);
-    const at = place(path);
-    list.splice(at, 0, path);
-    out.push({ type: 'modified', doc: nextSnaps[i] as QueryDocumentSnapshot, oldIndex: from, newIndex: at });
+    const to = place(doc);
+    list.splice(to, 0, doc);
+    out.push({ type: 'modified', doc: nextSnaps[i] as QueryDocumentSnapshot, oldIndex: from, newIndex: to });
   }
   return out;
 }
