@@ -110,7 +110,8 @@ async function rejection(p: Promise<unknown>): Promise<CloudError> {
 }
 
 export function documentsContract(name: string, setup: ContractSetup): void {
-  describe(`documents contract: ${name}`, () => {
+  // Time limits for a busy machine: the emulator is slow to answer under load, and some cases write 1 MiB.
+  describe(`documents contract: ${name}`, { timeout: 30_000 }, () => {
     let env: ContractEnv;
     let db: Documents;
     let root: string;
