@@ -251,3 +251,23 @@ test('no socket opens from another site, even with a stolen token', async ({ pag
     await evil.close();
   }
 });
+
+test('another site cannot frame the app or its sign-in pages', async ({ context, baseURL }) => {
+  const app = appOrigin(baseURL);
+  const evil = await attackerPage(context, attackerOrigins()[0] ?? '');
+  for (const path of ['/', '/auth/google?mode=popup']) {
+    await evil.evaluate(async (src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      const loaded = new Promise((ok) => frame.addEventListener('load', ok));
+      document.body.append(frame);
+      await loaded;
+    }, `${app}${path}`);
+  }
+  // The browser refused both: what loaded in their place is its error page, never the app's.
+  const framed = evil.frames().filter((f) => f !== evil.mainFrame());
+  expect(framed.map((f) => f.url())).toEqual([
+    'chrome-error://chromewebdata/',
+    'chrome-error://chromewebdata/',
+  ]);
+});
