@@ -1,7 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium';
 import { serveListHarness } from '../src/test/listHarness/serve';
 
-/** The list parts in a real browser, where they lay out and scroll (jsdom has no layout). */
+/** The list and media parts in a real browser, where they lay out, scroll and record (jsdom does none of it). */
+
+// A microphone and media playback without a person there to allow them.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
 
 let harness: Awaited<ReturnType<typeof serveListHarness>>;
 test.beforeAll(async () => {
@@ -69,4 +82,14 @@ test('the paged list asks for pages until the screen is full, then past half the
   await expect.poll(() => page.evaluate(() => window.harness.loaded)).toBe(60);
   // Every page was asked for once.
   expect(await page.evaluate(() => window.harness.requests)).toBe(11);
+});
+
+test('the recorder records in a format the browser chose, and the player plays it back', async ({ page }) => {
+  await page.goto(`${harness.url}?view=media`);
+  await expect(page.getByText('Media')).toBeVisible();
+  const result = await page.evaluate(() => window.harness.recordAndPlay?.());
+  expect(result?.mimeType).toMatch(/^audio\/(mp4|webm|ogg)/);
+  expect(result?.fileName).toMatch(/^voice\.(m4a|webm|ogg)$/);
+  expect(result?.size).toBeGreaterThan(0);
+  expect(result?.played).not.toBe('error');
 });

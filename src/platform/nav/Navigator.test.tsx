@@ -247,10 +247,12 @@ describe('dialogs and sheets', () => {
 });
 
 describe('browser back button', () => {
+  /** Presses the browser's back button and waits until the page has heard it. */
   async function back() {
     await act(async () => {
+      const heard = new Promise((ok) => window.addEventListener('popstate', ok, { once: true }));
       window.history.back();
-      await new Promise((ok) => setTimeout(ok, 20));
+      await heard;
     });
   }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatList, PagedList, type ChatListHandle } from '../../platform/ui/lists';
+import { HtmlAudioPlayer, MediaRecorderAudioRecorder } from '../../platform/audio';
 
 /**
  * A page with one list part on it, for checks and benchmarks in a real browser: `?view=chat|static|paged&n=…`.
@@ -24,6 +25,8 @@ export interface Harness {
   requests: number;
   /** Items shown so far (paged). */
   loaded: number;
+  /** Records half a second from the microphone, then plays the recording back (media). */
+  recordAndPlay?: () => Promise<{ mimeType: string; fileName: string; size: number; played: string }>;
 }
 
 declare global {
@@ -147,6 +150,44 @@ function Paged() {
   );
 }
 
-const views: Record<string, () => React.JSX.Element> = { chat: Chat, static: Static, paged: Paged };
+function Media() {
+  useEffect(() => {
+    window.harness.recordAndPlay = async () => {
+      const recorder = new MediaRecorderAudioRecorder();
+      await recorder.start();
+      // Until the fake microphone has delivered something.
+      const until = performance.now() + 500;
+      while (recorder.isRecording && performance.now() < until)
+        await new Promise((frame) => requestAnimationFrame(frame));
+      const recording = await recorder.stop();
+      await recorder.close();
+      if (!recording) throw new Error('nothing recorded');
+      const player = new HtmlAudioPlayer();
+      player.setSource(URL.createObjectURL(recording.blob));
+      const played = new Promise<string>((done) => {
+        player.states.subscribe((s) => {
+          if (s.status === 'playing' || s.status === 'ended' || s.status === 'error') done(s.status);
+        });
+      });
+      await player.play().catch(() => undefined);
+      const status = await played;
+      player.dispose();
+      return {
+        mimeType: recording.mimeType,
+        fileName: recording.fileName,
+        size: recording.blob.size,
+        played: status,
+      };
+    };
+  }, []);
+  return <p>Media</p>;
+}
+
+const views: Record<string, () => React.JSX.Element> = {
+  chat: Chat,
+  static: Static,
+  paged: Paged,
+  media: Media,
+};
 const View = views[view] ?? Chat;
 createRoot(document.getElementById('root') as HTMLElement).render(<View />);

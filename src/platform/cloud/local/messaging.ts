@@ -3,6 +3,7 @@ import type { Messaging, RemoteMessage } from '../messaging';
 import type { Frame, LocalConnection } from './connection';
 import type { KeyValueStorage } from './auth';
 import { pageWindow } from './page';
+import { log } from '../../log';
 
 /**
  * Push messages of the embedded back end, over the shared connection (channel `push`). This browser's
@@ -123,7 +124,7 @@ export class LocalMessaging implements Messaging {
         if (Notif && Notif.permission === 'default') await Notif.requestPermission().catch(() => undefined);
         return await nav.serviceWorker.ready;
       } catch (e) {
-        console.warn('Push notifications are not available:', e);
+        log.warn('Push notifications are not available:', e);
         return null;
       }
     })();
