@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { createTestUser } from '../auth/testing';
 import type { RunningServer } from '../index';
 import type { Limits } from '../limits';
-import { freshDataDir, startTestServer } from '../testing';
+import { freshDataDir, rawClient, startTestServer, type Frame } from '../testing';
 import { DocumentQuota } from './quota';
 
 /** Live queries per connection, and the bytes of documents each user keeps stored. */
@@ -22,35 +21,11 @@ async function start(limits: Partial<Limits>): Promise<RunningServer> {
   return server;
 }
 
-type Frame = Record<string, unknown>;
-
-/** A raw `docs` client: `request` waits for the answer with the same request id. */
+/** A raw `docs` client, closed after the test: `request` waits for the answer with the same request id. */
 async function docsClient(s: RunningServer, token: string): Promise<(f: Frame) => Promise<Frame>> {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`);
-  closers.push(() => ws.close());
-  const waiting = new Map<string, (f: Frame) => void>();
-  let welcomed: () => void = () => undefined;
-  const welcome = new Promise<void>((ok) => (welcomed = ok));
-  ws.on('message', (d: Buffer) => {
-    const f = JSON.parse(d.toString('utf8')) as Frame;
-    if (f.op === 'welcome') welcomed();
-    const answer = typeof f.rid === 'string' ? waiting.get(f.rid) : undefined;
-    if (answer) {
-      waiting.delete(f.rid as string);
-      answer(f);
-    }
-  });
-  await new Promise((ok) => ws.on('open', ok));
-  ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token }));
-  await welcome;
-  let n = 0;
-  return (f) => {
-    const rid = typeof f.rid === 'string' ? f.rid : `r${++n}`;
-    return new Promise((ok) => {
-      waiting.set(rid, ok);
-      ws.send(JSON.stringify({ ch: 'docs', ...f, rid }));
-    });
-  };
+  const c = await rawClient(s, token, 'docs');
+  closers.push(c.close);
+  return (f) => c.request(f);
 }
 
 describe('live queries per connection', () => {

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { LocalConnection } from '../../src/platform/cloud/local/connection';
 import { LocalPresence } from '../../src/platform/cloud/local/presence';
 import { nodeSocketFactory } from '../../src/platform/cloud/local/testing';
 import { createTestUser } from '../auth/testing';
 import type { RunningServer } from '../index';
 import type { Limits } from '../limits';
-import { startTestServer } from '../testing';
+import { rawClient, startTestServer, type Frame, type RawClient } from '../testing';
 
 /** Presence fan-out by path, what it sends, and the limits of a connection and of a user's record. */
 
@@ -23,50 +22,19 @@ async function start(limits: Partial<Limits> = {}): Promise<RunningServer> {
   return server;
 }
 
-type Frame = Record<string, unknown>;
-
-/** A raw client: `request` waits for the answer with the same id; `frames` keeps everything else. */
-async function rawClient(
-  s: RunningServer,
-  token: string,
-): Promise<{ frames: Frame[]; request(f: Frame): Promise<Frame> }> {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`);
-  closers.push(() => ws.close());
-  const frames: Frame[] = [];
-  const waiting = new Map<string, (f: Frame) => void>();
-  let welcomed: () => void = () => undefined;
-  const welcome = new Promise<void>((ok) => (welcomed = ok));
-  ws.on('message', (d: Buffer) => {
-    const f = JSON.parse(d.toString('utf8')) as Frame;
-    if (f.op === 'welcome') return welcomed();
-    const answer = typeof f.id === 'string' ? waiting.get(f.id) : undefined;
-    if (answer && f.op !== 'patch') {
-      waiting.delete(f.id as string);
-      answer(f);
-    } else frames.push(f);
-  });
-  await new Promise((ok) => ws.on('open', ok));
-  ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token }));
-  await welcome;
-  let n = 0;
-  return {
-    frames,
-    request(f) {
-      const id = typeof f.id === 'string' ? f.id : `r${++n}`;
-      return new Promise((ok) => {
-        waiting.set(id, ok);
-        ws.send(JSON.stringify({ ch: 'rtdb', ...f, id }));
-      });
-    },
-  };
+/** A raw `rtdb` client, closed after the test. */
+async function rtdbClient(s: RunningServer, token: string): Promise<RawClient> {
+  const c = await rawClient(s, token, 'rtdb');
+  closers.push(c.close);
+  return c;
 }
 
 describe('presence fan-out', () => {
   it('reaches only the subscribers on the written path: a patch above and at it, the whole value below', async () => {
     const s = await start();
     const u = await createTestUser(s);
-    const writer = await rawClient(s, u.idToken);
-    const watcher = await rawClient(s, u.idToken);
+    const writer = await rtdbClient(s, u.idToken);
+    const watcher = await rtdbClient(s, u.idToken);
     const paths = {
       all: 'status',
       mine: `status/${u.uid}`,
@@ -147,7 +115,7 @@ describe('presence limits', () => {
   it('holds a bounded number of subscriptions per connection', async () => {
     const s = await start({ presenceSubsPerSocket: 2 });
     const u = await createTestUser(s);
-    const c = await rawClient(s, u.idToken);
+    const c = await rtdbClient(s, u.idToken);
     expect(await c.request({ op: 'sub', id: 'a', path: 'status/a' })).toMatchObject({ op: 'value' });
     expect(await c.request({ op: 'sub', id: 'b', path: 'status/b' })).toMatchObject({ op: 'value' });
     expect(await c.request({ op: 'sub', id: 'c', path: 'status/c' })).toMatchObject({
@@ -164,7 +132,7 @@ describe('presence limits', () => {
   it("keeps a user's record and what a connection leaves to write on disconnect within the size limit", async () => {
     const s = await start({ presenceBytesPerUser: 200 });
     const u = await createTestUser(s);
-    const c = await rawClient(s, u.idToken);
+    const c = await rtdbClient(s, u.idToken);
     const tree = s.context.presence;
     const mine = `status/${u.uid}`;
     const refused = {

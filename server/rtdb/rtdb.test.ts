@@ -1,9 +1,8 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { RunningServer } from '../index';
-import { freshDataDir, startTestServer } from '../testing';
+import { freshDataDir, rawClient, startTestServer } from '../testing';
 import { createTestUser } from '../auth/testing';
 import type { PresenceService } from './index';
 import { Tree, prepareValue } from './tree';
@@ -21,36 +20,6 @@ async function start(dataDir: string): Promise<RunningServer> {
 
 function presence(s: RunningServer): PresenceService {
   return s.context.presence;
-}
-
-/** A raw hub client: says hello, then answers each request frame with the server's reply. */
-async function rawClient(
-  s: RunningServer,
-  token: string | null,
-): Promise<{ request(f: Record<string, unknown>): Promise<Record<string, unknown>>; close(): void }> {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`);
-  const waiting = new Map<string, (f: Record<string, unknown>) => void>();
-  let welcomed: () => void = () => undefined;
-  const welcome = new Promise<void>((ok) => (welcomed = ok));
-  ws.on('message', (d: Buffer) => {
-    const f = JSON.parse(d.toString('utf8')) as Record<string, unknown>;
-    if (f.op === 'welcome') welcomed();
-    if (typeof f.id === 'string') waiting.get(f.id)?.(f);
-  });
-  await new Promise((ok) => ws.on('open', ok));
-  ws.send(JSON.stringify({ ch: 'hub', op: 'hello', token }));
-  await welcome;
-  let n = 0;
-  return {
-    request(f) {
-      const id = `r${++n}`;
-      return new Promise((ok) => {
-        waiting.set(id, ok);
-        ws.send(JSON.stringify({ ch: 'rtdb', ...f, id }));
-      });
-    },
-    close: () => ws.close(),
-  };
 }
 
 describe('presence tree', () => {
@@ -98,7 +67,7 @@ describe('presence tree', () => {
   it('answers bad frames with an error and writes nothing', async () => {
     const s = await start(freshDataDir('zentara-rtdb-'));
     const u = await createTestUser(s);
-    const c = await rawClient(s, u.idToken);
+    const c = await rawClient(s, u.idToken, 'rtdb');
     const cases: Record<string, unknown>[] = [
       { op: 'set', path: `status/${u.uid}`, value: { text: 'x'.repeat(70 * 1024) } },
       { op: 'set', path: `status/${u.uid}/a.b`, value: 1 },
@@ -124,7 +93,7 @@ describe('presence tree', () => {
 
   it('refuses every write from a signed-out connection', async () => {
     const s = await start(freshDataDir('zentara-rtdb-'));
-    const c = await rawClient(s, null);
+    const c = await rawClient(s, null, 'rtdb');
     expect(await c.request({ op: 'set', path: 'status/anyone', value: { state: 'online' } })).toMatchObject({
       op: 'error',
       code: 'permission-denied',
