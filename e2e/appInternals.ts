@@ -23,47 +23,57 @@ export async function installReactHook(page: Page): Promise<void> {
 }
 
 /**
+ * Runs in the page: walks the rendered tree for the first value that passes `test`, either a provided object
+ * (the values of the provider contexts) or a component's props, and runs `body` with it (with the finder itself
+ * for provided objects). `test` and `body` are sources of functions.
+ */
+function walkRendered<T>({ of, test, body }: { of: 'provided' | 'props'; test: string; body: string }): T {
+  interface Fiber {
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps: unknown;
+  }
+  interface Slot {
+    get(): unknown;
+  }
+  const roots = (window as unknown as { __zentaraRoots: Set<{ current: Fiber }> }).__zentaraRoots;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own predicate, run in the page
+  const accept = new Function('v', `return (${test})(v);`) as (v: unknown) => boolean;
+  // What a fiber offers, one at a time: a provided object is made only when it is asked for.
+  function* offered(f: Fiber): Generator<unknown> {
+    if (of === 'props') {
+      if (f.memoizedProps && typeof f.memoizedProps === 'object') yield f.memoizedProps;
+      return;
+    }
+    const value = (f.memoizedProps as { value?: unknown } | null)?.value;
+    if (!Array.isArray(value)) return;
+    for (const slot of value as Slot[]) if (typeof slot?.get === 'function') yield slot.get();
+  }
+  const find = (): unknown => {
+    for (const root of roots) {
+      const stack: Fiber[] = [root.current];
+      while (stack.length > 0) {
+        const f = stack.pop() as Fiber;
+        for (const v of offered(f)) if (accept(v)) return v;
+        if (f.child) stack.push(f.child);
+        if (f.sibling) stack.push(f.sibling);
+      }
+    }
+    throw new Error(
+      of === 'props' ? 'No rendered component has such props' : 'No provided object passes the test',
+    );
+  };
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own step, run in the page
+  const step = new Function('found', `return (${body})(found);`) as (found: unknown) => T;
+  return of === 'props' ? step(find()) : step(find);
+}
+
+/**
  * Runs `body` in the page with `find(test)`: the first provided object (repository, state machine) that passes
  * `test`. `test` and `body` are sources of functions, evaluated in the page.
  */
 export async function withProvided<T>(page: Page, test: string, body: string): Promise<T> {
-  return page.evaluate(
-    ({ test, body }) => {
-      interface Fiber {
-        child: Fiber | null;
-        sibling: Fiber | null;
-        memoizedProps: unknown;
-      }
-      interface Slot {
-        get(): unknown;
-      }
-      const roots = (window as unknown as { __zentaraRoots: Set<{ current: Fiber }> }).__zentaraRoots;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own predicate, run in the page
-      const accept = new Function('v', `return (${test})(v);`) as (v: unknown) => boolean;
-      const find = (): unknown => {
-        for (const root of roots) {
-          const stack: Fiber[] = [root.current];
-          while (stack.length > 0) {
-            const f = stack.pop() as Fiber;
-            const value = (f.memoizedProps as { value?: unknown } | null)?.value;
-            if (Array.isArray(value)) {
-              for (const slot of value as Slot[]) {
-                if (typeof slot?.get !== 'function') continue;
-                const v = slot.get();
-                if (accept(v)) return v;
-              }
-            }
-            if (f.child) stack.push(f.child);
-            if (f.sibling) stack.push(f.sibling);
-          }
-        }
-        throw new Error('No provided object passes the test');
-      };
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own step, run in the page
-      return (new Function('find', `return (${body})(find);`) as (f: () => unknown) => T)(find);
-    },
-    { test, body },
-  );
+  return page.evaluate(walkRendered<T>, { of: 'provided' as const, test, body });
 }
 
 /** Writes one key of the running app's `settings` box, as a settings screen would. */
@@ -82,34 +92,7 @@ export async function putSetting(page: Page, key: string, value: unknown): Promi
  * functions, evaluated in the page), found the same way as the provided objects.
  */
 export async function withComponentProps<T>(page: Page, test: string, body: string): Promise<T> {
-  return page.evaluate(
-    ({ test, body }) => {
-      interface Fiber {
-        child: Fiber | null;
-        sibling: Fiber | null;
-        memoizedProps: unknown;
-      }
-      const roots = (window as unknown as { __zentaraRoots: Set<{ current: Fiber }> }).__zentaraRoots;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own predicate, run in the page
-      const accept = new Function('p', `return (${test})(p);`) as (p: unknown) => boolean;
-      const find = (): unknown => {
-        for (const root of roots) {
-          const stack: Fiber[] = [root.current];
-          while (stack.length > 0) {
-            const f = stack.pop() as Fiber;
-            if (f.memoizedProps && typeof f.memoizedProps === 'object' && accept(f.memoizedProps))
-              return f.memoizedProps;
-            if (f.child) stack.push(f.child);
-            if (f.sibling) stack.push(f.sibling);
-          }
-        }
-        throw new Error('No rendered component has such props');
-      };
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own step, run in the page
-      return (new Function('props', `return (${body})(props);`) as (p: unknown) => T)(find());
-    },
-    { test, body },
-  );
+  return page.evaluate(walkRendered<T>, { of: 'props' as const, test, body });
 }
 
 /**

@@ -32,6 +32,29 @@ const attackerOrigins = (): string[] => [
   `http://localhost:${attackerPort}`,
 ];
 
+/** Posts a form with `fields` from `page` to `action`, as a page of that site could, and waits for the answer. */
+async function postForm(page: Page, action: string, fields: Record<string, string>): Promise<void> {
+  await Promise.all([
+    page.waitForNavigation(),
+    page.evaluate(
+      ([action, fields]) => {
+        const f = document.createElement('form');
+        f.method = 'POST';
+        f.action = action;
+        for (const [name, value] of Object.entries(fields)) {
+          const input = document.createElement('input');
+          input.name = name;
+          input.value = value;
+          f.append(input);
+        }
+        document.body.append(f);
+        f.submit();
+      },
+      [action, fields] as const,
+    ),
+  ]);
+}
+
 /** The app's origin (the test's base address). */
 function appOrigin(baseURL: string | undefined): string {
   if (!baseURL) throw new Error('no base address');
@@ -161,26 +184,14 @@ test('the redirect flow never returns a session to another site', async ({ page,
     // A form the other site posts, returning to it or to the app, with the person's (or the attacker's own) e-mail.
     for (const returnTo of [`${origin}/steal`, `${app}/`]) {
       await evil.goto(`${origin}/`);
-      await Promise.all([
-        evil.waitForNavigation(),
-        evil.evaluate(
-          ([app, returnTo, email, password]) => {
-            const f = document.createElement('form');
-            f.method = 'POST';
-            f.action = `${app}/auth/google`;
-            const fields = { action: 'signIn', mode: 'redirect', returnTo, email, password, csrf: 'x' };
-            for (const [name, value] of Object.entries(fields)) {
-              const input = document.createElement('input');
-              input.name = name;
-              input.value = value;
-              f.append(input);
-            }
-            document.body.append(f);
-            f.submit();
-          },
-          [app, returnTo, email, TEST_PASSWORD] as const,
-        ),
-      ]);
+      await postForm(evil, `${app}/auth/google`, {
+        action: 'signIn',
+        mode: 'redirect',
+        returnTo,
+        email,
+        password: TEST_PASSWORD,
+        csrf: 'x',
+      });
       expect(evil.url()).not.toContain('zentara-auth');
       expect(new URL(evil.url()).origin).toBe(app);
       await expect(evil.locator('body')).toContainText('requests from other sites are refused');
@@ -195,26 +206,14 @@ test('a form posted from another site creates no account', async ({ page, contex
   for (const origin of attackerOrigins()) {
     const email = freshEmail('forged');
     const evil = await attackerPage(context, origin);
-    await Promise.all([
-      evil.waitForNavigation(),
-      evil.evaluate(
-        ([app, email, password]) => {
-          const f = document.createElement('form');
-          f.method = 'POST';
-          f.action = `${app}/auth/google`;
-          const fields = { action: 'create', mode: 'popup', name: 'Forged', email, password, csrf: 'x' };
-          for (const [name, value] of Object.entries(fields)) {
-            const input = document.createElement('input');
-            input.name = name;
-            input.value = value;
-            f.append(input);
-          }
-          document.body.append(f);
-          f.submit();
-        },
-        [app, email, TEST_PASSWORD] as const,
-      ),
-    ]);
+    await postForm(evil, `${app}/auth/google`, {
+      action: 'create',
+      mode: 'popup',
+      name: 'Forged',
+      email,
+      password: TEST_PASSWORD,
+      csrf: 'x',
+    });
     await evil.close();
     // The server holds no such account: its e-mail and password do not sign in.
     const check = await new SignInPageVisit(app, 'google').signIn(email, TEST_PASSWORD);

@@ -38,7 +38,7 @@ export type Frame = Record<string, unknown>;
 export interface RawClient {
   frames: Frame[];
   request(f: Frame): Promise<Frame>;
-  close(): void;
+  close: () => void;
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   type Work,
   type WorkContext,
 } from '../../server/work/index';
+import { CALLABLE_ERROR_CODES } from '../../src/platform/cloud/errors';
 import { fromAdmin } from './adminWork';
 
 /**
@@ -26,24 +27,7 @@ import { fromAdmin } from './adminWork';
  */
 
 /** Error codes a callable may answer with; anything else is reported as an internal error. */
-const CALLABLE_CODES: ReadonlySet<string> = new Set<FunctionsErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+const CALLABLE_CODES: ReadonlySet<string> = new Set<FunctionsErrorCode>(CALLABLE_ERROR_CODES);
 
 /** A failure as the caller sees it: a `CloudError` keeps its code and message, anything else stays in the log. */
 export function toHttpsError(name: string, e: unknown): HttpsError {

@@ -1,4 +1,4 @@
-import { compareStrings } from '../../src/platform/cloud/local/docsModel';
+import { compareStrings, timeOf } from '../../src/platform/cloud/local/docsModel';
 import {
   PENDING_TAG,
   TS_TAG,
@@ -6,7 +6,6 @@ import {
   jsNumber,
   numberOf,
   tagOf,
-  type WireMap,
   type WireValue,
 } from '../../src/platform/cloud/local/docsWire';
 
@@ -137,14 +136,6 @@ class Writer {
     if (desc) for (let i = 0; i < out.length; i++) out[i] = 0xff - (out[i] as number);
     return out;
   }
-}
-
-function timeOf(v: WireMap): [number, number] {
-  const ts = v[TS_TAG];
-  if (Array.isArray(ts)) return [ts[0] as number, ts[1] as number];
-  const ms = v[PENDING_TAG] as number;
-  const s = Math.floor(ms / 1000);
-  return [s, Math.round((ms - s * 1000) * 1e6)];
 }
 
 /** The sort key of one value; `desc` reverses its order. */

@@ -1,5 +1,5 @@
-/** Error codes the cloud interfaces report; shaped after the codes the hosted cloud uses. */
-export const CLOUD_ERROR_CODES = [
+/** The error codes that the hosted cloud's callables answer with too: all of ours but the sign-in ones. */
+export const CALLABLE_ERROR_CODES = [
   'cancelled',
   'unknown',
   'invalid-argument',
@@ -15,6 +15,11 @@ export const CLOUD_ERROR_CODES = [
   'internal',
   'unavailable',
   'unauthenticated',
+] as const;
+
+/** Error codes the cloud interfaces report; shaped after the codes the hosted cloud uses. */
+export const CLOUD_ERROR_CODES = [
+  ...CALLABLE_ERROR_CODES,
   // sign-in
   'popup-closed-by-user',
   'account-exists-with-different-credential',

@@ -166,7 +166,7 @@ export function compareStrings(a: string, b: string): number {
 }
 
 /** Nanoseconds since the epoch of a timestamp or pending timestamp (estimated by the local clock). */
-function timeOf(v: WireMap): [number, number] {
+export function timeOf(v: WireMap): [number, number] {
   const ts = v[TS_TAG];
   if (Array.isArray(ts)) return [ts[0] as number, ts[1] as number];
   const ms = v[PENDING_TAG] as number;
