@@ -12,6 +12,9 @@ import type { DocumentData, WorkDoc, WorkDocuments, WorkQuery, WorkTransaction }
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
+/** The answer of a synchronous call as a promise: what it throws rejects the promise, as the hosted SDK does. */
+const settle = <T>(fn: () => T): Promise<T> => new Promise<T>((resolve) => resolve(fn()));
+
 const toDoc = (row: Row): WorkDoc => ({ path: row.path, id: idOf(row.path), data: decodeData(row.data) });
 
 function serverQuery(q: WorkQuery): ServerQuery {
@@ -41,18 +44,22 @@ class Transaction implements WorkTransaction {
   }
 
   get(path: string): Promise<WorkDoc | null> {
-    this.checkReading();
-    const p = checkDocPath(path);
-    const row = this.docs.db.getRow(p);
-    this.readRow(p, row);
-    return Promise.resolve(row ? toDoc(row) : null);
+    return settle(() => {
+      this.checkReading();
+      const p = checkDocPath(path);
+      const row = this.docs.db.getRow(p);
+      this.readRow(p, row);
+      return row ? toDoc(row) : null;
+    });
   }
 
   query(query: WorkQuery): Promise<WorkDoc[]> {
-    this.checkReading();
-    const rows = this.docs.db.runQuery(this.docs.toSpec(serverQuery(query)));
-    for (const r of rows) this.readRow(r.path, r);
-    return Promise.resolve(rows.map(toDoc));
+    return settle(() => {
+      this.checkReading();
+      const rows = this.docs.db.runQuery(this.docs.toSpec(serverQuery(query)));
+      for (const r of rows) this.readRow(r.path, r);
+      return rows.map(toDoc);
+    });
   }
 
   set(path: string, data: DocumentData, options: { merge?: boolean } = {}): void {
@@ -69,14 +76,14 @@ class Transaction implements WorkTransaction {
 }
 
 export function workDocuments(docs: ServerDocuments): WorkDocuments {
-  const commit = (writes: readonly ServerWrite[]): Promise<void> => {
-    docs.commit(writes);
-    return Promise.resolve();
-  };
+  const commit = (writes: readonly ServerWrite[]): Promise<void> =>
+    settle(() => {
+      docs.commit(writes);
+    });
   return {
-    get: (path) => Promise.resolve(docs.get(path)),
-    query: (q) => Promise.resolve(docs.query(serverQuery(q))),
-    count: (q) => Promise.resolve(docs.count(serverQuery(q))),
+    get: (path) => settle(() => docs.get(path)),
+    query: (q) => settle(() => docs.query(serverQuery(q))),
+    count: (q) => settle(() => docs.count(serverQuery(q))),
     commit: (writes) => commit(writes),
     set: (path, data, options = {}) => commit([{ kind: 'set', path, data, merge: options.merge === true }]),
     update: (path, data) => commit([{ kind: 'update', path, data }]),

@@ -305,6 +305,22 @@ describe('transactions', () => {
     expect(s.context.docdb.get('counters/d')).toBeNull();
   });
 
+  it('answer a bad request by a rejected promise, never by throwing, so that promise chains see it', async () => {
+    const { s } = await start();
+    const docs = s.context.work.context.docs;
+    const calls: (() => Promise<unknown>)[] = [
+      () => docs.get('not-a-document'),
+      () => docs.set('not-a-document', { a: 1 }),
+      () => docs.update('counters/missing', { a: 1 }),
+      () => docs.commit([{ kind: 'delete', path: 'a/b/c' }]),
+    ];
+    for (const call of calls) {
+      let p: Promise<unknown> | undefined;
+      expect(() => (p = call())).not.toThrow();
+      await expect(p).rejects.toMatchObject({ code: expect.any(String) as unknown });
+    }
+  });
+
   it('apply increments of concurrent client commits atomically', async () => {
     const { s } = await start();
     const inc = encodeData({ n: FieldValue.increment(1) });
