@@ -41,7 +41,7 @@ export default defineConfig(({ mode }) => ({
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          setupFiles: ['src/test/setup.ts'],
+          setupFiles: ['src/test/setup.ts', 'src/test/transitions.ts'],
         },
       },
       {

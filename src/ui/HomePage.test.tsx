@@ -1,5 +1,4 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiProvider, provideValue } from '../platform/bloc';
 import { NavigationHost, rootNavigator, showDialog, showModalBottomSheet } from '../platform/nav';
@@ -9,6 +8,7 @@ import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { SettingsBloc } from '../blocs/settings';
 import type { BaseSettingsProvider } from '../providers/BaseSettingsProvider';
 import { HomePage } from './HomePage';
+import { fastUser } from '../test/user';
 
 function setup(holder = new ZentaraFromDynamicLink()) {
   const category = new CategoryBloc();
@@ -54,8 +54,8 @@ describe('HomePage', () => {
 
   it('walks back through the tabs visited, then lets the back action through', async () => {
     setup();
-    await userEvent.click(tab('Home'));
-    await userEvent.click(tab('Settings'));
+    await fastUser().click(tab('Home'));
+    await fastUser().click(tab('Settings'));
     expect(Constants.currentTab.value).toBe(4);
     back();
     expect(Constants.currentTab.value).toBe(0);
@@ -67,8 +67,8 @@ describe('HomePage', () => {
 
   it('records a tap on the tab already shown once, so back shows it again', async () => {
     setup();
-    await userEvent.click(tab('Current Room'));
-    await userEvent.click(tab('Home'));
+    await fastUser().click(tab('Current Room'));
+    await fastUser().click(tab('Home'));
     back();
     expect(Constants.currentTab.value).toBe(2);
     back();
@@ -78,8 +78,8 @@ describe('HomePage', () => {
 
   it('walks one tab per back action even when they come quicker than a render', async () => {
     setup();
-    await userEvent.click(tab('Home'));
-    await userEvent.click(tab('Settings'));
+    await fastUser().click(tab('Home'));
+    await fastUser().click(tab('Settings'));
     act(() => {
       rootNavigator()?.maybePop();
       rootNavigator()?.maybePop();
@@ -90,11 +90,11 @@ describe('HomePage', () => {
 
   it('closes what covers the whole app first, then walks the tabs, leaving pages inside a tab open', async () => {
     setup();
-    await userEvent.click(tab('Home'));
+    await fastUser().click(tab('Home'));
     act(
       () => void Constants.navigatorKeys[0]?.currentState?.push(() => <p>Room page</p>, { name: '/rooms' }),
     );
-    await userEvent.click(tab('Settings'));
+    await fastUser().click(tab('Settings'));
     act(() => void rootNavigator()?.push(() => <p>Full screen</p>, { name: '/profile' }));
     act(() => void showModalBottomSheet(() => <p>Sheet</p>, { label: 'Sheet' }));
 
@@ -113,7 +113,7 @@ describe('HomePage', () => {
 
   it('closes the top dialog or sheet on Escape wherever the focus is, the whole-app one first', async () => {
     setup();
-    await userEvent.click(tab('Home'));
+    await fastUser().click(tab('Home'));
     act(() => {
       void showDialog(() => <p>Tab dialog</p>, {
         navigator: Constants.navigatorKeys[0],

@@ -1,5 +1,4 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiProvider, provideValue } from '../platform/bloc';
 import { locator } from '../platform/locator';
@@ -11,6 +10,7 @@ import { HiveService } from '../services/HiveService';
 import type { BaseSettingsProvider } from '../providers/BaseSettingsProvider';
 import { SettingsBloc } from '../blocs/settings';
 import { InspectWidget, type InspectWidgetProps } from './InspectWidget';
+import { fastUser } from '../test/user';
 
 let run = 0;
 let hive: HiveService;
@@ -75,8 +75,8 @@ describe('InspectWidget', () => {
     hive.saveGifToRecents(a);
     hive.saveGifToRecents(b);
     show({ heroTag: 'a', image: a });
-    await userEvent.click(screen.getByRole('button', { name: 'More options' }));
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Save to recents' }));
+    await fastUser().click(screen.getByRole('button', { name: 'More options' }));
+    await fastUser().click(screen.getByRole('menuitem', { name: 'Save to recents' }));
     expect(hive.getRecentGifs().map((g) => g.url)).toEqual([a.url, b.url]);
     expect(await screen.findByText('Image saved to recents')).toBeInTheDocument();
   });
@@ -87,8 +87,8 @@ describe('InspectWidget', () => {
       vi.fn(() => Promise.resolve(new Response('gone', { status: 404 }))),
     );
     show({ heroTag: 'a', image: new ChatImage('https://example.com/x.png', 1, 1, false, '') });
-    await userEvent.click(screen.getByRole('button', { name: 'More options' }));
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Save to gallery' }));
+    await fastUser().click(screen.getByRole('button', { name: 'More options' }));
+    await fastUser().click(screen.getByRole('menuitem', { name: 'Save to gallery' }));
     expect(await screen.findByText('Error saving image')).toBeInTheDocument();
   });
 });

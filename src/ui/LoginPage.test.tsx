@@ -1,5 +1,4 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ClickedFacebookLogin,
@@ -10,6 +9,7 @@ import {
 } from '../blocs/authentication';
 import { LoginPage } from './LoginPage';
 import { RecordingAuthBloc, WithAuth } from './testing';
+import { fastUser } from '../test/user';
 
 function setup() {
   const bloc = new RecordingAuthBloc();
@@ -31,8 +31,8 @@ describe('LoginPage', () => {
 
   it('sends one sign-in event per button', async () => {
     const { bloc, google, facebook } = setup();
-    await userEvent.click(google());
-    await userEvent.click(facebook());
+    await fastUser().click(google());
+    await fastUser().click(facebook());
     expect(bloc.sent.map((e) => e.constructor)).toEqual([ClickedGoogleLogin, ClickedFacebookLogin]);
   });
 
@@ -55,15 +55,15 @@ describe('LoginPage', () => {
     expect(bloc.sent).toEqual([]);
     await act(() => bloc.set(new UnAuthenticated()));
     expect(google()).toBeEnabled();
-    await userEvent.click(facebook());
+    await fastUser().click(facebook());
     expect(bloc.sent.map((e) => e.constructor)).toEqual([ClickedFacebookLogin]);
   });
 
   it('opens the terms and the privacy policy on the web site', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     setup();
-    await userEvent.click(screen.getByRole('button', { name: 'Terms' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    await fastUser().click(screen.getByRole('button', { name: 'Terms' }));
+    await fastUser().click(screen.getByRole('button', { name: 'Privacy Policy' }));
     expect(open.mock.calls.map((c) => new URL(String(c[0])).pathname)).toEqual(['/terms', '/privacy-policy']);
   });
 });

@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collectLogs } from '../log';
 import { ErrorBoundary } from './ErrorBoundary';
+import { fastUser } from '../../test/user';
 
 afterEach(cleanup);
 
@@ -16,7 +16,7 @@ describe('ErrorBoundary', () => {
     // React reports the error on the console itself.
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const logs = collectLogs();
-    const user = userEvent.setup();
+    const user = fastUser();
     function Sibling() {
       const [n, setN] = useState(0);
       return (

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SwipeRow } from './SwipeRow';
 import { placeTiles } from './MasonryGrid';
+import { fastUser } from '../../../test/user';
 
 afterEach(cleanup);
 
@@ -43,7 +43,7 @@ describe('SwipeRow', () => {
 
   it('offers each action as a named button for the keyboard', async () => {
     const { reply } = row();
-    await userEvent.click(screen.getByRole('button', { name: 'Reply' }));
+    await fastUser().click(screen.getByRole('button', { name: 'Reply' }));
     expect(reply).toHaveBeenCalledOnce();
   });
 });
