@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { firstValueFrom, filter, type Observable } from 'rxjs';
+import { ReplaySubject, firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../../server/index';
 import { startTestServer } from '../../../../server/testing';
@@ -180,13 +180,13 @@ describe('local cloud: presence', () => {
     const [a, w] = [await createTestUser(server), await createTestUser(server)];
     const writer = cloudFor(a);
     const watcher = cloudFor(w);
-    const seen: unknown[] = [];
-    watcher.presence
-      .ref(`status/${a.uid}`)
-      .onValue()
-      .subscribe((v) => seen.push(v));
+    // Waits for the values themselves rather than polling with a deadline: the reconnect runs on its own
+    // back-off, which a busy machine stretches.
+    const seen = new ReplaySubject<unknown>();
+    watcher.presence.ref(`status/${a.uid}`).onValue().subscribe(seen);
+    const firstTwo = firstValueFrom(seen.pipe(take(2), toArray()));
     await writer.presence.ref(`status/${a.uid}`).set({ state: 'online' });
-    await expect.poll(() => seen).toEqual([{ state: 'online' }]);
+    await firstValueFrom(seen);
 
     const connected = watcher.presence.ref('.info/connected').onValue();
     const wentDown = until(connected, (v) => v === false);
@@ -195,7 +195,7 @@ describe('local cloud: presence', () => {
     writer.connection.simulateDrop();
     const written = writer.presence.ref(`status/${a.uid}`).set({ state: 'away' });
     await written;
-    await expect.poll(() => seen).toEqual([{ state: 'online' }, { state: 'away' }]);
+    expect(await firstTwo).toEqual([{ state: 'online' }, { state: 'away' }]);
   });
 
   it('a cancelled on-disconnect write does not fire', async () => {
