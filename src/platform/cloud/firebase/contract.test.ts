@@ -36,11 +36,17 @@ if (!jar) {
   let emu: RunningEmulator | null = null;
   const apps: FirebaseApp[] = [];
 
-  // Started here rather than in the contract's set-up, whose hook has the default time limit.
+  // Started here rather than in the contract's set-up, whose hook has the default time limit. A first write
+  // and read warm up the emulator and the SDK's channel (the JVM's first requests take seconds on a busy
+  // machine), so that the first test does not carry that cost.
   beforeAll(async () => {
     emu = await startEmulator(jar);
     await installXhr(emu);
     await emu.setRules(SIGNED_IN_RULES);
+    const warm = client('warm-up').collection('warmup').doc('w');
+    await warm.set({ warm: true });
+    await warm.get();
+    await warm.delete();
   }, 90_000);
 
   afterAll(async () => {
