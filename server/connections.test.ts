@@ -56,7 +56,7 @@ async function start(options: HubOptions = {}): Promise<Rig> {
     url,
     closed,
     async stop() {
-      hub.closeAll();
+      void hub.closeAll();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
     },

@@ -24,7 +24,7 @@ beforeAll(async () => {
   url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  hub.closeAll();
+  await hub.closeAll();
   await new Promise<void>((r) => http.close(() => r()));
 });
 

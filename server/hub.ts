@@ -153,12 +153,16 @@ export class Hub {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
-  closeAll(): void {
+  closeAll(): Promise<void> {
     if (this.sweepTimer !== null) this.timers.clearTimeout(this.sweepTimer);
     this.sweepTimer = null;
+    // A socket's close work (its channels' on-disconnect writes) runs when its close event comes, a little
+    // later: the answer settles once every link has had it, so that what closes after the hub sees those writes.
+    const closed = [...this.links].map((l) => new Promise<void>((ok) => l.ws.once('close', () => ok())));
     for (const s of this.sessions) s.close();
     for (const l of this.links) if (!l.session) l.ws.terminate();
     this.wss.close();
+    return Promise.all(closed).then(() => undefined);
   }
 
   /** The sign-in module tells which sign-in session (refresh credential) an ID token it issued belongs to. */

@@ -121,11 +121,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     context,
     async close() {
-      context.hub.closeAll();
+      const linksClosed = context.hub.closeAll();
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
       });
+      await linksClosed;
       for (const fn of closers.reverse()) await fn();
     },
   };
