@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHost } from '../nav';
 import { BrowserShare, showShareFallback, type ShareEnv } from './share';
+import { fastUser } from '../../test/user';
 
 afterEach(cleanup);
 
@@ -27,7 +27,7 @@ describe('the share sheet', () => {
   ])(
     'where the device %s, shows the text with "Copy", which copies it and closes',
     async (_case, deviceShare) => {
-      const user = userEvent.setup();
+      const user = fastUser();
       render(
         <NavigationHost>
           <p>app</p>
