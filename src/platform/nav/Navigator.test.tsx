@@ -1,7 +1,6 @@
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -21,6 +20,7 @@ import {
   useRoute,
 } from './index';
 import { collectLogs } from '../log';
+import { fastUser } from '../../test/user';
 
 afterEach(() => {
   cleanup();
@@ -55,7 +55,7 @@ function PopButton({ result }: { result?: unknown }) {
 
 describe('Navigator', () => {
   it('shows only the top page, keeps the pages beneath mounted with their state, and pops back to them', async () => {
-    const user = userEvent.setup();
+    const user = fastUser();
     render(
       <NavigationHost>
         <Counter label="home" />
@@ -151,7 +151,7 @@ describe('Navigator', () => {
 
 describe('dialogs and sheets', () => {
   it('opens a dialog from outside the component tree and completes with the result it is popped with', async () => {
-    const user = userEvent.setup();
+    const user = fastUser();
     render(
       <NavigationHost>
         <p>home</p>
@@ -181,7 +181,7 @@ describe('dialogs and sheets', () => {
   });
 
   it('closes a dismissible dialog with Escape, and keeps one that is not', async () => {
-    const user = userEvent.setup();
+    const user = fastUser();
     render(
       <NavigationHost>
         <p>home</p>
@@ -296,7 +296,7 @@ describe('browser back button', () => {
 
 describe('snackbars and toasts', () => {
   it('shows a snackbar titled "Zentara" with one action, one at a time, and closes all on request', async () => {
-    const user = userEvent.setup();
+    const user = fastUser();
     render(
       <NavigationHost>
         <p>home</p>
