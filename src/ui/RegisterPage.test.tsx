@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel, type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../platform/locator';
 import { ImagePicker, type PickImageOptions } from '../platform/media/imagePicker';
 import { objectUrlFor } from '../platform/media/objectUrl';
@@ -76,6 +76,12 @@ const user = (nickname: string) =>
   ZentaraUser.fromJson({ uid: 'u1', nickname, photoUrl: 'https://example.com/p.png' });
 
 describe('RegisterPage', () => {
+  // The first showing of the page sets up the style engine's rules for every part on it; it happens here, once,
+  // rather than inside the first test.
+  beforeAll(() => {
+    setup();
+    cleanup();
+  });
   beforeEach(() => {
     locator.reset();
     ue = userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never });
