@@ -11,13 +11,24 @@ export function lazyScreen<P extends object, K extends string>(
   name: K,
 ): ComponentType<P> & { preload: () => Promise<unknown> } {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const get = () => (loading ??= load().then((m) => ({ default: m[name] })));
+  // Once the code is here the screen renders at once: suspending again would hold it back (React shows a
+  // suspended screen's content no sooner than a while after its placeholder).
+  let loaded: ComponentType<P> | null = null;
+  const get = () =>
+    (loading ??= load().then((m) => {
+      loaded = m[name];
+      return { default: m[name] };
+    }));
   const Lazy = lazy(get);
-  const Screen = (props: P) => (
-    <Suspense fallback={<ScreenPlaceholder />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<ScreenPlaceholder />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   Screen.displayName = `Lazy(${name})`;
   return Object.assign(Screen, { preload: get });
 }
