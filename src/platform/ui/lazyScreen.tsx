@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 /**
@@ -21,7 +21,8 @@ export function lazyScreen<P extends object, K extends string>(
     }));
   const Lazy = lazy(get);
   const Screen = (props: P) => {
-    const Loaded = loaded;
+    // Chosen once per showing: switching between the two would mount the screen anew and lose its state.
+    const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<ScreenPlaceholder />}>

@@ -1,0 +1,43 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazyScreen';
+
+afterEach(cleanup);
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+describe('lazyScreen', () => {
+  it('shows the placeholder until the code arrives, then the screen, which keeps its state on re-render', async () => {
+    let arrive: (m: { Counter: typeof Counter }) => void = () => {};
+    const Screen = lazyScreen(
+      () => new Promise<{ Counter: typeof Counter }>((ok) => (arrive = ok)),
+      'Counter',
+    );
+    const { rerender, container } = render(<Screen label="a" />);
+    expect(container.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await act(async () => {
+      arrive({ Counter });
+      await Screen.preload();
+    });
+    act(() => screen.getByRole('button', { name: 'a 0' }).click());
+    // A re-render after the code arrived keeps the same screen (and its state).
+    rerender(<Screen label="b" />);
+    expect(screen.getByRole('button', { name: 'b 1' })).toBeInTheDocument();
+  });
+
+  it('shows a screen whose code has already arrived at once, without a placeholder', async () => {
+    const Screen = lazyScreen(() => Promise.resolve({ Counter }), 'Counter');
+    await Screen.preload();
+    const { container } = render(<Screen label="c" />);
+    expect(container.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(screen.getByRole('button', { name: 'c 0' })).toBeInTheDocument();
+  });
+});
