@@ -72,27 +72,33 @@ describe('the start scripts', () => {
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const lines: string[] = [];
-    // What had been printed when the address came: Vite may print more later (its dependency optimizer, at
-    // a time of its own), so "last" means after both banners.
-    const announced = new Promise<string[]>((ok) =>
-      createInterface({ input: child.stdout }).on('line', (line) => {
-        lines.push(line);
-        if (line.includes('open http')) ok(lines.slice());
-      }),
-    );
-    const before = await announced;
-    expect(before.at(-1)).toBe(`Zentara (development): open http://localhost:${vitePort}/`);
-    // eslint-disable-next-line no-control-regex -- Vite colours its banner
-    const plain = before.map((l) => l.replace(/\u001b\[[0-9;]*m/g, ''));
-    expect(plain.some((l) => /Network:/.test(l))).toBe(true);
-    expect(plain.some((l) => /is running at/.test(l))).toBe(true);
-    expect(await portInUse(vitePort, '127.0.0.1')).toBe(true);
-    const exited = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    // Vite went with it: its port is free again.
-    expect(await portInUse(vitePort, '127.0.0.1')).toBe(false);
+    // A failed check must not leave the two processes running (they would hold the test run open); the
+    // script stops both on SIGTERM.
+    try {
+      const lines: string[] = [];
+      // What had been printed when the address came: Vite may print more later (its dependency optimizer, at
+      // a time of its own), so "last" means after both banners.
+      const announced = new Promise<string[]>((ok) =>
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          lines.push(line);
+          if (line.includes('open http')) ok(lines.slice());
+        }),
+      );
+      const before = await announced;
+      expect(before.at(-1)).toBe(`Zentara (development): open http://localhost:${vitePort}/`);
+      // eslint-disable-next-line no-control-regex -- Vite colours its banner
+      const plain = before.map((l) => l.replace(/\u001b\[[0-9;]*m/g, ''));
+      expect(plain.some((l) => /Network:/.test(l))).toBe(true);
+      expect(plain.some((l) => /is running at/.test(l))).toBe(true);
+      expect(await portInUse(vitePort, '127.0.0.1')).toBe(true);
+      const exited = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      // Vite went with it: its port is free again.
+      expect(await portInUse(vitePort, '127.0.0.1')).toBe(false);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    }
     rmSync(dataDir, { recursive: true, force: true });
     // Two processes start and stop here, which takes longer than a unit test on a busy machine.
   }, 60_000);
