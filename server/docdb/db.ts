@@ -1,6 +1,7 @@
 import { CloudError } from '../../src/platform/cloud/errors';
 import {
   applyWrite,
+  checkCommitResult,
   fieldSegments,
   getField,
   parentOf,
@@ -400,7 +401,6 @@ export class DocDb {
     for (const op of writes) {
       const before = current(op.path);
       const after = applyWrite(before, op, now);
-      // applyWrite has checked the document against the stored-size limits.
       const text = after === null ? null : JSON.stringify(after);
       if (options.enforce) {
         this.rules.checkWrite({
@@ -415,6 +415,7 @@ export class DocDb {
       staged.set(op.path, after);
       stagedText.set(op.path, text);
     }
+    checkCommitResult(staged);
     const changes: DocChange[] = [];
     const changed: Changed[] = [];
     for (const [path, after] of staged) {

@@ -334,15 +334,22 @@ function mergeInto(
 }
 
 /**
- * The document after one write, checked against the stored-document limits. `now` is the value a server
+ * The document after one write (see `checkCommitResult` for the limits). `now` is the value a server
  * timestamp takes (the commit time on the back end, a pending marker on the client). Timestamps keep
  * microseconds. Returns null for a deleted document; throws `not-found` for an update of a missing one and
- * `invalid-argument` for a malformed write or a document past the limits.
+ * `invalid-argument` for a malformed write.
  */
 export function applyWrite(before: WireMap | null, op: WriteOp, now: WireValue): WireMap | null {
-  const after = writeResult(before, op, truncateTimestamps(now));
-  if (after) checkStoredDocument(op.path, after);
-  return after;
+  return writeResult(before, op, truncateTimestamps(now));
+}
+
+/**
+ * Checks the documents a commit leaves against the stored-document limits (size, text size, depth). The
+ * hosted database checks the end state: a write past them that a later write of the same commit replaces
+ * or deletes passes.
+ */
+export function checkCommitResult(staged: ReadonlyMap<string, WireMap | null>): void {
+  for (const [path, after] of staged) if (after) checkStoredDocument(path, after);
 }
 
 function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireMap | null {
@@ -396,10 +403,17 @@ export function checkWriteFields(op: WriteOp): void {
       if (t && t.kind !== 'delete') transformed.push(segs);
       else if (isDataMap(v)) for (const [k, x] of Object.entries(v)) collect(x, [...segs, k], false);
     };
+    // An update's values are held to the depth limit at once (a set's only in the documents a commit leaves).
+    const depth = (v: WireValue, d: number): void => {
+      if (!Array.isArray(v) && !isDataMap(v)) return;
+      if (d > MAX_DEPTH) throw invalid(`maps and arrays nest deeper than ${MAX_DEPTH} levels`);
+      for (const x of Array.isArray(v) ? v : Object.values(v)) depth(x, d + 1);
+    };
     for (const [field, v] of Object.entries(op.data)) {
       const segs = fieldSegments(field);
       checkMask(segs);
       collect(v, segs, true);
+      depth(v, segs.length);
     }
     const holds = (outer: string[], inner: string[]): boolean =>
       outer.length <= inner.length && outer.every((s, i) => inner[i] === s);

@@ -164,9 +164,15 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
   return q;
 }
 
-/** A count takes no cursor, as the hosted database's emulator answers. */
+/**
+ * A count takes a cursor only when its orders end with the document id, as the hosted database's emulator
+ * answers: the SDK sends a count without the orders it adds itself, so the cursor then holds more values
+ * than the count has orders.
+ */
 export function checkCountSpec(q: QuerySpec): QuerySpec {
-  if (q.sa) throw invalid('a count takes no startAfter cursor');
+  const last = q.o?.[q.o.length - 1];
+  if (q.sa && last?.[0] !== DOC_ID_FIELD)
+    throw invalid('a count takes a startAfter cursor only when it orders by the document id last');
   return q;
 }
 

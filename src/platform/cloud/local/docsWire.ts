@@ -210,8 +210,14 @@ function fieldValueToWire(v: FieldValue, depth: number): WireMap {
   }
 }
 
-function tooDeep(): CloudError {
-  return invalid(`maps and arrays nest deeper than ${MAX_DEPTH} levels`);
+/**
+ * How deep a value may nest where a single write is read. The database's own limit (MAX_DEPTH) holds for
+ * the documents a commit leaves, as the hosted database checks it; this one only bounds the reading.
+ */
+const MAX_NESTING = 100;
+
+function tooDeep(levels = MAX_DEPTH): CloudError {
+  return invalid(`maps and arrays nest deeper than ${levels} levels`);
 }
 
 function checkTimestamp(seconds: unknown, nanos: unknown): void {
@@ -262,14 +268,14 @@ export function encodeValue(v: unknown, depth = 0, transforms = true): WireValue
     return fieldValueToWire(v, depth);
   }
   if (Array.isArray(v)) {
-    if (depth > MAX_DEPTH) throw tooDeep();
+    if (depth > MAX_NESTING) throw tooDeep(MAX_NESTING);
     return v.map((x) => {
       if (Array.isArray(x)) throw invalid('arrays cannot directly contain arrays');
       return encodeValue(x, depth + 1, false);
     });
   }
   if (isPlainObject(v)) {
-    if (depth > MAX_DEPTH) throw tooDeep();
+    if (depth > MAX_NESTING) throw tooDeep(MAX_NESTING);
     const k = singleKey(v);
     if ((k !== null && TAGS.has(k)) || Object.hasOwn(v, FV_TAG))
       throw invalid(`the field name ${k ?? FV_TAG} is reserved`);
@@ -338,7 +344,7 @@ export function checkWireValue(v: unknown, transforms: boolean, depth = 0): asse
     return;
   }
   if (Array.isArray(v)) {
-    if (depth > MAX_DEPTH) throw tooDeep();
+    if (depth > MAX_NESTING) throw tooDeep(MAX_NESTING);
     for (const x of v) {
       if (Array.isArray(x)) throw invalid('arrays cannot directly contain arrays');
       checkWireValue(x, false, depth + 1);
@@ -385,7 +391,7 @@ export function checkWireValue(v: unknown, transforms: boolean, depth = 0): asse
     }
     throw invalid('malformed field transform');
   }
-  if (depth > MAX_DEPTH) throw tooDeep();
+  if (depth > MAX_NESTING) throw tooDeep(MAX_NESTING);
   for (const [key, x] of Object.entries(m)) {
     checkFieldName(key);
     checkWireValue(x, transforms, depth + 1);

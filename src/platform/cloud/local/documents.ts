@@ -22,6 +22,7 @@ import type { LocalConnection } from './connection';
 import { DocsClient, fingerprint, type DocsClientOptions, type ViewDoc } from './docsClient';
 import {
   applyWrite,
+  checkCommitResult,
   checkCommitWrites,
   checkCollectionPath,
   checkDocPath,
@@ -392,8 +393,6 @@ class LocalWriteBatch implements WriteBatch {
         merge: options?.merge === true,
       };
       checkWriteFields(op);
-      // A whole new document is known now: it is checked against the limits before it is sent.
-      if (!op.merge) applyWrite(null, op, { __pending: 0 });
       return op;
     });
   }
@@ -417,6 +416,13 @@ class LocalWriteBatch implements WriteBatch {
     if (this.error) return Promise.reject(this.error as Error);
     try {
       checkCommitWrites(this.ops);
+      // Documents that the batch writes whole are known now: checked against the limits before sending.
+      const last = new Map<string, WriteOp>();
+      for (const op of this.ops) last.set(op.path, op);
+      const whole = new Map<string, WireMap | null>();
+      for (const op of last.values())
+        if (op.kind === 'set' && !op.merge) whole.set(op.path, applyWrite(null, op, { __pending: 0 }));
+      checkCommitResult(whole);
     } catch (e) {
       return Promise.reject(e as Error);
     }
