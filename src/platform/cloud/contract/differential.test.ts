@@ -268,7 +268,20 @@ async function compareStep(local: Runner, emulator: Runner, step: Step, at: numb
   await compareStepStrict(local, emulator, step, at);
 }
 
+/**
+ * Whether the SDK matches a query's filters itself otherwise than the server: null or NaN as the value of
+ * a range, `in` or `array-contains` filter (the server matches nothing, the SDK's own view the equal
+ * values). Such a query is compared by its count, which the server works out alone.
+ */
+function sdkMatchesOtherwise(q: QueryDesc): boolean {
+  const odd = (v: unknown): boolean => v === null || Number.isNaN(v);
+  return q.where.some(([, op, v]) =>
+    op === 'in' ? Array.isArray(v) && v.some(odd) : op !== '==' && op !== '!=' && odd(v),
+  );
+}
+
 async function compareStepStrict(local: Runner, emulator: Runner, step: Step, at: number): Promise<void> {
+  if (step.k === 'query' && sdkMatchesOtherwise(step.q)) step = { k: 'count', q: step.q };
   const ours = await local.run(step);
   const theirs = await withTimeout(emulator.run(step));
   if (explore) {
@@ -328,7 +341,7 @@ async function runCase(two: TwoEngines, c: Case, n: number): Promise<void> {
   }
   try {
     for (let i = 0; i < c.steps.length; i++) await compareStep(local, emulator, c.steps[i] as Step, i);
-    if (lives && c.live) {
+    if (lives && c.live && !sdkMatchesOtherwise(c.live)) {
       const expected = await local.run({ k: 'query', q: c.live });
       const theirs = await withTimeout(emulator.run({ k: 'query', q: c.live }));
       if ('ok' in expected && theirs !== 'timeout' && 'ok' in theirs) {
