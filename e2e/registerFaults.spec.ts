@@ -13,6 +13,8 @@ async function toPhotoStep(page: Page, name: string): Promise<void> {
   // Enter goes on, and the focus lands on the next step's heading.
   await field.press('Enter');
   await expect(visibleStep(page).getByRole('heading', { name: 'My birthday is' })).toBeFocused();
+  // Taking the focus did not scroll the row of steps (that would show the step after it).
+  expect(await visibleStep(page).evaluate((el) => el.parentElement?.parentElement?.scrollLeft)).toBe(0);
   await pickBirthday(page, '1992-03-04');
   await visibleStep(page).getByRole('button', { name: 'CONTINUE' }).click();
   await visibleStep(page).getByRole('radio', { name: 'Male', exact: true }).click();

@@ -229,8 +229,9 @@ export function RegisterPage() {
   useLayoutEffect(() => {
     if (stepShown.current === step) return;
     stepShown.current = step;
-    if (step === 0) nameRef.current?.focus();
-    else stepsRef.current?.querySelectorAll<HTMLElement>('h2')[step]?.focus();
+    // Without scrolling: the steps slide into view themselves, and a scroll of the row would skip one.
+    const target = step === 0 ? nameRef.current : stepsRef.current?.querySelectorAll<HTMLElement>('h2')[step];
+    target?.focus({ preventScroll: true });
   }, [step]);
 
   const next = () => setStep((s) => Math.min(3, s + 1));
