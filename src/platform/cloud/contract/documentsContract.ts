@@ -724,6 +724,9 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await ref.get()).get('m')).toEqual({ x: 3 });
         await ref.set({ m: { x: FieldValue.increment(1) } }, { merge: true });
         expect((await ref.get()).get('m')).toEqual({ x: 4 });
+        // An update's fields apply in field-path order: the field first, then those inside it.
+        await ref.update({ 'm.n': 1, m: FieldValue.delete() });
+        expect((await ref.get()).get('m')).toEqual({ n: 1 });
       });
 
       it('matches null only with == and !=, never inside in or array-contains', async () => {
