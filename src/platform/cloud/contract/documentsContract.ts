@@ -724,9 +724,11 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await ref.get()).get('m')).toEqual({ x: 3 });
         await ref.set({ m: { x: FieldValue.increment(1) } }, { merge: true });
         expect((await ref.get()).get('m')).toEqual({ x: 4 });
-        // An update's fields apply in field-path order: the field first, then those inside it.
+        // An update's values are laid out in the order given, then each field takes what is there.
         await ref.update({ 'm.n': 1, m: FieldValue.delete() });
         expect((await ref.get()).get('m')).toEqual({ n: 1 });
+        await ref.update({ 'm.n': 2, m: {} });
+        expect((await ref.get()).get('m')).toEqual({});
       });
 
       it('matches null only with == and !=, never inside in or array-contains', async () => {

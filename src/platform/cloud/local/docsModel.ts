@@ -369,21 +369,17 @@ function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireM
     case 'update': {
       if (!before) throw new CloudError('not-found', `no document to update: ${op.path}`);
       const out = cloneValue(before);
-      // Field by field in field-path order, a field before the fields inside it, as the hosted database
-      // applies an update's paths: `{'m.n': 1, m: FieldValue.delete()}` leaves `m.n`.
-      const fields = Object.entries(truncateTimestamps(op.data ?? {})).map(
+      // As the hosted database applies an update: its values are laid into one map in the order given
+      // (a later field replaces an earlier one it holds or sits in), then each field path takes the value
+      // that map has there, or is deleted when it has none.
+      const entries = Object.entries(truncateTimestamps(op.data ?? {})).map(
         ([field, v]) => [fieldSegments(field), v] as const,
       );
-      fields.sort(([a], [b]) => {
-        for (let i = 0; i < Math.min(a.length, b.length); i++) {
-          const c = compareStrings(a[i] as string, b[i] as string);
-          if (c !== 0) return c;
-        }
-        return a.length - b.length;
-      });
-      for (const [segs, v] of fields) {
-        const t = transformOf(v);
-        if (t?.kind === 'delete') deleteField(out, segs);
+      const laid: WireMap = {};
+      for (const [segs, v] of entries) if (transformOf(v)?.kind !== 'delete') setField(laid, segs, v);
+      for (const [segs] of entries) {
+        const v = getField(laid, segs);
+        if (v === undefined) deleteField(out, segs);
         else setField(out, segs, resolveValue(v, getField(before, segs), now));
       }
       return out;

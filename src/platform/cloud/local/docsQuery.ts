@@ -116,10 +116,13 @@ export function checkQueryShape(
       throw invalid('the order by document id must be the last order');
   });
   const idEquals = filters.some(([f, op]) => f === DOC_ID_FIELD && (op === '==' || op === 'in'));
-  if (idEquals && filters.some(([f, op]) => f !== DOC_ID_FIELD && INEQUALITY.has(op)))
+  if (idEquals && filters.some(([f, op, v]) => f !== DOC_ID_FIELD && INEQUALITY.has(op) && v !== null))
     throw invalid("an '==' or 'in' on the document id takes no inequality filter on another field");
   if (seen.has(DOC_ID_FIELD)) {
-    const unordered = filters.some(([f, op]) => INEQUALITY.has(op) && f !== DOC_ID_FIELD && !seen.has(f));
+    // A range against null matches nothing, and counts as no inequality here.
+    const unordered = filters.some(
+      ([f, op, v]) => INEQUALITY.has(op) && v !== null && f !== DOC_ID_FIELD && !seen.has(f),
+    );
     if (unordered) throw invalid('an inequality field must be ordered before the document id');
   }
 }
