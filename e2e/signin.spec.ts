@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshEmail, homeTab, register, signInAsDemo, TEST_PASSWORD, visibleStep } from './helpers';
+import { freshEmail, homeTab, signInAsDemo, TEST_PASSWORD, visibleStep } from './helpers';
 
 /**
  * The local Google and Facebook sign-in pages, driven in a real browser: a page opens the sign-in popup
@@ -105,10 +105,11 @@ test('an e-mail of a Google account is refused on the Facebook page', async ({ p
   expect(msg.idToken).toBeUndefined();
 });
 
-test('a demo account signs in by name with the demo password and registers', async ({ page }) => {
+test('a demo account signs in by name with the demo password, its profile already complete', async ({
+  page,
+}) => {
   await page.goto('/');
   await signInAsDemo(page, 'Google', 'Ben Demo');
-  await register(page, { gender: 'Male', birthday: '1992-03-04' });
   await expect(homeTab(page, 'Current Room')).toBeVisible();
   await homeTab(page, 'Settings').click();
   await expect(page.getByLabel('Signed in as')).toHaveText('Ben Demo');

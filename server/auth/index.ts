@@ -52,6 +52,8 @@ export interface PublicUser {
 /** What the sign-in module offers the other modules (`context.auth`). */
 export interface AuthService {
   getAccount(uid: string): Account | null;
+  /** The demo accounts this data folder was seeded with (none without demo data). */
+  demoAccounts(): Account[];
   createAccount(input: NewAccount): Account;
   deleteAccount(uid: string): void;
   /** A fresh session (ID token and refresh credential) for an account. */
@@ -194,6 +196,7 @@ export function installAuth(context: ServerContext): void {
 
   const service: AuthService = {
     getAccount: (uid) => store.get(uid),
+    demoAccounts: () => (demoMode ? store.demoAccounts() : []),
     createAccount: (input) => store.create(input),
     deleteAccount: (uid) => store.delete(uid),
     startSession,

@@ -6,6 +6,7 @@ import type { ServerContext } from '../index';
 import { HttpError, sendJson } from '../http';
 import { searchGifs, searchVideos } from './catalog';
 import { seedDocuments } from './data';
+import { seedDemoChat } from './demoChat';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -121,4 +122,5 @@ export function installSeed(context: ServerContext): void {
     else throw new HttpError(404, 'not-found', 'no such catalogue');
   });
   if (seedOnce(context) && !context.options.quiet) console.log('Demo communities and rooms were added.');
+  seedDemoChat(context);
 }

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/cloud/documents';
+import type { RunningServer } from '../index';
+import { freshDataDir, startTestServer } from '../testing';
+import { DEMO_ROOMS, demoUsers, seedDemoChat } from './demoChat';
+
+let server: RunningServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const HOUR = 3600_000;
+
+function newestOf(s: RunningServer, zentaraId: string, roomId: string) {
+  return s.context.docdb.query({
+    collection: `zentara_chats/${zentaraId}/${roomId}`,
+    orderBy: [['timestamp', 'desc']],
+  });
+}
+
+describe('demo chat', () => {
+  it('gives the demo accounts complete profiles and their rooms recent lines, renewed once they are stale', async () => {
+    server = await startTestServer({ dataDir: freshDataDir('zentara-demochat-'), seed: true });
+    const users = demoUsers(server.context);
+    expect(users.map((u) => u.nickname)).toEqual(['Ada Demo', 'Ben Demo', 'Cleo Demo']);
+    for (const u of users) {
+      expect(server.context.docdb.get(`users/${u.uid}`)?.data).toMatchObject({
+        nickname: u.nickname,
+        image: u.image,
+      });
+    }
+    const [lounge] = DEMO_ROOMS;
+    if (!lounge) throw new Error('no demo room');
+    const first = newestOf(server, lounge.zentaraId, lounge.roomId);
+    expect(first).toHaveLength(lounge.lines.length);
+    const texts = first.map((m) => m.data.text as string);
+    const cleo = users.find((u) => u.key === 'cleo');
+    expect(texts.some((t) => t.startsWith(`@Cleo_Demo#${cleo?.uid} `))).toBe(true);
+    expect(first.some((m) => m.data.type === 'gif')).toBe(true);
+    for (const m of first) {
+      expect(Date.now() - (m.data.timestamp as Timestamp).toMillis()).toBeLessThan(HOUR);
+      expect((m.data.user as { uid: string }).uid).toBe(m.data.uid);
+    }
+
+    // Within the hour nothing is renewed; after it, every demo room is, with the lines stamped anew.
+    expect(seedDemoChat(server.context, Date.now() + HOUR / 2)).toBe(0);
+    const later = Date.now() + 2 * HOUR;
+    expect(seedDemoChat(server.context, later)).toBe(DEMO_ROOMS.length);
+    const renewed = newestOf(server, lounge.zentaraId, lounge.roomId);
+    expect(renewed).toHaveLength(lounge.lines.length);
+    expect((renewed[0]?.data.timestamp as Timestamp).toMillis()).toBe(later);
+  });
+
+  it('is left out of a data folder without demo data', async () => {
+    server = await startTestServer({ dataDir: freshDataDir('zentara-nodemochat-'), seed: false });
+    expect(demoUsers(server.context)).toEqual([]);
+    expect(seedDemoChat(server.context)).toBe(0);
+  });
+});
