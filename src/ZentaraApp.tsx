@@ -32,6 +32,7 @@ import { AuthenticationProvider } from './providers/AuthenticationProvider';
 import { SettingsDataProvider } from './providers/SettingsDataProvider';
 import { StorageProvider } from './providers/StorageDataProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
+import { ProfileRepository } from './repos/ProfileRepository';
 import { RoomRepository } from './repos/RoomRepository';
 import { StorageRepository } from './repos/StorageRepository';
 import {
@@ -122,14 +123,14 @@ export function createAppObjects(options: AppObjectOptions = {}) {
       bloc.add(new AppLaunched());
       return bloc;
     }),
-    homePage: new Lazy(() => new HomePageBloc()),
+    homePage: new Lazy(() => new HomePageBloc(roomRepository.get())),
     category: new Lazy(() => new CategoryBloc()),
     friendList: new Lazy(() => new FriendListBloc()),
     inbox: new Lazy(() => new InboxBloc()),
     settings: new Lazy(() => new SettingsBloc(settingsDataProvider.get())),
     feed: new Lazy(() => new FeedBloc()),
-    profile: new Lazy(() => new ProfileBloc()),
-    privateZentara: new Lazy(() => new PrivateZentaraBloc()),
+    profile: new Lazy(() => new ProfileBloc(new ProfileRepository())),
+    privateZentara: new Lazy(() => new PrivateZentaraBloc(roomRepository.get())),
     customZentara: new Lazy(() => new CustomZentaraBloc()),
     vipGifter: new Lazy(() => new VipGifterBloc()),
     noticeBoard: new Lazy(() => new NoticeBoardBloc()),

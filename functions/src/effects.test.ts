@@ -97,6 +97,8 @@ interface WriteEvent {
 
 type Act =
   | { call: string; as: string | null; data: unknown }
+  /** Several calls at the same moment; `result` or `error` is what each of them answers. */
+  | { calls: string; as: string | null; data: unknown; times: number }
   | { write: string; data: DocumentData | null }
   | { presenceWrite: string; value: PresenceValue; atMs: number }
   | { deliver: string; events: WriteEvent[] }
@@ -118,6 +120,52 @@ interface Case {
 const online = (atMs: number): PresenceValue => ({ state: 'online', last_changed: atMs });
 const offline = (atMs: number): PresenceValue => ({ state: 'offline', last_changed: atMs });
 const status = (state: string, ms: number) => ({ status: { state, last_changed: at(ms) } });
+
+/** A room document as the "add" cases lay it out and expect it. */
+const room = (name: string, count: number, capacity: number, extra: DocumentData = {}): DocumentData => ({
+  name,
+  image: '/media/room-play.png',
+  count,
+  textColor: 'white',
+  type: 'play',
+  capacity,
+  zentaraId: 'z1',
+  adminId: 'owner',
+  settings: {
+    videoId: 'v1',
+    videoPosition: 12.5,
+    title: 'A film',
+    thumbnail: 't',
+    isLive: false,
+    streams: {},
+  },
+  isLocked: true,
+  allowedUsers: { ann: 'Ann' },
+  isDefault: true,
+  isSpamProtectionEnabled: false,
+  ...extra,
+});
+const addedRoom = (name: string, capacity: number): DocumentData => ({
+  name,
+  image: '/media/room-play.png',
+  count: 0,
+  textColor: 'white',
+  type: 'play',
+  capacity,
+  zentaraId: 'z1',
+  adminId: 'owner',
+  settings: { videoId: '', videoPosition: 0, title: 'Zentara', thumbnail: '', isLive: false, streams: {} },
+  isLocked: false,
+  allowedUsers: {},
+  isDefault: false,
+  isSpamProtectionEnabled: true,
+});
+const community = { 'zentaras/z1': { name: 'Games', isPublic: true, count: 7 } };
+const add = (as: string | null, data: unknown = { uid: as, type: 'add', zentaraId: 'z1' }): Act => ({
+  call: 'changeZentaraSettings',
+  as,
+  data,
+});
 
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
@@ -250,6 +298,84 @@ const CASES: Case[] = [
     },
     docs: { 'test_rooms/r1': { count: 2, lastUid: 'bob' } },
   },
+
+  // Adding a room to a full community.
+  ...(
+    [
+      // name, rooms (name, count, capacity, id), new room expected (id, name, capacity) or none
+      [
+        'every room full: a copy of the emptiest one',
+        [
+          ['Arena', 5, 5, 'arena'],
+          ['Arena 2', 3, 3, 'arena-2'],
+        ],
+        ['arena-3', 'Arena 3', 3],
+      ],
+      ['a room over its capacity counts as full', [['Arena', 9, 5, 'arena']], ['arena-2', 'Arena 2', 5]],
+      [
+        'a room with space left: nothing',
+        [
+          ['Arena', 5, 5, 'arena'],
+          ['Lobby', 2, 3, 'lobby'],
+        ],
+        null,
+      ],
+      ['a capacity of 0 gives the new room 1', [['Arena', 0, 0, 'arena']], ['arena-2', 'Arena 2', 1]],
+      [
+        'a number taken by another room is skipped',
+        [
+          ['Arena', 4, 4, 'arena'],
+          ['Arena 2', 4, 4, 'x'],
+          ['Hall', 4, 4, 'arena-3'],
+        ],
+        ['arena-4', 'Arena 4', 4],
+      ],
+    ] as [string, [string, number, number, string][], [string, string, number] | null][]
+  ).map(([what, rooms, added]): Case => {
+    const docs: Record<string, DocumentData> = { ...community };
+    for (const [name, count, capacity, id] of rooms)
+      docs[`zentaras/z1/rooms/${id}`] = room(name, count, capacity);
+    const after: Record<string, DocumentData | null> = { ...docs };
+    if (added) after[`zentaras/z1/rooms/${added[0]}`] = addedRoom(added[1], added[2]);
+    else after['zentaras/z1/rooms/arena-2'] = null;
+    return { name: `"add": ${what}`, given: { docs }, act: add('bob'), result: {}, docs: after };
+  }),
+  {
+    name: '"add" called five times at once adds one room',
+    given: { docs: { ...community, 'zentaras/z1/rooms/arena': room('Arena', 2, 2) } },
+    act: {
+      calls: 'changeZentaraSettings',
+      as: 'bob',
+      data: { uid: 'bob', type: 'add', zentaraId: 'z1' },
+      times: 5,
+    },
+    result: {},
+    docs: { 'zentaras/z1/rooms/arena-2': addedRoom('Arena 2', 2), 'zentaras/z1/rooms/arena-3': null },
+  },
+  ...(
+    [
+      [
+        'a malformed community id',
+        add('bob', { uid: 'bob', type: 'add', zentaraId: 'a/b' }),
+        'invalid-argument',
+      ],
+      ['an empty community id', add('bob', { uid: 'bob', type: 'add', zentaraId: '' }), 'invalid-argument'],
+      ['no community id', add('bob', { uid: 'bob', type: 'add' }), 'invalid-argument'],
+      ['a number for a text', add('bob', { uid: 'bob', type: 'add', zentaraId: 7 }), 'invalid-argument'],
+      ['no map', add('bob', 'add'), 'invalid-argument'],
+      ['another user named', add('bob', { uid: 'ann', type: 'add', zentaraId: 'z1' }), 'permission-denied'],
+      ['signed out', add(null, { uid: 'bob', type: 'add', zentaraId: 'z1' }), 'unauthenticated'],
+      ['a missing community', add('bob', { uid: 'bob', type: 'add', zentaraId: 'nope' }), 'not-found'],
+      ['a type not offered yet', add('bob', { uid: 'bob', type: 'reset' }), 'unimplemented'],
+      ['an unknown type', add('bob', { uid: 'bob', type: 'grow' }), 'invalid-argument'],
+    ] as [string, Act, string][]
+  ).map(([what, act, error]): Case => ({
+    name: `"add" refuses ${what}, changing nothing`,
+    given: { docs: { ...community, 'zentaras/z1/rooms/arena': room('Arena', 2, 2) } },
+    act,
+    error,
+    docs: { 'zentaras/z1/rooms/arena': room('Arena', 2, 2), 'zentaras/z1/rooms/arena-2': null },
+  })),
 
   // The chat file expiry.
   {
@@ -515,6 +641,12 @@ async function runCase(host: Host, c: Case): Promise<void> {
   const act = c.act;
   if ('write' in act) {
     await host.write(act.write, act.data);
+  } else if ('calls' in act) {
+    const answers = await Promise.all(
+      Array.from({ length: act.times }, () => host.call(act.calls, act.as, act.data)),
+    );
+    for (const answer of answers)
+      expect(answer).toEqual(c.error ? { error: c.error } : { data: c.result ?? null });
   } else if ('call' in act) {
     const answer = await host.call(act.call, act.as, act.data);
     if (c.error) expect(answer).toEqual({ error: c.error });

@@ -10,9 +10,21 @@ const APP_QUERIES: QuerySpec[] = [
   { c: 'zentara_chats/z/r', w: [['timestamp', '>', { __ts: [0, 0] }]], o: [['timestamp', 'desc']], l: 10 },
   // Public and private communities by member count.
   { c: 'zentaras', w: [['isPublic', '==', true]], o: [['count', 'desc']], l: 15 },
+  {
+    c: 'zentaras',
+    w: [
+      ['isPublic', '==', false],
+      ['count', '>', 1],
+    ],
+    o: [['count', 'desc']],
+    l: 15,
+  },
   // A community's rooms by member count, and those of some types.
   { c: 'zentaras/z/rooms', o: [['count', 'desc']] },
   { c: 'zentaras/z/rooms', w: [['type', 'in', ['play', 'theatre']]], o: [['count', 'desc']] },
+  // The user search: an exact user name, an exact user id.
+  { c: 'users', w: [['username', '==', 'u']], l: 1 },
+  { c: 'users', w: [['id', '==', 'u']], l: 1 },
 ];
 
 export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({

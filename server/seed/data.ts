@@ -18,12 +18,15 @@ interface SeedCommunity {
   description: string;
   defaultType: Kind;
   image: string;
+  /** The member count the community is listed with. */
+  count: number;
   rooms: SeedRoom[];
 }
 
-export const COMMUNITIES: readonly SeedCommunity[] = [
+const FEATURED: readonly SeedCommunity[] = [
   {
     id: 'zentara-lounge',
+    count: 36,
     name: 'Zentara Lounge',
     description: 'Hang out and chat with everyone.',
     defaultType: 'casual',
@@ -42,6 +45,7 @@ export const COMMUNITIES: readonly SeedCommunity[] = [
   },
   {
     id: 'game-corner',
+    count: 42,
     name: 'Game Corner',
     description: 'Run around the play areas and make friends.',
     defaultType: 'play',
@@ -54,6 +58,7 @@ export const COMMUNITIES: readonly SeedCommunity[] = [
   },
   {
     id: 'cinema-club',
+    count: 27,
     name: 'Cinema Club',
     description: 'Watch videos together, in step.',
     defaultType: 'theatre',
@@ -66,6 +71,7 @@ export const COMMUNITIES: readonly SeedCommunity[] = [
   },
   {
     id: 'music-box',
+    count: 19,
     name: 'Music Box',
     description: 'Talk about the songs you love.',
     defaultType: 'casual',
@@ -82,6 +88,56 @@ export const COMMUNITIES: readonly SeedCommunity[] = [
       },
     ],
   },
+];
+
+/** Smaller communities, so that the public list runs to a second page: a name, a description and a count. */
+const MORE: readonly [string, string, string, Kind, number][] = [
+  ['book-nook', 'Book Nook', 'Share what you are reading.', 'casual', 15],
+  ['art-studio', 'Art Studio', 'Show your drawings and paintings.', 'casual', 13],
+  ['sports-bar', 'Sports Bar', 'Follow the matches together.', 'theatre', 12],
+  ['travel-talk', 'Travel Talk', 'Tips and stories from the road.', 'casual', 10],
+  ['kitchen-table', 'Kitchen Table', 'Recipes, tips and kitchen disasters.', 'casual', 9],
+  ['night-owls', 'Night Owls', 'For everyone awake at night.', 'play', 8],
+  ['pet-parade', 'Pet Parade', 'Cats, dogs and every other friend.', 'play', 7],
+  ['study-hall', 'Study Hall', 'Quiet rooms to learn together.', 'casual', 6],
+  ['code-cafe', 'Code Cafe', 'Talk about programming.', 'casual', 5],
+  ['film-buffs', 'Film Buffs', 'Old films, new films, all films.', 'theatre', 4],
+  ['garden-club', 'Garden Club', 'Plants, seeds and harvests.', 'casual', 3],
+  ['retro-arcade', 'Retro Arcade', 'Games from the old days.', 'play', 3],
+  ['photo-walk', 'Photo Walk', 'Pictures from your town.', 'casual', 2],
+  ['language-swap', 'Language Swap', 'Practise a language with others.', 'casual', 2],
+  ['star-gazers', 'Star Gazers', 'The night sky and what is in it.', 'theatre', 1],
+  ['puzzle-den', 'Puzzle Den', 'Riddles, puzzles and brain teasers.', 'play', 1],
+  ['fresh-start', 'Fresh Start', 'A new community, waiting for its first members.', 'casual', 0],
+  ['quiet-corner', 'Quiet Corner', 'A calm place to rest.', 'casual', 0],
+];
+
+const COMMUNITY_IMAGES = [
+  'community-lounge.png',
+  'community-games.png',
+  'community-cinema.png',
+  'community-music.png',
+];
+
+/** Every demo community: a few featured ones, then smaller ones with a room of each kind. */
+export const COMMUNITIES: readonly SeedCommunity[] = [
+  ...FEATURED,
+  ...MORE.map(([id, name, description, defaultType, count], i): SeedCommunity => {
+    const short = name.split(' ')[0] as string;
+    return {
+      id,
+      name,
+      description,
+      defaultType,
+      image: COMMUNITY_IMAGES[i % COMMUNITY_IMAGES.length] as string,
+      count,
+      rooms: [
+        { id: `${id}-hall`, name: `${short} Hall`, type: 'casual', textColor: 'white' },
+        { id: `${id}-yard`, name: `${short} Yard`, type: 'play', textColor: 'white' },
+        { id: `${id}-screen`, name: `${short} Screen`, type: 'theatre', textColor: 'white', video: 'life' },
+      ],
+    };
+  }),
 ];
 
 const ROOM_IMAGES: Record<Kind, string> = {
@@ -113,7 +169,7 @@ export function seedDocuments(): { path: string; data: Record<string, unknown> }
       data: {
         name: c.name,
         image: `/media/${c.image}`,
-        count: 0,
+        count: c.count,
         isPublic: true,
         defaultType: c.defaultType,
         description: c.description,

@@ -23,11 +23,12 @@ describe('demo data', () => {
     const dir = freshDataDir('zentara-seed-');
     const s = await start(dir, true);
     const communities = docs(s).query({ collection: 'zentaras' });
-    expect(communities.length).toBeGreaterThanOrEqual(3);
+    // More than one page of the public list (15), with distinct member counts at the top.
+    expect(communities.length).toBeGreaterThanOrEqual(20);
     for (const c of communities) {
       expect(c.data).toMatchObject({
         isPublic: true,
-        count: 0,
+        count: expect.any(Number) as number,
         name: expect.any(String) as string,
         image: expect.stringMatching(/^\/media\//) as string,
       });

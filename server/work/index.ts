@@ -1,3 +1,4 @@
+import { changeZentaraSettings } from './changeZentaraSettings';
 import { expireChatFiles } from './chatFileExpiry';
 import { mirrorStatus } from './statusMirror';
 import type { Work } from './types';
@@ -6,6 +7,6 @@ import type { Work } from './types';
  * Every unit of the back end's own work, declared once. The embedded back end runs this list in process
  * (`host/`); the hosted cloud deploys the same list as Cloud Functions. Add new work here.
  */
-export const serverWork: readonly Work[] = [mirrorStatus, expireChatFiles];
+export const serverWork: readonly Work[] = [mirrorStatus, expireChatFiles, changeZentaraSettings];
 
 export * from './types';

@@ -1,9 +1,28 @@
+import { map } from 'rxjs';
 import { Bloc, BlocEvent, BlocState, byIdentity } from '../../platform/bloc';
 import type { Zentara } from '../../model/RoomType';
+import type { RoomRepository } from '../../repos/RoomRepository';
 
 export abstract class HomePageEvent extends BlocEvent {}
 
-/** One result of the live first page of public communities. */
+/** Makes the public list live: the list held is shown again at once, and the first page is followed anew. */
+export class FetchPublicZentarasEvent extends HomePageEvent {
+  override toString(): string {
+    return 'FetchRoomsEvent';
+  }
+}
+
+/** Asks for the page after `lastZentara`, the last community shown. */
+export class FetchMorePublicZentarasEvent extends HomePageEvent {
+  constructor(readonly lastZentara: Zentara) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.lastZentara];
+  }
+}
+
+/** A public list to show: a result of the live first page, or the list grown by a page. */
 export class ReceivedPublicZentarasEvent extends HomePageEvent {
   constructor(readonly zentaras: readonly Zentara[]) {
     super();
@@ -12,6 +31,9 @@ export class ReceivedPublicZentarasEvent extends HomePageEvent {
     return [byIdentity(this.zentaras)];
   }
 }
+
+/** The last next page was empty or failed. */
+export class NoMorePublicZentarasEvent extends HomePageEvent {}
 
 /** The public list is hidden or the user signed out: its live query ends; the state and the list stay. */
 export class PausePublicZentarasEvent extends HomePageEvent {}
@@ -30,23 +52,56 @@ export class PublicZentarasLoadedState extends HomePageState {
   }
 }
 
-/**
- * The public community list of the home page. Its live first page is followed by the state machine itself; the
- * query and its paging come with the community lists, until then nothing starts it.
- */
+export class LoadingMorePublicZentarasState extends HomePageState {}
+
+export class NoMorePublicZentarasState extends HomePageState {}
+
+/** Following the first page failed before any list arrived; the next fetch tries again. */
+export class RoomErrorState extends HomePageState {}
+
+/** The live first page ended with an error. */
+class FirstPageFailed extends HomePageEvent {}
+
+const byCountDesc = (a: Zentara, b: Zentara): number => b.count - a.count;
+
+/** The public community list of the home page: the live first page, and older pages on request. */
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   private zentaras: readonly Zentara[] | null = null;
   private readonly firstPage = this.live<readonly Zentara[]>({
     onData: (zentaras) => new ReceivedPublicZentarasEvent(zentaras),
+    onError: () => new FirstPageFailed(),
   });
 
-  constructor() {
+  constructor(private readonly repository: RoomRepository) {
     super(new InitialHomePageState());
+    this.on(FetchPublicZentarasEvent, (_event, emit) => {
+      try {
+        if (this.zentaras) this.add(new ReceivedPublicZentarasEvent(this.zentaras));
+        else emit(new InitialHomePageState());
+        this.firstPage.start(
+          this.repository.getPublicZentaras().pipe(map((list) => [...list].sort(byCountDesc))),
+        );
+      } catch {
+        emit(new RoomErrorState());
+      }
+    });
     this.on(ReceivedPublicZentarasEvent, (event, emit) => {
       this.zentaras = event.zentaras;
       emit(new PublicZentarasLoadedState(event.zentaras));
     });
+    this.on(FetchMorePublicZentarasEvent, (event, emit) => {
+      emit(new LoadingMorePublicZentarasState());
+      this.repository.getMorePubliceZentaras(event.lastZentara).then(
+        (list) => this.add(new ReceivedPublicZentarasEvent(list)),
+        () => this.add(new NoMorePublicZentarasEvent()),
+      );
+    });
+    this.on(NoMorePublicZentarasEvent, (_event, emit) => emit(new NoMorePublicZentarasState()));
     this.on(PausePublicZentarasEvent, () => this.firstPage.pause());
+    this.on(FirstPageFailed, (_event, emit) => {
+      // A query refused before its first result is a failed subscription; later errors leave the list shown.
+      if (!this.zentaras) emit(new RoomErrorState());
+    });
   }
 
   /** The last public list received; null before the first. */
