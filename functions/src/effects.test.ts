@@ -166,6 +166,267 @@ const add = (as: string | null, data: unknown = { uid: as, type: 'add', zentaraI
   as,
   data,
 });
+// Room entry and member counts.
+const Z = 'zentaras/z1';
+const entryRoom = (data: DocumentData = {}): DocumentData => ({
+  name: 'R',
+  count: 0,
+  capacity: 100,
+  zentaraId: 'z1',
+  adminId: 'z1',
+  isLocked: false,
+  allowedUsers: {},
+  ...data,
+});
+const presenceIn = (roomId: string, posX = 10): DocumentData => ({
+  zentara: 'z1',
+  room: roomId,
+  home: roomId,
+  homeName: 'R',
+  uid: 'ann',
+  posX,
+  posY: 10,
+  deviceWidth: 100,
+  deviceHeight: 100,
+});
+const annOnline = { nickname: 'Ann', status: { state: 'online', last_changed: at(T0) } };
+const annOffline = { nickname: 'Ann', status: { state: 'offline', last_changed: at(T0) } };
+const member = (roomId: string, online = true): DocumentData => ({ zentara: 'z1', room: roomId, online });
+
+const entryCases: Case[] = [
+  ...(
+    [
+      ['an open room', entryRoom(), { isAllowed: true }],
+      ['a full room (its count is only a guide)', entryRoom({ count: 100 }), { isAllowed: true }],
+      [
+        'a locked room that lists the caller, even with an empty name',
+        entryRoom({ isLocked: true, allowedUsers: { ann: '' } }),
+        { isAllowed: true },
+      ],
+      [
+        'a locked room of which the caller is admin',
+        entryRoom({ isLocked: true, adminId: 'ann' }),
+        { isAllowed: true },
+      ],
+      [
+        'a locked room that lists the caller as null',
+        entryRoom({ isLocked: true, allowedUsers: { ann: null } }),
+        { isAllowed: false, reason: 'The room is locked' },
+      ],
+      [
+        'a locked room without the caller',
+        entryRoom({ isLocked: true, allowedUsers: { bob: 'Bob' } }),
+        { isAllowed: false, reason: 'The room is locked' },
+      ],
+      [
+        'a locked room without allowed users',
+        entryRoom({ isLocked: true, allowedUsers: null }),
+        { isAllowed: false, reason: 'The room is locked' },
+      ],
+      ['no room at all', null, { isAllowed: false, reason: 'The room does not exist' }],
+    ] as [string, DocumentData | null, unknown][]
+  ).map(([what, r, result]): Case => ({
+    name: `room entry: ${what}`,
+    given: { docs: { [Z]: { name: 'Z', isPublic: true, count: 0 }, ...(r ? { [`${Z}/rooms/r1`]: r } : {}) } },
+    act: { call: 'checkUserAllowedInRoom', as: 'ann', data: { zentara: 'z1', room: 'r1' } },
+    result,
+  })),
+  {
+    name: 'room entry: the community owner enters a locked room without an admin',
+    given: { docs: { [`${Z}/rooms/r1`]: entryRoom({ isLocked: true, adminId: null }) } },
+    act: { call: 'checkUserAllowedInRoom', as: 'z1', data: { zentara: 'z1', room: 'r1' } },
+    result: { isAllowed: true },
+  },
+  {
+    name: 'room entry: a user the community banned',
+    given: { docs: { [`${Z}/rooms/r1`]: entryRoom(), [`${Z}/banned/ann`]: { uid: 'ann' } } },
+    act: { call: 'checkUserAllowedInRoom', as: 'ann', data: { zentara: 'z1', room: 'r1' } },
+    result: { isAllowed: false, reason: 'You are banned from this community' },
+  },
+  ...(
+    [
+      ['text in place of a map', 'z1/r1'],
+      ['no room', { zentara: 'z1' }],
+      ['an id with a slash', { zentara: 'z1', room: 'r1/x' }],
+      ['an empty id', { zentara: '', room: 'r1' }],
+      ['an id too long', { zentara: 'z1', room: 'r'.repeat(129) }],
+      ['a number for an id', { zentara: 7, room: 'r1' }],
+    ] as [string, unknown][]
+  ).map(([what, data]): Case => ({
+    name: `room entry refuses bad data: ${what}`,
+    act: { call: 'checkUserAllowedInRoom', as: 'ann', data },
+    error: 'invalid-argument',
+  })),
+  {
+    name: 'room entry refuses a signed-out caller',
+    act: { call: 'checkUserAllowedInRoom', as: null, data: { zentara: 'z1', room: 'r1' } },
+    error: 'unauthenticated',
+  },
+  {
+    name: 'the random room is one that admits the caller and has room: never locked, banned, full or private',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', isPublic: true, count: 60 },
+        [`${Z}/rooms/locked`]: entryRoom({ count: 30, isLocked: true, allowedUsers: { bob: 'Bob' } }),
+        [`${Z}/rooms/full`]: entryRoom({ count: 20, capacity: 20 }),
+        [`${Z}/rooms/open`]: entryRoom({ count: 10 }),
+        'zentaras/z2': { name: 'Banned', isPublic: true, count: 90 },
+        'zentaras/z2/rooms/big': entryRoom({ count: 90, zentaraId: 'z2', adminId: 'z2' }),
+        'zentaras/z2/banned/ann': { uid: 'ann' },
+        'zentaras/z3': { name: 'Private', isPublic: false, count: 80 },
+        'zentaras/z3/rooms/p': entryRoom({ count: 80, zentaraId: 'z3', adminId: 'z3' }),
+      },
+    },
+    act: { call: 'getRandomRoom', as: 'ann', data: null },
+    result: { zentaraId: 'z1', roomId: 'open' },
+  },
+  {
+    name: 'no random room when none admits the caller',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', isPublic: true, count: 5 },
+        [`${Z}/rooms/full`]: entryRoom({ count: 5, capacity: 5 }),
+      },
+    },
+    act: { call: 'getRandomRoom', as: 'ann', data: null },
+    error: 'not-found',
+  },
+  {
+    name: 'the random room refuses a signed-out caller',
+    act: { call: 'getRandomRoom', as: null, data: null },
+    error: 'unauthenticated',
+  },
+];
+
+const countCases: Case[] = [
+  {
+    name: 'an online user entering a room counts in it and in its community',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', count: 3 },
+        [`${Z}/rooms/r1`]: entryRoom(),
+        [`${Z}/rooms/r2`]: entryRoom({ count: 3 }),
+        'users/ann': annOnline,
+      },
+    },
+    act: { write: 'in_room_users/ann', data: presenceIn('r1') },
+    docs: {
+      [`${Z}/rooms/r1`]: entryRoom({ count: 1 }),
+      [Z]: { name: 'Z', count: 4 },
+      'room_members/ann': member('r1'),
+    },
+  },
+  {
+    name: 'an offline user entering a room does not count',
+    given: {
+      docs: { [Z]: { name: 'Z', count: 0 }, [`${Z}/rooms/r1`]: entryRoom(), 'users/ann': annOffline },
+    },
+    act: { write: 'in_room_users/ann', data: presenceIn('r1') },
+    docs: {
+      [`${Z}/rooms/r1`]: entryRoom(),
+      [Z]: { name: 'Z', count: 0 },
+      'room_members/ann': member('r1', false),
+    },
+  },
+  {
+    name: 'a user going offline leaves the count, and coming back online counts again',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', count: 2 },
+        [`${Z}/rooms/r1`]: entryRoom({ count: 2 }),
+        'users/ann': annOnline,
+        'in_room_users/ann': presenceIn('r1'),
+        'room_members/ann': member('r1'),
+        'room_members/bob': { zentara: 'z1', room: 'r1', online: true },
+      },
+    },
+    act: { write: 'users/ann', data: annOffline },
+    docs: { [`${Z}/rooms/r1`]: entryRoom({ count: 1 }), [Z]: { name: 'Z', count: 1 } },
+  },
+  {
+    name: 'moving to another room moves the count; the community keeps its sum',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', count: 1 },
+        [`${Z}/rooms/r1`]: entryRoom({ count: 1 }),
+        [`${Z}/rooms/r2`]: entryRoom(),
+        'users/ann': annOnline,
+        'in_room_users/ann': presenceIn('r1'),
+        'room_members/ann': member('r1'),
+      },
+    },
+    act: { write: 'in_room_users/ann', data: presenceIn('r2') },
+    docs: {
+      [`${Z}/rooms/r1`]: entryRoom({ count: 0 }),
+      [`${Z}/rooms/r2`]: entryRoom({ count: 1 }),
+      [Z]: { name: 'Z', count: 1 },
+      'room_members/ann': member('r2'),
+    },
+  },
+  {
+    name: 'a removed presence record leaves the room',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', count: 1 },
+        [`${Z}/rooms/r1`]: entryRoom({ count: 1 }),
+        'users/ann': annOnline,
+        'in_room_users/ann': presenceIn('r1'),
+        'room_members/ann': member('r1'),
+      },
+    },
+    act: { write: 'in_room_users/ann', data: null },
+    docs: {
+      [`${Z}/rooms/r1`]: entryRoom({ count: 0 }),
+      [Z]: { name: 'Z', count: 0 },
+      'room_members/ann': null,
+    },
+  },
+  {
+    name: 'presence events repeated and out of order leave the counts true',
+    given: {
+      docs: {
+        [Z]: { name: 'Z', count: 0 },
+        [`${Z}/rooms/r1`]: entryRoom(),
+        [`${Z}/rooms/r2`]: entryRoom(),
+        'users/ann': annOnline,
+        'in_room_users/ann': presenceIn('r2'),
+      },
+    },
+    act: {
+      deliver: 'countMembersOfPresence',
+      events: [
+        {
+          path: 'in_room_users/ann',
+          before: presenceIn('r1'),
+          after: presenceIn('r2'),
+          atMs: T0 + 2,
+          id: 'b',
+        },
+        { path: 'in_room_users/ann', before: null, after: presenceIn('r1'), atMs: T0 + 1, id: 'a' },
+        {
+          path: 'in_room_users/ann',
+          before: presenceIn('r1'),
+          after: presenceIn('r2'),
+          atMs: T0 + 2,
+          id: 'b',
+        },
+      ],
+    },
+    docs: {
+      [`${Z}/rooms/r1`]: entryRoom({ count: 0 }),
+      [`${Z}/rooms/r2`]: entryRoom({ count: 1 }),
+      [Z]: { name: 'Z', count: 1 },
+    },
+  },
+  {
+    name: 'a presence record naming a room that does not exist creates no room',
+    given: { docs: { 'users/ann': annOnline } },
+    act: { write: 'in_room_users/ann', data: presenceIn('gone') },
+    docs: { [`${Z}/rooms/gone`]: null, [Z]: null },
+  },
+];
+
+const ROOM_CASES: Case[] = [...entryCases, ...countCases];
 
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
@@ -376,6 +637,7 @@ const CASES: Case[] = [
     error,
     docs: { 'zentaras/z1/rooms/arena': room('Arena', 2, 2), 'zentaras/z1/rooms/arena-2': null },
   })),
+  ...ROOM_CASES,
 
   // The chat file expiry.
   {

@@ -25,6 +25,23 @@ const APP_QUERIES: QuerySpec[] = [
   // The user search: an exact user name, an exact user id.
   { c: 'users', w: [['username', '==', 'u']], l: 1 },
   { c: 'users', w: [['id', '==', 'u']], l: 1 },
+  // A room's presence records, and the online members the back end counts.
+  {
+    c: 'in_room_users',
+    w: [
+      ['zentara', '==', 'z'],
+      ['room', '==', 'r'],
+    ],
+    o: [['updatedAt', 'asc']],
+  },
+  {
+    c: 'room_members',
+    w: [
+      ['zentara', '==', 'z'],
+      ['room', '==', 'r'],
+      ['online', '==', true],
+    ],
+  },
 ];
 
 export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({

@@ -1,5 +1,6 @@
 import { Rules, signedIn, type PathRule } from './engine';
 import { communityRules } from './communities';
+import { presenceRules } from './presence';
 import { roomChatRules } from './roomChat';
 import { userRules } from './users';
 
@@ -10,7 +11,12 @@ export type { PathRule, ReadRequest, WriteRequest, Verdict, Params } from './eng
  * Every path rule of the document database, one list per area. A path not named here is refused to
  * clients; a new collection needs its rule here and in `firestore.rules`, and its cases in the rule table.
  */
-export const documentRules: readonly PathRule[] = [...userRules, ...communityRules, ...roomChatRules];
+export const documentRules: readonly PathRule[] = [
+  ...userRules,
+  ...communityRules,
+  ...roomChatRules,
+  ...presenceRules,
+];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */
 export const signedInRules: readonly PathRule[] = [

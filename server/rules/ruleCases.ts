@@ -6,6 +6,9 @@
  * Plain JSON only, so that both engines read the data alike.
  */
 
+import { communityRuleCases } from './cases/communities';
+import { presenceRuleCases } from './cases/presence';
+
 export type Data = { [key: string]: unknown };
 
 export type RuleOp =
@@ -51,7 +54,6 @@ const profile = { 'users/alice': alice };
 const ownDoc = 'a user writes only their own user document';
 const signIn = 'sign in first';
 const tokensOwn = "a user's device tokens are theirs alone";
-const backEnd = 'communities and rooms are written by the back end';
 const noRule = 'no rule names';
 
 const userCases: RuleCase[] = [
@@ -393,54 +395,6 @@ const chatCases: RuleCase[] = [
   },
 ];
 
-const communityCases: RuleCase[] = [
-  {
-    name: 'the public communities',
-    caller: 'bob',
-    run: { op: 'query', path: 'zentaras', where: [['isPublic', '==', true]] },
-    expected: 'allow',
-  },
-  {
-    name: 'a community',
-    caller: 'bob',
-    docs: { 'zentaras/z1': { name: 'Z' } },
-    run: { op: 'get', path: 'zentaras/z1' },
-    expected: 'allow',
-  },
-  {
-    name: "a community's rooms",
-    caller: 'bob',
-    run: { op: 'query', path: 'zentaras/z1/rooms' },
-    expected: 'allow',
-  },
-  {
-    name: 'the communities signed out',
-    caller: null,
-    run: { op: 'query', path: 'zentaras' },
-    expected: signIn,
-  },
-  {
-    name: 'a write of a community',
-    caller: 'bob',
-    run: { op: 'set', path: 'zentaras/z1', data: { count: 1 } },
-    expected: backEnd,
-  },
-  {
-    name: 'a write of a room',
-    caller: 'bob',
-    docs: { 'zentaras/z1/rooms/r1': { count: 0 } },
-    run: { op: 'merge', path: 'zentaras/z1/rooms/r1', data: { count: 100 } },
-    expected: backEnd,
-  },
-  {
-    name: 'a removal of a room',
-    caller: 'bob',
-    docs: { 'zentaras/z1/rooms/r1': { count: 0 } },
-    run: { op: 'delete', path: 'zentaras/z1/rooms/r1' },
-    expected: backEnd,
-  },
-];
-
 /** Paths no rule names are closed to every client, for reads and writes alike. */
 const closedCases: RuleCase[] = [
   {
@@ -452,14 +406,14 @@ const closedCases: RuleCase[] = [
   {
     name: 'a read of a collection without a rule',
     caller: 'bob',
-    docs: { 'in_room_users/alice': { a: 1 } },
-    run: { op: 'get', path: 'in_room_users/alice' },
+    docs: { 'room_members/alice': { a: 1 } },
+    run: { op: 'get', path: 'room_members/alice' },
     expected: noRule,
   },
   {
     name: 'a query of a collection without a rule',
     caller: 'bob',
-    run: { op: 'query', path: 'in_room_users' },
+    run: { op: 'query', path: 'room_members' },
     expected: noRule,
   },
   {
@@ -492,6 +446,7 @@ export const ruleCases: readonly RuleCase[] = [
   ...userCases,
   ...tokenCases,
   ...chatCases,
-  ...communityCases,
+  ...communityRuleCases,
+  ...presenceRuleCases,
   ...closedCases,
 ];

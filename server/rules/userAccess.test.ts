@@ -72,11 +72,11 @@ describe('refusals through the client', () => {
   });
 
   it('close a path without a rule to reads, queries, listeners and writes', async () => {
-    docs().set('in_room_users/x', { a: 1 });
+    docs().set('room_members/x', { a: 1 });
     await refused(asAlice.documents.doc('feeds/p1').set({ a: 1 }));
-    await refused(asAlice.documents.doc('in_room_users/x').get());
-    await refused(asAlice.documents.collection('in_room_users').get());
-    await refused(firstValueFrom(asAlice.documents.doc('in_room_users/x').snapshots()));
+    await refused(asAlice.documents.doc('room_members/x').get());
+    await refused(asAlice.documents.collection('room_members').get());
+    await refused(firstValueFrom(asAlice.documents.doc('room_members/x').snapshots()));
     expect(docs().get('feeds/p1')).toBeNull();
   });
 });

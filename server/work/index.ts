@@ -1,5 +1,7 @@
 import { changeZentaraSettings } from './changeZentaraSettings';
 import { expireChatFiles } from './chatFileExpiry';
+import { countMembersOfPresence, countMembersOfStatus } from './memberCounts';
+import { checkUserAllowedInRoom, getRandomRoom } from './roomEntry';
 import { mirrorStatus } from './statusMirror';
 import type { Work } from './types';
 
@@ -7,6 +9,14 @@ import type { Work } from './types';
  * Every unit of the back end's own work, declared once. The embedded back end runs this list in process
  * (`host/`); the hosted cloud deploys the same list as Cloud Functions. Add new work here.
  */
-export const serverWork: readonly Work[] = [mirrorStatus, expireChatFiles, changeZentaraSettings];
+export const serverWork: readonly Work[] = [
+  mirrorStatus,
+  expireChatFiles,
+  changeZentaraSettings,
+  checkUserAllowedInRoom,
+  getRandomRoom,
+  countMembersOfPresence,
+  countMembersOfStatus,
+];
 
 export * from './types';
