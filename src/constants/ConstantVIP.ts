@@ -7,7 +7,7 @@
 /** An animation curve: progress t in [0, 1] to the distance covered, and the same curve in CSS. */
 export interface Curve {
   readonly name: string;
-  transform(t: number): number;
+  readonly transform: (t: number) => number;
   /** A CSS easing function (`cubic-bezier(…)`, `linear(…)` or `linear`). */
   readonly css: string;
 }
@@ -166,34 +166,30 @@ const badgePositions: readonly [string, Alignment][] = [
   ['topLeft', { x: -1, y: -1 }],
 ];
 
-function frozenMap<K, V>(entries: Iterable<readonly [K, V]>): ReadonlyMap<K, V> {
-  return new Map(entries);
-}
-
 export const ConstantVIP = {
   /** Travel-style name → choice index (0–27). */
-  travelStyles: frozenMap(travelStyleNames.map((name, i) => [name, i] as const)) as ReadonlyMap<
+  travelStyles: new Map<string, number>(travelStyleNames.map((name, i) => [name, i])) as ReadonlyMap<
     string,
     number
   >,
 
   /** Travel-style name → curve: every choice, `default` as `decelerate`, and `easeOutCirc` after `easeOut`. */
-  travelStylesToCurve: frozenMap(
+  travelStylesToCurve: new Map<string, Curve>(
     [
       ...travelStyleNames.slice(0, travelStyleNames.indexOf('easeOut') + 1),
       'easeOutCirc',
       ...travelStyleNames.slice(travelStyleNames.indexOf('easeOut') + 1),
-    ].map((name) => [name, curve(name === 'default' ? 'decelerate' : name)] as const),
+    ].map((name) => [name, curve(name === 'default' ? 'decelerate' : name)]),
   ) as ReadonlyMap<string, Curve>,
 
   /** Badge-position name → choice index (0–8). */
-  badgeAlignment: frozenMap(badgePositions.map(([name], i) => [name, i] as const)) as ReadonlyMap<
+  badgeAlignment: new Map<string, number>(badgePositions.map(([name], i) => [name, i])) as ReadonlyMap<
     string,
     number
   >,
 
   /** Badge-position name → alignment in the avatar's box. */
-  badgeAlignmentToAlignment: frozenMap(badgePositions) as ReadonlyMap<string, Alignment>,
+  badgeAlignmentToAlignment: new Map<string, Alignment>(badgePositions) as ReadonlyMap<string, Alignment>,
 
   /** Every curve by its own name (`decelerate` among them). */
   curves: curveNamed as ReadonlyMap<string, Curve>,

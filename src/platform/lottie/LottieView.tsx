@@ -2,7 +2,8 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 // The light player: SVG only and no expression support, so animation files from other users run no code.
 import lottie from 'lottie-web/build/player/lottie_light';
 import { log } from '../log';
-import { recolorAnimation, type ColorOverride } from './recolor';
+import { recoloredAt, recoloredData } from './animations';
+import type { ColorOverride } from './recolor';
 
 export interface LottieViewProps {
   /** The animation: its address, or the parsed file. */
@@ -17,22 +18,6 @@ export interface LottieViewProps {
   onLoaded?: () => void;
 }
 
-const cache = new Map<string, Promise<object>>();
-
-/** Reads an animation file by address, once per address. */
-function fetchAnimation(url: string): Promise<object> {
-  let found = cache.get(url);
-  if (!found) {
-    found = fetch(url).then(async (r) => {
-      if (!r.ok) throw new Error(`animation ${url}: ${r.status}`);
-      return (await r.json()) as object;
-    });
-    found.catch(() => cache.delete(url));
-    cache.set(url, found);
-  }
-  return found;
-}
-
 /** A Lottie animation, played with expressions disabled, its colours replaced as asked. */
 export function LottieView({
   src,
@@ -44,8 +29,20 @@ export function LottieView({
   onLoaded,
 }: LottieViewProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [fetched, setFetched] = useState<{ url: string; data: object } | null>(null);
-  const data = typeof src === 'object' ? src : fetched?.url === src ? fetched.data : null;
+  const colorKey = JSON.stringify(colors ?? []);
+  // The overrides compare by content: a new array with the same colours keeps the animation.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const overrides = useMemo(() => colors ?? [], [colorKey]);
+  const [fetched, setFetched] = useState<{ url: string; key: string; data: object } | null>(null);
+  const animationData = useMemo(
+    () =>
+      typeof src === 'object'
+        ? recoloredData(src, overrides)
+        : fetched?.url === src && fetched.key === colorKey
+          ? fetched.data
+          : null,
+    [src, overrides, fetched, colorKey],
+  );
   const loaded = useRef(onLoaded);
   useEffect(() => {
     loaded.current = onLoaded;
@@ -54,22 +51,14 @@ export function LottieView({
   useEffect(() => {
     if (typeof src === 'object') return;
     let live = true;
-    fetchAnimation(src).then(
-      (d) => live && setFetched({ url: src, data: d }),
+    recoloredAt(src, overrides).then(
+      (d) => live && setFetched({ url: src, key: colorKey, data: d }),
       (e: unknown) => log.warn('An animation could not be loaded', e),
     );
     return () => {
       live = false;
     };
-  }, [src]);
-
-  const colorKey = JSON.stringify(colors ?? []);
-  const animationData = useMemo(
-    () => (data && colors?.length ? recolorAnimation(data, colors) : data),
-    // The overrides compare by content.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [data, colorKey],
-  );
+  }, [src, overrides, colorKey]);
 
   useEffect(() => {
     const container = box.current;
@@ -80,7 +69,7 @@ export function LottieView({
         renderer: 'svg',
         loop,
         autoplay,
-        // The player changes the data it is given: it gets a copy.
+        // The player completes the data it is given in place: it gets its own copy of the shared one.
         animationData: structuredClone(animationData),
       });
       animation.addEventListener('DOMLoaded', () => loaded.current?.());

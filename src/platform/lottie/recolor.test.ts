@@ -57,3 +57,26 @@ describe('colour overrides of an animation', () => {
     expect(original).toEqual(animation());
   });
 });
+
+describe('colour overrides reach every layer', () => {
+  const white = [1, 1, 1, 1];
+  const file = () => ({
+    slots: { brand: { p: { a: 0, k: [...red] } }, size: { p: { a: 0, k: 40 } } },
+    layers: [
+      { ty: 4, shapes: [{ ty: 'fl', c: { sid: 'brand', a: 0, k: [...red] } }] },
+      { ty: 1, sc: '#ff0000' },
+      { ty: 5, t: { d: { k: [{ s: { t: 'Hi', fc: [1, 0, 0], sc: [0, 0, 1] }, t: 0 }] } } },
+      { ty: 0, refId: 'comp' },
+    ],
+    assets: [{ id: 'comp', layers: [{ ty: 4, shapes: [{ ty: 'st', c: { a: 0, k: [...blue] } }] }] }],
+  });
+
+  it('recolours slots that colours use, solid layers, text and precompositions', () => {
+    const out = recolorAnimation(file(), [{ to: '#ffffff' }]);
+    expect(out.slots.brand.p.k).toEqual(white);
+    expect(out.slots.size.p.k).toBe(40);
+    expect(out.layers[1]?.sc).toBe('#ffffff');
+    expect(out.layers[2]?.t?.d.k[0]?.s).toEqual({ t: 'Hi', fc: [1, 1, 1], sc: [1, 1, 1] });
+    expect(out.assets[0]?.layers[0]?.shapes[0]?.c.k).toEqual(white);
+  });
+});

@@ -56,6 +56,7 @@ function recolorValue(value: unknown, rules: readonly Rule[]): unknown {
   const rule = rules.find((r) => r.from === null || r.from === hex);
   if (!rule) return value;
   // Keep the colour's own opacity unless the override gives one.
+  if (value.length === 3 && rule.to[3] === 1) return [rule.to[0], rule.to[1], rule.to[2]];
   const alpha = value.length > 3 ? (value[3] as number) : 1;
   return [rule.to[0], rule.to[1], rule.to[2], rule.to[3] === 1 ? alpha : rule.to[3]];
 }
@@ -73,21 +74,61 @@ function recolorProperty(prop: unknown, rules: readonly Rule[]): void {
   }
 }
 
-function walk(node: unknown, rules: readonly Rule[]): void {
+/** Colour of a solid layer, a "#rrggbb" text. */
+function recolorHexText(value: unknown, rules: readonly Rule[]): unknown {
+  if (typeof value !== 'string') return value;
+  const rgba = parseHex(value);
+  if (!rgba) return value;
+  const rule = rules.find((r) => r.from === null || r.from === toHex(rgba));
+  return rule ? toHex(rule.to) : value;
+}
+
+/** The fill and stroke colours of a text layer's documents (plain or keyframed). */
+function recolorText(text: unknown, rules: readonly Rule[]): void {
+  const d = (text as { d?: { k?: unknown } } | undefined)?.d;
+  if (!d || !Array.isArray(d.k)) return;
+  for (const frame of d.k as { s?: Record<string, unknown> }[]) {
+    const doc = frame?.s;
+    if (!doc || typeof doc !== 'object') continue;
+    if ('fc' in doc) doc.fc = recolorValue(doc.fc, rules);
+    if ('sc' in doc) doc.sc = recolorValue(doc.sc, rules);
+  }
+}
+
+/** Walks layers, shapes, groups and precomposition assets; notes the slots that fill and stroke colours use. */
+function walk(node: unknown, rules: readonly Rule[], slots: Set<string>): void {
   if (Array.isArray(node)) {
-    for (const n of node) walk(n, rules);
+    for (const n of node) walk(n, rules, slots);
     return;
   }
   if (!node || typeof node !== 'object') return;
   const o = node as Record<string, unknown>;
-  if ((o.ty === 'fl' || o.ty === 'st') && o.c) recolorProperty(o.c, rules);
-  for (const key of ['layers', 'shapes', 'it', 'assets']) if (key in o) walk(o[key], rules);
+  if ((o.ty === 'fl' || o.ty === 'st') && o.c) {
+    const sid = (o.c as { sid?: unknown }).sid;
+    if (typeof sid === 'string') slots.add(sid);
+    recolorProperty(o.c, rules);
+  }
+  // Layers have numeric types: solid layers carry their colour as text, text layers in their documents.
+  if (o.ty === 1 && 'sc' in o) o.sc = recolorHexText(o.sc, rules);
+  if (o.ty === 5) recolorText(o.t, rules);
+  for (const key of ['layers', 'shapes', 'it', 'assets']) if (key in o) walk(o[key], rules, slots);
 }
 
-/** A copy of `animation` with the overrides applied to every fill and stroke, in layers, groups and assets. */
+/**
+ * A copy of `animation` with the overrides applied to every fill and stroke colour: in layers, groups,
+ * precompositions and keyframes, the slots those colours take their values from, solid layers and the fill
+ * and stroke of text layers.
+ */
 export function recolorAnimation<T>(animation: T, overrides: readonly ColorOverride[]): T {
   const copy = structuredClone(animation);
   const rules = rulesOf(overrides);
-  if (rules.length > 0) walk(copy, rules);
+  if (rules.length === 0) return copy;
+  const used = new Set<string>();
+  walk(copy, rules, used);
+  const slots = (copy as { slots?: unknown } | null)?.slots;
+  if (slots && typeof slots === 'object') {
+    for (const sid of used)
+      recolorProperty((slots as Record<string, { p?: unknown } | undefined>)[sid]?.p, rules);
+  }
   return copy;
 }
