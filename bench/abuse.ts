@@ -299,11 +299,14 @@ const attacks: Record<string, (url: string) => Promise<void>> = {
     const body = new Uint8Array(2 * 1024 * 1024);
     body.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const put = async (k: number): Promise<{ status: number; text: string }> => {
-      const res = await fetch(`${url}/v0/b/zentara-local/o?name=ttl_one_day/att/${k}.png`, {
-        method: 'POST',
-        headers: { 'content-type': 'image/png', authorization: 'Bearer uid:att-upload' },
-        body,
-      }).catch(() => null);
+      const res = await fetch(
+        `${url}/v0/b/zentara-local/o?name=ttl_one_day/zentara_chats/z/att/images/${k}.png`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'image/png', authorization: 'Bearer uid:att-upload' },
+          body,
+        },
+      ).catch(() => null);
       return { status: res?.status ?? 0, text: res ? await res.text() : '' };
     };
     const answers = [await put(0), await put(1), await put(2)];

@@ -212,6 +212,7 @@ export class DocDb {
     options: DocDbOptions = {},
   ) {
     this.store = new DocStore(file, { defaults: DEFAULT_INDEXES, ...options });
+    rules.useReader((path) => this.store.get(path)?.data ?? null);
   }
 
   close(): void {
@@ -410,6 +411,7 @@ export class DocDb {
           before,
           after,
           read: current,
+          time: now,
         });
       }
       staged.set(op.path, after);

@@ -20,6 +20,8 @@ export interface WriteRequest {
   readonly after: WireMap | null;
   /** Reads another document as it stands within the commit being checked. */
   read(path: string): WireMap | null;
+  /** The commit's time, which server timestamps take (a timestamp in wire form). */
+  readonly time?: WireMap;
 }
 
 export interface ReadRequest {
@@ -28,6 +30,8 @@ export interface ReadRequest {
   readonly path: string;
   readonly params: Params;
   readonly target: TargetSpec;
+  /** Reads another document as stored (null when the rules were given no store). */
+  read(path: string): WireMap | null;
 }
 
 /** A rule's answer: true to allow, or the reason of a refusal. */
@@ -69,6 +73,7 @@ function matchSegments(pattern: readonly string[], segs: readonly string[]): Par
 
 export class Rules {
   private readonly rules: Compiled[];
+  private reader: (path: string) => WireMap | null = () => null;
 
   constructor(rules: readonly PathRule[]) {
     this.rules = rules.map((rule) => ({ rule, segs: rule.match.split('/') }));
@@ -94,6 +99,11 @@ export class Rules {
     return { rule: null, params: {} };
   }
 
+  /** Where read rules look up other documents (the document database sets it). */
+  useReader(reader: (path: string) => WireMap | null): void {
+    this.reader = reader;
+  }
+
   checkRead(caller: string | null, target: TargetSpec): void {
     const isDoc = 'd' in target;
     const path = isDoc ? target.d : target.q.c;
@@ -101,7 +111,7 @@ export class Rules {
     const verdict = !rule
       ? `no rule names ${path}`
       : rule.read
-        ? rule.read({ caller, path, params, target })
+        ? rule.read({ caller, path, params, target, read: this.reader })
         : 'it is not readable';
     if (verdict !== true) throw new CloudError('permission-denied', `read of ${path} refused: ${verdict}`);
   }

@@ -1,9 +1,12 @@
+import { roomChatCases } from './cases/roomChat';
+
 /**
  * The access rules of the documents as one table of cases: a caller, an operation on a path with its data,
  * the documents already stored, and the answer: allowed, or refused with the reason the embedded back end
  * gives. The same table runs against `server/rules` (rules.test.ts) and against `firestore.rules` on
  * Google's emulator (src/platform/cloud/firebase/rules.test.ts), where a refusal is `permission-denied`.
- * Plain JSON only, so that both engines read the data alike.
+ * Plain JSON only, so that both engines read the data alike; the server time of a write and fixed times are
+ * the stand-ins of `cases/caseData.ts`, which each runner turns into its engine's values.
  */
 
 import { communityRuleCases } from './cases/communities';
@@ -256,145 +259,6 @@ const tokenCases: RuleCase[] = [
   },
 ];
 
-const chat = 'zentara_chats/z1/r1/m1';
-const sender = (over: Data = {}): Data => ({ uid: 'alice', nickname: 'Alice', role: 'mod_1', ...over });
-const msg = (over: Data = {}): Data => ({
-  text: 'hi',
-  type: 'text',
-  uid: 'alice',
-  user: sender(),
-  replyTo: {},
-  ...over,
-});
-const poll: Data = { question: 'q', options: ['a', 'b'], responses: { carol: 0 } };
-const pollMsg = msg({ type: 'poll', poll });
-const voted = (responses: Data, extra: Data = {}): Data => ({
-  ...pollMsg,
-  poll: { ...poll, responses },
-  ...extra,
-});
-const post = (
-  name: string,
-  caller: string | null,
-  data: Data,
-  expected: string,
-  docs: Record<string, Data> = profile,
-): RuleCase => ({
-  name,
-  caller,
-  docs,
-  run: { op: 'set', path: chat, data },
-  expected,
-});
-const change = (
-  name: string,
-  caller: string,
-  data: Data | null,
-  expected: string,
-  before: Data = pollMsg,
-): RuleCase => ({
-  name,
-  caller,
-  docs: { [chat]: before },
-  run: data === null ? { op: 'delete', path: chat } : { op: 'set', path: chat, data },
-  expected,
-});
-
-const chatCases: RuleCase[] = [
-  post('a message as oneself', 'alice', msg(), 'allow'),
-  post(
-    'a message without a user document to compare',
-    'alice',
-    msg({ user: sender({ role: '' }) }),
-    'allow',
-    {},
-  ),
-  post(
-    'a message with a null role without a user document',
-    'alice',
-    msg({ user: sender({ role: null }) }),
-    'allow',
-    {},
-  ),
-  post(
-    'a message claiming a role without a user document',
-    'alice',
-    msg(),
-    'user.role must match the sender',
-    {},
-  ),
-  post('a message with another uid', 'alice', msg({ uid: 'bob' }), 'uid must be the sender'),
-  post(
-    'a message with another embedded uid',
-    'alice',
-    msg({ user: sender({ uid: 'bob' }) }),
-    'user.uid must be the sender',
-  ),
-  post('a message without an embedded user', 'alice', msg({ user: null }), 'user.uid must be the sender'),
-  post(
-    'a message claiming a higher role',
-    'alice',
-    msg({ user: sender({ role: 'super_mod' }) }),
-    'user.role must match',
-  ),
-  post(
-    'a message under another name',
-    'alice',
-    msg({ user: sender({ nickname: 'Admin' }) }),
-    'user.nickname must match',
-  ),
-  post('a signed-out message', null, msg(), signIn),
-  change('a vote of the caller', 'bob', voted({ carol: 0, bob: 1 }), 'allow'),
-  change('a changed vote of the caller', 'carol', voted({ carol: 1 }), 'allow'),
-  change('a vote for someone else', 'bob', voted({ carol: 1 }), 'only a poll vote of the caller'),
-  change(
-    'a vote outside the options',
-    'bob',
-    voted({ carol: 0, bob: 2 }),
-    'the index of one of the poll options',
-  ),
-  change(
-    'a vote that is not a whole number',
-    'bob',
-    voted({ carol: 0, bob: 0.5 }),
-    'the index of one of the poll options',
-  ),
-  change(
-    'a vote that also edits the text',
-    'bob',
-    voted({ carol: 0, bob: 1 }, { text: 'x' }),
-    'only a poll vote',
-  ),
-  change('an edit of a message', 'alice', msg({ text: 'edited' }), 'only a poll vote', msg()),
-  change('a deletion of a message', 'alice', null, 'removed by the back end', msg()),
-  {
-    name: 'a vote as the field-path update the app makes',
-    caller: 'bob',
-    docs: { [chat]: pollMsg },
-    run: { op: 'update', path: chat, data: { 'poll.responses.bob': 1 } },
-    expected: 'allow',
-  },
-  {
-    name: "a field-path update of another user's vote",
-    caller: 'bob',
-    docs: { [chat]: pollMsg },
-    run: { op: 'update', path: chat, data: { 'poll.responses.carol': 1 } },
-    expected: 'only a poll vote',
-  },
-  {
-    name: "a room's latest messages",
-    caller: 'bob',
-    run: { op: 'query', path: 'zentara_chats/z1/r1', orderBy: [['timestamp', 'desc']], limit: 10 },
-    expected: 'allow',
-  },
-  {
-    name: "a room's messages signed out",
-    caller: null,
-    run: { op: 'query', path: 'zentara_chats/z1/r1' },
-    expected: signIn,
-  },
-];
-
 /** Paths no rule names are closed to every client, for reads and writes alike. */
 const closedCases: RuleCase[] = [
   {
@@ -431,7 +295,7 @@ const closedCases: RuleCase[] = [
   {
     name: 'a path under a chat message',
     caller: 'alice',
-    run: { op: 'set', path: `${chat}/reactions/alice`, data: { a: 1 } },
+    run: { op: 'set', path: 'zentara_chats/z1/r1/m1/reactions/alice', data: { a: 1 } },
     expected: noRule,
   },
   {
@@ -445,7 +309,7 @@ const closedCases: RuleCase[] = [
 export const ruleCases: readonly RuleCase[] = [
   ...userCases,
   ...tokenCases,
-  ...chatCases,
+  ...roomChatCases,
   ...communityRuleCases,
   ...presenceRuleCases,
   ...closedCases,

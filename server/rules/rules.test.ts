@@ -8,9 +8,19 @@ import { ServerDocuments } from '../docdb/api';
 import { DocDb } from '../docdb/db';
 import { freshDataDir } from '../testing';
 import { createRules } from './index';
-import { ruleCases, type RuleCase } from './ruleCases';
+import { ruleCases, type Data, type RuleCase } from './ruleCases';
+import { resolveCaseData } from './cases/caseData';
+import { FieldValue, Timestamp } from '../../src/platform/cloud/documents';
 
 /** The rule table against the embedded back end's rules, through the document database's own checks. */
+
+const encodeCase = (data: Data): WireMap =>
+  encodeData(
+    resolveCaseData(data, {
+      serverTime: () => FieldValue.serverTimestamp(),
+      time: (ms) => Timestamp.fromMillis(ms),
+    }),
+  );
 
 const dir = freshDataDir('zentara-rules-');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -22,7 +32,7 @@ function verdict(c: RuleCase): string {
     const given = Object.entries(c.docs ?? {}).map(([path, data]): WriteOp => ({
       kind: 'set',
       path,
-      data: encodeData(data),
+      data: encodeCase(data),
     }));
     if (given.length) db.commit(given);
     const r = c.run;
@@ -50,7 +60,7 @@ function verdict(c: RuleCase): string {
             {
               kind: r.op === 'update' ? 'update' : 'set',
               path: r.path,
-              data: encodeData(r.data),
+              data: encodeCase(r.data),
               merge: r.op === 'merge',
             },
           ],

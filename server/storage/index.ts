@@ -9,6 +9,7 @@ import {
   MAX_UPLOAD_BYTES,
   checkBucket,
   checkContentType,
+  checkPlacement,
   checkCustomMetadata,
   checkObjectPath,
   mayWrite,
@@ -195,6 +196,7 @@ export function installStorage(context: ServerContext): void {
       throw e;
     }
     const contentType = checkContentType(req.headers['content-type']);
+    checkPlacement(segments, contentType);
     let custom: Record<string, string> = {};
     const header = req.headers['x-upload-metadata'];
     if (typeof header === 'string' && header) {

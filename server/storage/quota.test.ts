@@ -36,8 +36,8 @@ describe('upload quota', () => {
   it("refuses an upload past the user's quota, counting one-day files and replacing one's own file by the difference", async () => {
     const dp = `profiles/${alice.uid}/profile/dp.png`;
     expect((await upload(alice, dp, 1500)).status).toBe(200);
-    expect((await upload(alice, 'ttl_one_day/room/a.png', 1000)).status).toBe(200);
-    expect(await upload(alice, 'ttl_one_day/room/b.png', 1000)).toEqual({
+    expect((await upload(alice, 'ttl_one_day/zentara_chats/z/room/images/a.png', 1000)).status).toBe(200);
+    expect(await upload(alice, 'ttl_one_day/zentara_chats/z/room/images/b.png', 1000)).toEqual({
       status: 429,
       body: {
         error: {
@@ -49,6 +49,6 @@ describe('upload quota', () => {
     expect((await upload(alice, dp, 1900)).status).toBe(200);
     expect((await upload(alice, dp, 2100)).status).toBe(429);
     // Another user's quota is their own.
-    expect((await upload(bob, 'ttl_one_day/room/c.png', 2500)).status).toBe(200);
+    expect((await upload(bob, 'ttl_one_day/zentara_chats/z/room/images/c.png', 2500)).status).toBe(200);
   });
 });

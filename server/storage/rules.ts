@@ -32,13 +32,40 @@ export function checkObjectPath(path: string): string[] {
   return segments;
 }
 
-/** Who may write an object: profile files only their owner, chat media any signed-in user, feed images only their owner. */
+/** The chat media folders, `ttl_one_day/zentara_chats/{zentaraId}/{roomId}/{folder}/{file}`, and what each holds. */
+const CHAT_MEDIA: Record<string, string> = { images: 'image/', audios: 'audio/' };
+
+function isChatMedia(segments: readonly string[]): boolean {
+  return (
+    segments.length === 6 &&
+    segments[0] === 'ttl_one_day' &&
+    segments[1] === 'zentara_chats' &&
+    Object.hasOwn(CHAT_MEDIA, segments[4] ?? '')
+  );
+}
+
+/**
+ * Who may write an object: profile files only their owner, chat media any signed-in user (only in a room's
+ * `images/` or `audios/` folder), feed images only their owner.
+ */
 export function mayWrite(uid: string | null, segments: readonly string[]): boolean {
   if (!uid || segments.length < 2) return false;
   const [top, second] = segments;
   if (top === 'profiles' || top === 'feeds') return second === uid && segments.length >= 3;
-  if (top === 'ttl_one_day') return true;
+  if (top === 'ttl_one_day') return isChatMedia(segments);
   return false;
+}
+
+/** Chat media hold what their folder says: pictures under `images/`, sound under `audios/`. */
+export function checkPlacement(segments: readonly string[], contentType: string): void {
+  if (!isChatMedia(segments)) return;
+  const folder = segments[4] as string;
+  if (!contentType.startsWith(CHAT_MEDIA[folder] as string))
+    throw new HttpError(
+      403,
+      'permission-denied',
+      folder === 'images' ? 'only pictures go under images/' : 'only audio goes under audios/',
+    );
 }
 
 const TYPE = /^(image\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/json)$/;

@@ -99,7 +99,7 @@ describe('storage', () => {
   });
 
   it('lets only the uploader replace a chat media file', async () => {
-    const path = 'ttl_one_day/zentara_chats/z1/r1/pic.png';
+    const path = 'ttl_one_day/zentara_chats/z1/r1/images/pic.png';
     expect((await upload(path, PNG, { token: bob.idToken })).status).toBe(200);
     const before = objectCount();
     const other = await upload(path, PNG, { token: alice.idToken });
@@ -109,7 +109,7 @@ describe('storage', () => {
   });
 
   it('refuses a slow upload overtaken by a file of another user, and keeps that file', async () => {
-    const path = 'ttl_one_day/zentara_chats/z1/r1/race.png';
+    const path = 'ttl_one_day/zentara_chats/z1/r1/images/race.png';
     const url = new URL(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(path)}`);
     // Alice's upload sends its headers and half its body, then waits.
     const slow = request(url, {
@@ -141,7 +141,7 @@ describe('storage', () => {
   it('accepts chat media from any signed-in user and own feed images', async () => {
     expect(
       (
-        await upload('ttl_one_day/zentara_chats/z1/r1/voice.m4a', 'abc', {
+        await upload('ttl_one_day/zentara_chats/z1/r1/audios/voice.m4a', 'abc', {
           token: bob.idToken,
           type: 'audio/mp4',
         })
@@ -155,12 +155,29 @@ describe('storage', () => {
   });
 
   it.each([
+    ['a picture under audios/', 'ttl_one_day/zentara_chats/z1/r1/audios/a.png', 'image/png', 403],
+    ['a sound under images/', 'ttl_one_day/zentara_chats/z1/r1/images/a.m4a', 'audio/mp4', 403],
+    ['a picture beside the media folders', 'ttl_one_day/zentara_chats/z1/r1/a.png', 'image/png', 403],
+    ['a picture in a folder of its own', 'ttl_one_day/zentara_chats/z1/r1/images/x/a.png', 'image/png', 403],
+    ['a picture outside the chats', 'ttl_one_day/a.png', 'image/png', 403],
+  ])('keeps chat media in their folders: refuses %s', async (_case, path, type, status) => {
+    const before = objectCount();
+    const body = type === 'image/png' ? PNG : 'abc';
+    const r = await upload(path, body, { token: bob.idToken, type });
+    expect(r.status).toBe(status);
+    expect((r.json.error as { code: string }).code).toBe('permission-denied');
+    expect(objectCount()).toBe(before);
+  });
+
+  it.each([
     ['no token', null, 401, 'unauthenticated'],
     ['an expired token', 'expired', 401, 'unauthenticated'],
   ])('refuses an upload with %s', async (_case, token, status, code) => {
     const before = objectCount();
     const t = token === 'expired' ? await mintExpiredToken(server, alice.uid) : token;
-    const r = await upload(`ttl_one_day/x/${token ?? 'none'}.png`, PNG, { token: t });
+    const r = await upload(`ttl_one_day/zentara_chats/z1/r1/images/${token ?? 'none'}.png`, PNG, {
+      token: t,
+    });
     expect(r.status).toBe(status);
     expect((r.json.error as { code: string }).code).toBe(code);
     expect(objectCount()).toBe(before);
@@ -168,13 +185,18 @@ describe('storage', () => {
 
   it('refuses an oversized upload and types it does not store', async () => {
     const before = objectCount();
-    const big = await upload('ttl_one_day/big.png', Buffer.alloc(10 * 1024 * 1024 + 1));
+    const big = await upload(
+      'ttl_one_day/zentara_chats/z1/r1/images/big.png',
+      Buffer.alloc(10 * 1024 * 1024 + 1),
+    );
     expect(big.status).toBe(413);
     expect(big.json.error).toMatchObject({
       code: 'resource-exhausted',
       message: expect.stringContaining('10 MiB') as string,
     });
-    const html = await upload('ttl_one_day/page.html', '<script>', { type: 'text/html' });
+    const html = await upload('ttl_one_day/zentara_chats/z1/r1/images/page.html', '<script>', {
+      type: 'text/html',
+    });
     expect(html.status).toBe(400);
     expect((html.json.error as { message: string }).message).toContain('not accepted');
     expect(objectCount()).toBe(before);
@@ -182,7 +204,7 @@ describe('storage', () => {
 
   it('serves a file only with its current token, and never as an active page', async () => {
     const r = await upload(
-      'ttl_one_day/pic.svg',
+      'ttl_one_day/zentara_chats/z1/r1/images/pic.svg',
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
       { type: 'image/svg+xml' },
     );

@@ -12,12 +12,22 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_EMULATOR_MESSAGE, findEmulatorJar, startEmulator, type RunningEmulator } from './emulator';
 import { ruleCases, type RuleCase } from '../../../../server/rules/ruleCases';
+import { resolveCaseData } from '../../../../server/rules/cases/caseData';
 
 type Data = Record<string, unknown>;
+
+/** Case data in the testing library's (compat) values. */
+const caseData = (data: Data): Data =>
+  resolveCaseData(data, {
+    serverTime: () => firebase.firestore.FieldValue.serverTimestamp(),
+    time: (ms) => firebase.firestore.Timestamp.fromMillis(ms),
+  });
 
 const jar = findEmulatorJar();
 
@@ -55,7 +65,7 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore();
       for (const [path, data] of Object.entries(docs)) {
-        if (data) await db.doc(path).set(data);
+        if (data) await db.doc(path).set(caseData(data));
       }
     });
   }
@@ -83,13 +93,13 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
           break;
         }
         case 'set':
-          await db.doc(r.path).set(r.data);
+          await db.doc(r.path).set(caseData(r.data));
           break;
         case 'merge':
-          await db.doc(r.path).set(r.data, { merge: true });
+          await db.doc(r.path).set(caseData(r.data), { merge: true });
           break;
         case 'update':
-          await db.doc(r.path).update(r.data);
+          await db.doc(r.path).update(caseData(r.data));
           break;
         case 'delete':
           await db.doc(r.path).delete();
