@@ -1,0 +1,3 @@
+export * from './PlayroomBloc';
+export * from './PlayroomEvent';
+export * from './PlayroomState';
