@@ -1,6 +1,7 @@
 import { Rules, signedIn, type PathRule } from './engine';
 import { communityRules } from './communities';
 import { presenceRules } from './presence';
+import { feedRules } from './feed';
 import { roomChatRules } from './roomChat';
 import { userRules } from './users';
 
@@ -16,6 +17,7 @@ export const documentRules: readonly PathRule[] = [
   ...communityRules,
   ...roomChatRules,
   ...presenceRules,
+  ...feedRules,
 ];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */

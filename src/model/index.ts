@@ -4,6 +4,7 @@ export { ChatAudio } from './ChatAudio';
 export { ChatImage, screenImageCaps, type ImageCaps } from './ChatImage';
 export { ChatType, chatTypeToString, parseChatType } from './ChatType';
 export { Notice } from './Notice';
+export { Post, type PostInit } from './Post';
 export { Poll } from './Poll';
 export { RoomChat } from './RoomChat';
 export {
