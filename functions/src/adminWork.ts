@@ -239,8 +239,10 @@ export interface ObjectMetadata {
 
 /** The part of a Cloud Storage bucket (`getStorage().bucket()`) used here. */
 export interface BucketLike {
+  readonly name: string;
   file(path: string): {
     getMetadata(): Promise<[ObjectMetadata, ...unknown[]]>;
+    download(): Promise<[Buffer, ...unknown[]]>;
     save(
       data: Buffer,
       options: { contentType: string; resumable: false; metadata: { metadata: Record<string, string> } },
@@ -256,7 +258,13 @@ export interface BucketLike {
 /** Kept by the hosted cloud with each object so that its download address works; not the app's. */
 const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
 
-function objectOf(path: string, m: ObjectMetadata): WorkObject {
+/** The address the app loads an object from: the hosted storage's download address with the object's token. */
+export function downloadUrlOf(bucket: string, path: string, m: ObjectMetadata): string {
+  const token = String(m.metadata?.[DOWNLOAD_TOKENS] ?? '').split(',')[0] ?? '';
+  return `https://firebasestorage.googleapis.com/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
+}
+
+function objectOf(bucket: string, path: string, m: ObjectMetadata): WorkObject {
   const custom: Record<string, string> = {};
   for (const [k, v] of Object.entries(m.metadata ?? {})) {
     if (k !== DOWNLOAD_TOKENS && v !== null) custom[k] = String(v);
@@ -267,6 +275,7 @@ function objectOf(path: string, m: ObjectMetadata): WorkObject {
     size: Number(m.size ?? 0),
     customMetadata: custom,
     updated: new Date(m.updated ?? 0),
+    downloadUrl: downloadUrlOf(bucket, path, m),
   };
 }
 
@@ -280,7 +289,17 @@ export function adminWorkStorage(bucket: () => BucketLike): WorkStorage {
       guarded(async () => {
         try {
           const [m] = await bucket().file(path).getMetadata();
-          return objectOf(path, m);
+          return objectOf(bucket().name, path, m);
+        } catch (e) {
+          if (isMissing(e)) return null;
+          throw e;
+        }
+      }),
+    read: (path) =>
+      guarded(async () => {
+        try {
+          const [data] = await bucket().file(path).download();
+          return new Uint8Array(data);
         } catch (e) {
           if (isMissing(e)) return null;
           throw e;
@@ -295,7 +314,7 @@ export function adminWorkStorage(bucket: () => BucketLike): WorkStorage {
           metadata: { metadata: { ...options.customMetadata, [DOWNLOAD_TOKENS]: randomUUID() } },
         });
         const [m] = await file.getMetadata();
-        return objectOf(path, m);
+        return objectOf(bucket().name, path, m);
       }),
     delete: (path) =>
       guarded(async () => {
@@ -310,7 +329,7 @@ export function adminWorkStorage(bucket: () => BucketLike): WorkStorage {
     list: (prefix) =>
       guarded(async () => {
         const [files] = await bucket().getFiles({ prefix, autoPaginate: true });
-        return files.map((f) => objectOf(f.name, f.metadata)).sort((a, b) => (a.path < b.path ? -1 : 1));
+        return files.map((f) => objectOf(bucket().name, f.name, f.metadata)).sort((a, b) => (a.path < b.path ? -1 : 1));
       }),
   };
 }

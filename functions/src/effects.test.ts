@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/testing';
 import type { RunningServer } from '../../server/index';
 import { CHAT_FILES_PREFIX } from '../../server/work/chatFileExpiry';
+import { pictureSize } from '../../server/work/feedSmallImage';
 import {
   CloudError,
   Timestamp,
@@ -79,8 +80,10 @@ const TEST_WORK: readonly Work[] = [rename, whoAmI, countMembers];
 
 interface Given {
   docs?: Record<string, DocumentData>;
-  /** Chat and other files by path, with their age when the case acts. */
-  files?: Record<string, { ageMs: number }>;
+  /** Chat and other files by path, with their age when the case acts (and their content, if it matters). */
+  files?: Record<string, { ageMs: number; data?: Uint8Array; contentType?: string }>;
+  /** Many documents of a collection: `count` copies of `data`, with ids d0000, d0001, … */
+  many?: { collection: string; count: number; data: DocumentData };
 }
 
 /**
@@ -115,6 +118,10 @@ interface Case {
   docs?: Record<string, DocumentData | null>;
   /** Files left under the prefix of the case's files. */
   files?: string[];
+  /** Files afterwards by path: absent, or a picture whose longer side is at most this many pixels. */
+  pictures?: Record<string, null | { maxSide: number }>;
+  /** Documents left in these collections. */
+  counts?: Record<string, number>;
 }
 
 const online = (atMs: number): PresenceValue => ({ state: 'online', last_changed: atMs });
@@ -428,6 +435,26 @@ const countCases: Case[] = [
 
 const ROOM_CASES: Case[] = [...entryCases, ...countCases];
 
+const PHOTO = await jpegOf(1000, 600);
+const PHOTO_PATH = 'feeds/ann/ann-1.jpg';
+const SMALL_PATH = 'feeds/ann/ann-1_small.jpg';
+const PHOTO_URL = 'https://photos.example/ann-1.jpg';
+const post = (extra: DocumentData = {}): DocumentData => ({
+  fileName: 'ann-1',
+  image: PHOTO_URL,
+  path: PHOTO_PATH,
+  caption: 'Sunset',
+  createdAt: at(T0),
+  uid: 'ann',
+  isPublic: true,
+  ...extra,
+});
+
+async function jpegOf(width: number, height: number): Promise<Uint8Array> {
+  const { Jimp } = await import('jimp');
+  return new Uint8Array(await new Jimp({ width, height, color: 0xff8800ff }).getBuffer('image/jpeg'));
+}
+
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
   {
@@ -652,6 +679,85 @@ const CASES: Case[] = [
     act: { job: 'expireChatFiles', atMs: T0 },
     files: [`${CHAT_FILES_PREFIX}zentara_chats/z1/r1/young.jpg`, 'profiles/ann/profile/dp.jpg'],
   },
+
+  // Posts: the small picture, and what a deleted post takes with it.
+  {
+    name: 'a new post gets a small copy of its photo, beside it',
+    given: { files: { [PHOTO_PATH]: { ageMs: 0, data: PHOTO } } },
+    act: { write: 'feeds/p1', data: post() },
+    docs: { 'feeds/p1': { ...post(), imageSmall: expect.stringContaining('ann-1_small.jpg') } },
+    pictures: { [PHOTO_PATH]: { maxSide: 1000 }, [SMALL_PATH]: { maxSide: 400 } },
+  },
+  {
+    name: 'a post whose photo is no picture takes the photo as its small image',
+    given: { files: { [PHOTO_PATH]: { ageMs: 0 } } },
+    act: { write: 'feeds/p1', data: post() },
+    docs: { 'feeds/p1': { ...post(), imageSmall: PHOTO_URL } },
+    pictures: { [SMALL_PATH]: null },
+  },
+  {
+    name: 'a post whose photo lies outside its author folder does too',
+    given: { files: { 'feeds/bob/bob-1.jpg': { ageMs: 0, data: PHOTO } } },
+    act: { write: 'feeds/p1', data: post({ path: 'feeds/bob/bob-1.jpg' }) },
+    docs: { 'feeds/p1': { ...post({ path: 'feeds/bob/bob-1.jpg' }), imageSmall: PHOTO_URL } },
+    pictures: { 'feeds/bob/bob-1_small.jpg': null },
+  },
+  {
+    name: 'a post that has its small image keeps it when it changes',
+    given: { docs: { 'feeds/p1': post({ imageSmall: 'https://x/small' }) } },
+    act: { write: 'feeds/p1', data: post({ imageSmall: 'https://x/small', isPublic: false }) },
+    docs: { 'feeds/p1': post({ imageSmall: 'https://x/small', isPublic: false }) },
+  },
+  {
+    name: 'a deleted post loses its photos, comments, likes, bans and reports',
+    given: {
+      docs: {
+        'feeds/p1': post({ imageSmall: 'https://x/small' }),
+        'feeds/p1/comments/c1': { comment: 'nice' },
+        'feeds/p1/liked/bob': { uid: 'bob' },
+        'feeds/p1/banned/eve': { uid: 'eve' },
+        'reports/p1': { type: 'feed', lastReportedAt: at(T0) },
+        'reports/p1/reports/bob': { uid: 'bob', timestamp: at(T0) },
+        'feeds/p2/comments/c9': { comment: 'other post' },
+        'reports/p2': { type: 'feed', lastReportedAt: at(T0) },
+      },
+      files: {
+        [PHOTO_PATH]: { ageMs: 0, data: PHOTO },
+        [SMALL_PATH]: { ageMs: 0, data: PHOTO },
+        'feeds/ann/ann-2.jpg': { ageMs: 0 },
+      },
+    },
+    act: { write: 'feeds/p1', data: null },
+    docs: {
+      'feeds/p1': null,
+      'feeds/p1/comments/c1': null,
+      'feeds/p1/liked/bob': null,
+      'feeds/p1/banned/eve': null,
+      'reports/p1': null,
+      'reports/p1/reports/bob': null,
+      'feeds/p2/comments/c9': { comment: 'other post' },
+      'reports/p2': { type: 'feed', lastReportedAt: at(T0) },
+    },
+    files: ['feeds/ann/ann-2.jpg'],
+  },
+  {
+    name: 'a deleted post with more comments than one commit holds loses them all',
+    given: {
+      docs: { 'feeds/p1': post() },
+      many: { collection: 'feeds/p1/comments', count: 1201, data: { c: 1 } },
+    },
+    act: { write: 'feeds/p1', data: null },
+    counts: { 'feeds/p1/comments': 0 },
+  },
+  {
+    name: 'a late removal run for a post that exists again removes nothing',
+    given: { docs: { 'feeds/p1': post(), 'feeds/p1/comments/c1': { comment: 'kept' } } },
+    act: {
+      deliver: 'cleanUpDeletedPost',
+      events: [{ path: 'feeds/p1', before: post(), after: null, atMs: T0, id: 'del1' }],
+    },
+    docs: { 'feeds/p1': post(), 'feeds/p1/comments/c1': { comment: 'kept' } },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------------------
@@ -750,14 +856,21 @@ async function embeddedHost(): Promise<Host> {
 /** A bucket of Cloud Storage in memory (there is no storage emulator here), dated by the clock. */
 function memoryBucket(now: () => number): BucketLike {
   const objects = new Map<string, ObjectMetadata>();
+  const contents = new Map<string, Buffer>();
   const missing = () => Object.assign(new Error('No such object'), { code: 404 });
   return {
+    name: 'demo-zentara-effects.appspot.com',
     file: (path) => ({
+      download: () => {
+        const data = contents.get(path);
+        return data ? Promise.resolve([Buffer.from(data)]) : Promise.reject(missing());
+      },
       getMetadata: () => {
         const m = objects.get(path);
         return m ? Promise.resolve([{ ...m }]) : Promise.reject(missing());
       },
       save: (data, options) => {
+        contents.set(path, Buffer.from(data));
         objects.set(path, {
           name: path,
           contentType: options.contentType,
@@ -767,7 +880,10 @@ function memoryBucket(now: () => number): BucketLike {
         });
         return Promise.resolve();
       },
-      delete: () => (objects.delete(path) ? Promise.resolve([]) : Promise.reject(missing())),
+      delete: () => {
+        contents.delete(path);
+        return objects.delete(path) ? Promise.resolve([]) : Promise.reject(missing());
+      },
     }),
     getFiles: ({ prefix }) =>
       Promise.resolve([
@@ -895,9 +1011,22 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
 async function runCase(host: Host, c: Case): Promise<void> {
   await host.clear();
   for (const [path, data] of Object.entries(c.given?.docs ?? {})) await host.ctx.docs.set(path, data);
-  for (const [path, { ageMs }] of Object.entries(c.given?.files ?? {})) {
+  for (const [path, { ageMs, data, contentType }] of Object.entries(c.given?.files ?? {})) {
     host.setClock(T0 - ageMs);
-    await host.ctx.storage.put(path, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+    await host.ctx.storage.put(path, data ?? new Uint8Array([1, 2, 3]), {
+      contentType: contentType ?? 'image/jpeg',
+    });
+  }
+  const many = c.given?.many;
+  for (let i = 0; many && i < many.count; i += 500) {
+    const writes = [];
+    for (let j = i; j < Math.min(i + 500, many.count); j++)
+      writes.push({
+        kind: 'set' as const,
+        path: `${many.collection}/d${String(j).padStart(4, '0')}`,
+        data: many.data,
+      });
+    await host.ctx.docs.commit(writes);
   }
   host.setClock(T0);
   const act = c.act;
@@ -923,6 +1052,20 @@ async function runCase(host: Host, c: Case): Promise<void> {
   }
   for (const [path, data] of Object.entries(c.docs ?? {})) {
     expect((await host.ctx.docs.get(path))?.data ?? null, path).toEqual(data);
+  }
+  for (const [path, want] of Object.entries(c.pictures ?? {})) {
+    const data = await host.ctx.storage.read(path);
+    if (want === null) {
+      expect(data, path).toBeNull();
+      continue;
+    }
+    expect(data, path).not.toBeNull();
+    const size = pictureSize(data ?? new Uint8Array());
+    expect(size, path).not.toBeNull();
+    expect(Math.max(size?.width ?? 0, size?.height ?? 0), path).toBeLessThanOrEqual(want.maxSide);
+  }
+  for (const [collection, n] of Object.entries(c.counts ?? {})) {
+    expect(await host.ctx.docs.count({ collection }), collection).toBe(n);
   }
   if (c.files) {
     const prefixes = Object.keys(c.given?.files ?? {});

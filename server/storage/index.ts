@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerContext } from '../index';
@@ -43,6 +43,8 @@ export interface StorageService {
     customMetadata?: Record<string, string>,
   ): ObjectMetadata;
   get(bucket: string, path: string): ObjectMetadata | null;
+  /** An object's content, read as the server; null when there is none. */
+  read(bucket: string, path: string): Buffer | null;
   /** Removes an object as the server; answers whether there was one. */
   delete(bucket: string, path: string): boolean;
   /** The objects of a bucket whose path starts with `prefix`, in path order. */
@@ -155,6 +157,15 @@ export function installStorage(context: ServerContext): void {
     get: (bucket, path) => {
       const r = select.get(bucket, path) as Row | undefined;
       return r ? describe(r) : null;
+    },
+    read: (bucket, path) => {
+      const r = select.get(bucket, path) as Row | undefined;
+      if (!r) return null;
+      try {
+        return readFileSync(join(dir, r.blob));
+      } catch {
+        return null;
+      }
     },
     delete: (bucket, path) => {
       checkBucket(bucket);

@@ -2,6 +2,8 @@ import { changeZentaraSettings } from './changeZentaraSettings';
 import { expireChatFiles } from './chatFileExpiry';
 import { countMembersOfPresence, countMembersOfStatus } from './memberCounts';
 import { checkUserAllowedInRoom, getRandomRoom } from './roomEntry';
+import { cleanUpDeletedPost } from './feedCleanup';
+import { makeSmallPostImage } from './feedSmallImage';
 import { mirrorStatus } from './statusMirror';
 import type { Work } from './types';
 
@@ -17,6 +19,8 @@ export const serverWork: readonly Work[] = [
   getRandomRoom,
   countMembersOfPresence,
   countMembersOfStatus,
+  makeSmallPostImage,
+  cleanUpDeletedPost,
 ];
 
 export * from './types';

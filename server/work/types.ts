@@ -69,10 +69,14 @@ export interface WorkObject {
   readonly customMetadata: Readonly<Record<string, string>>;
   /** When it was last written. */
   readonly updated: Date;
+  /** The address the app loads it from (it carries the object's current download token). */
+  readonly downloadUrl: string;
 }
 
 export interface WorkStorage {
   get(path: string): Promise<WorkObject | null>;
+  /** The object's content; null when there is none. */
+  read(path: string): Promise<Uint8Array | null>;
   put(
     path: string,
     data: Uint8Array,

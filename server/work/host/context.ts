@@ -12,6 +12,7 @@ export function embeddedWorkContext(context: ServerContext, bucket = DEFAULT_BUC
     size: m.size,
     customMetadata: m.customMetadata,
     updated: new Date(m.updated),
+    downloadUrl: m.downloadUrl,
   });
   // Services are looked up when used, so that the work may be installed before all of them.
   return {
@@ -22,6 +23,10 @@ export function embeddedWorkContext(context: ServerContext, bucket = DEFAULT_BUC
       get: (path) => {
         const m = context.storage.get(bucket, path);
         return Promise.resolve(m ? object(m) : null);
+      },
+      read: (path) => {
+        const data = context.storage.read(bucket, path);
+        return Promise.resolve(data ? new Uint8Array(data) : null);
       },
       put: (path, data, options) =>
         Promise.resolve(
