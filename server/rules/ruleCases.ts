@@ -11,8 +11,18 @@ import { roomChatCases } from './cases/roomChat';
 
 import { communityRuleCases } from './cases/communities';
 import { presenceRuleCases } from './cases/presence';
+import { feedCases } from './cases/feed';
 
 export type Data = { [key: string]: unknown };
+
+/** One write of an operation or a batch. */
+export type RuleWrite =
+  /** Replaces the document. */
+  | { op: 'set'; path: string; data: Data }
+  | { op: 'merge'; path: string; data: Data }
+  /** Keys are field paths. */
+  | { op: 'update'; path: string; data: Data }
+  | { op: 'delete'; path: string };
 
 export type RuleOp =
   | { op: 'get'; path: string }
@@ -24,12 +34,9 @@ export type RuleOp =
       orderBy?: [field: string, direction: 'asc' | 'desc'][];
       limit?: number;
     }
-  /** Replaces the document. */
-  | { op: 'set'; path: string; data: Data }
-  | { op: 'merge'; path: string; data: Data }
-  /** Keys are field paths. */
-  | { op: 'update'; path: string; data: Data }
-  | { op: 'delete'; path: string };
+  | RuleWrite
+  /** The writes committed together, all or none. */
+  | { op: 'batch'; writes: RuleWrite[] };
 
 export interface RuleCase {
   name: string;
@@ -264,7 +271,7 @@ const closedCases: RuleCase[] = [
   {
     name: 'a write to a collection without a rule',
     caller: 'bob',
-    run: { op: 'set', path: 'feeds/p1', data: { a: 1 } },
+    run: { op: 'set', path: 'nowhere/p1', data: { a: 1 } },
     expected: noRule,
   },
   {
@@ -313,4 +320,5 @@ export const ruleCases: readonly RuleCase[] = [
   ...communityRuleCases,
   ...presenceRuleCases,
   ...closedCases,
+  ...feedCases,
 ];

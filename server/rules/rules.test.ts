@@ -8,7 +8,7 @@ import { ServerDocuments } from '../docdb/api';
 import { DocDb } from '../docdb/db';
 import { freshDataDir } from '../testing';
 import { createRules } from './index';
-import { ruleCases, type Data, type RuleCase } from './ruleCases';
+import { ruleCases, type Data, type RuleCase, type RuleWrite } from './ruleCases';
 import { resolveCaseData } from './cases/caseData';
 import { FieldValue, Timestamp } from '../../src/platform/cloud/documents';
 
@@ -25,6 +25,16 @@ const encodeCase = (data: Data): WireMap =>
 const dir = freshDataDir('zentara-rules-');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let n = 0;
+
+function writeOp(w: RuleWrite): WriteOp {
+  if (w.op === 'delete') return { kind: 'delete', path: w.path };
+  return {
+    kind: w.op === 'update' ? 'update' : 'set',
+    path: w.path,
+    data: encodeCase(w.data),
+    merge: w.op === 'merge',
+  };
+}
 
 function verdict(c: RuleCase): string {
   const db = new DocDb(join(dir, `case${++n}.sqlite`), createRules());
@@ -51,21 +61,11 @@ function verdict(c: RuleCase): string {
         db.rules.checkRead(caller, { q: spec });
         break;
       }
-      case 'delete':
-        db.commit([{ kind: 'delete', path: r.path }], { enforce: true, caller });
+      case 'batch':
+        db.commit(r.writes.map(writeOp), { enforce: true, caller });
         break;
       default:
-        db.commit(
-          [
-            {
-              kind: r.op === 'update' ? 'update' : 'set',
-              path: r.path,
-              data: encodeCase(r.data),
-              merge: r.op === 'merge',
-            },
-          ],
-          { enforce: true, caller },
-        );
+        db.commit([writeOp(r)], { enforce: true, caller });
     }
     return 'allow';
   } catch (e) {

@@ -56,8 +56,13 @@ export function mayWrite(uid: string | null, segments: readonly string[]): boole
   return false;
 }
 
-/** Chat media hold what their folder says: pictures under `images/`, sound under `audios/`. */
+/**
+ * Files hold what their folder says: post photos (`feeds/…`) are pictures; chat media are pictures under
+ * `images/` and sound under `audios/`.
+ */
 export function checkPlacement(segments: readonly string[], contentType: string): void {
+  if (segments[0] === 'feeds' && !contentType.startsWith('image/'))
+    throw new HttpError(403, 'permission-denied', 'only pictures go under feeds/');
   if (!isChatMedia(segments)) return;
   const folder = segments[4] as string;
   if (!contentType.startsWith(CHAT_MEDIA[folder] as string))

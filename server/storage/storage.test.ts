@@ -154,6 +154,19 @@ describe('storage', () => {
     ).toBe(200);
   });
 
+  it('keeps feed folders to pictures', async () => {
+    const before = objectCount();
+    for (const [body, type] of [
+      ['abc', 'audio/mp4'],
+      ['{}', 'application/json'],
+    ] as const) {
+      const r = await upload(`feeds/${alice.uid}/p2.jpg`, body, { type });
+      expect(r.status).toBe(403);
+      expect((r.json.error as { code: string }).code).toBe('permission-denied');
+    }
+    expect(objectCount()).toBe(before);
+  });
+
   it.each([
     ['a picture under audios/', 'ttl_one_day/zentara_chats/z1/r1/audios/a.png', 'image/png', 403],
     ['a sound under images/', 'ttl_one_day/zentara_chats/z1/r1/images/a.m4a', 'audio/mp4', 403],

@@ -104,6 +104,17 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
         case 'delete':
           await db.doc(r.path).delete();
           break;
+        case 'batch': {
+          const batch = db.batch();
+          for (const w of r.writes) {
+            const ref = db.doc(w.path);
+            if (w.op === 'delete') batch.delete(ref);
+            else if (w.op === 'update') batch.update(ref, caseData(w.data));
+            else batch.set(ref, caseData(w.data), { merge: w.op === 'merge' });
+          }
+          await batch.commit();
+          break;
+        }
       }
       return 'allow';
     } catch (e) {
