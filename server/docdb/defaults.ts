@@ -42,6 +42,9 @@ const APP_QUERIES: QuerySpec[] = [
       ['online', '==', true],
     ],
   },
+  // The public feed and the posts of some users, newest first.
+  { c: 'feeds', w: [['isPublic', '==', true]], o: [['createdAt', 'desc']], l: 10 },
+  { c: 'feeds', w: [['uid', 'in', ['u']]], o: [['createdAt', 'desc']], l: 10 },
 ];
 
 export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({

@@ -5,6 +5,7 @@ import {
   CloudError,
   FieldValue,
   type Auth,
+  type DocumentData,
   type DocumentSnapshot,
   type Documents,
   type Query,
@@ -208,36 +209,48 @@ export class FeedsRepository {
 
   async setPublicFeed(post: Post, isPublic: boolean, actingUser: ZentaraUser): Promise<void> {
     await this.feeds().doc(post.id).update({ isPublic });
-    await this.logModeration(
+    const entry = this.logEntry(
       post,
       actingUser,
       'post_setting',
       () => `${actingUser.nickname} changed a post setting to ${isPublic ? 'public' : 'private'}`,
     );
+    if (entry) await this.documents.collection('mod_notifications').add(entry);
   }
 
+  /**
+   * Removes the post from the lists and deletes it. A moderator's log entry goes in the same commit, so that
+   * it names the post while it still exists.
+   */
   async deletePost(post: Post, actingUser: ZentaraUser): Promise<void> {
     this.removeFromCache(post.id);
     removedPosts.next(post.id);
-    await this.feeds().doc(post.id).delete();
-    await this.logModeration(post, actingUser, 'delete_post', () => `${actingUser.nickname} deleted a post`);
+    const entry = this.logEntry(
+      post,
+      actingUser,
+      'delete_post',
+      () => `${actingUser.nickname} deleted a post`,
+    );
+    const batch = this.documents.batch();
+    if (entry) batch.set(this.documents.collection('mod_notifications').doc(), entry);
+    await batch.delete(this.feeds().doc(post.id)).commit();
   }
 
-  /** A moderator acting on another user's post leaves a line in the moderation log. */
-  private async logModeration(
+  /** The moderation log entry of a moderator acting on another user's post; null for anyone else. */
+  private logEntry(
     post: Post,
     actingUser: ZentaraUser,
     option: 'post_setting' | 'delete_post',
     message: () => string,
-  ): Promise<void> {
-    if (!actingUser.isMod || post.uid === this.auth.currentUser?.uid) return;
-    await this.documents.collection('mod_notifications').add({
+  ): DocumentData | null {
+    if (!actingUser.isMod || post.uid === this.auth.currentUser?.uid) return null;
+    return {
       message: message(),
       modId: actingUser.uid,
       option,
       timestamp: FieldValue.serverTimestamp(),
       userId: post.uid,
       feedId: post.id,
-    });
+    };
   }
 }
