@@ -275,14 +275,14 @@ describe('FeedBloc writes', () => {
     const m = await machine('Reporter');
     const [id] = storePosts('someone', [1]);
     await m.repo.reportFeed(id as string);
-    expect(bed.backend.docs.get(`reports/${id}/reports/${m.uid}`)?.data).toEqual({
-      uid: m.uid,
-      timestamp: expect.any(Timestamp),
-    });
-    expect(bed.backend.docs.get(`reports/${id}`)?.data).toEqual({
-      type: 'feed',
-      lastReportedAt: expect.any(Timestamp),
-    });
+    const report = bed.backend.docs.get(`reports/${id}/reports/${m.uid}`)?.data ?? {};
+    expect(Object.keys(report).sort()).toEqual(['timestamp', 'uid']);
+    expect(report.uid).toBe(m.uid);
+    expect(report.timestamp).toBeInstanceOf(Timestamp);
+    const summary = bed.backend.docs.get(`reports/${id}`)?.data ?? {};
+    expect(Object.keys(summary).sort()).toEqual(['lastReportedAt', 'type']);
+    expect(summary.type).toBe('feed');
+    expect(summary.lastReportedAt).toBeInstanceOf(Timestamp);
     m.bloc.add(new ReportFeedEvent(id as string));
     await m.bloc.idle();
   });
