@@ -133,10 +133,10 @@ describe('FeedBloc lists', () => {
     const before = m.states.length;
     m.bloc.add(new FetchPreviousFeedsEvent(after.at(-1) as Post, true, [m.uid]));
     await until(() => m.bloc.state instanceof NoFeedState, 'the end of paging');
-    expect(m.states.slice(before).map((s) => s.constructor.name)).toEqual([
-      'FetchMoreFeedLoadingState',
-      'NoFeedState',
-    ]);
+    // (A late copy of the live page may still arrive meanwhile.)
+    const paging = m.states.slice(before).filter((x) => !(x instanceof ReceivedFeedsState));
+    expect(paging.map((x) => x.constructor.name)).toEqual(['FetchMoreFeedLoadingState', 'NoFeedState']);
+    expect(ids(lastList(m))).toEqual(ids(after));
   });
 
   it('reads posts without isPublic, likes or imageSmall with the defaults and skips a malformed one', async () => {

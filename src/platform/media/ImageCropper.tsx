@@ -24,6 +24,8 @@ export interface CropOptions {
   /** Toolbar background and icon colours. */
   toolbarColor?: string;
   toolbarWidgetColor?: string;
+  /** Always encode the crop as JPEG (otherwise a PNG stays PNG). */
+  jpeg?: boolean;
 }
 
 const PRESET_LABEL: Record<AspectPreset, string> = {
@@ -49,8 +51,8 @@ function presetRatio(p: AspectPreset, natural: number): number {
   }
 }
 
-/** Cuts the area out of the picture and encodes it (JPEG unless the source is PNG). */
-export async function cropToFile(file: File, area: Area): Promise<File> {
+/** Cuts the area out of the picture and encodes it (JPEG at quality 90 unless the source is PNG and `jpeg` unset). */
+export async function cropToFile(file: File, area: Area, jpeg = false): Promise<File> {
   const url = URL.createObjectURL(file);
   try {
     const img = await new Promise<HTMLImageElement>((ok, fail) => {
@@ -65,7 +67,7 @@ export async function cropToFile(file: File, area: Area): Promise<File> {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No drawing context');
     ctx.drawImage(img, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-    const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
+    const type = file.type === 'image/png' && !jpeg ? 'image/png' : 'image/jpeg';
     const blob = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, type, 0.9));
     if (!blob) throw new Error('The crop could not be encoded');
     const base = file.name.replace(/\.[^.]*$/, '') || 'image';
@@ -102,7 +104,7 @@ export function ImageCropper({
   const done = () => {
     if (!area || busy) return;
     setBusy(true);
-    cropToFile(file, area).then(
+    cropToFile(file, area, options.jpeg === true).then(
       (f) => onDone(f),
       (e: unknown) => {
         console.warn('Crop failed', e);
