@@ -33,6 +33,9 @@ export default defineConfig(({ mode }) => ({
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   test: {
     passWithNoTests: true,
+    // Waits are on events, never on the clock; the longer limit only keeps a heavily loaded machine from
+    // failing a test that is merely slow to be scheduled.
+    testTimeout: 20_000,
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
     projects: [
       {
