@@ -69,6 +69,7 @@ import {
 import { buildAppTheme } from './ui/appTheme';
 import { LoadWIthTips } from './ui/Loading/LoadWIthTips';
 import { lazyScreen } from './platform/ui/lazyScreen';
+import { NotificationBanners } from './helper/notifications/NotificationBanners';
 
 // Each screen comes with its own code; the loading screen, shown first, comes with the app.
 const HomePage = lazyScreen(() => import('./ui/HomePage'), 'HomePage');
@@ -276,7 +277,7 @@ export function ZentaraApp({ options }: { options?: AppObjectOptions } = {}) {
   return (
     <MultiProvider providers={objects.providers}>
       <ThemedApp>
-        <NavigationHost>
+        <NavigationHost layers={<NotificationBanners />}>
           <AuthenticationListener blocs={objects.blocs}>
             <FirstScreen />
           </AuthenticationListener>

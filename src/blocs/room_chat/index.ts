@@ -1,0 +1,3 @@
+export * from './RoomChatEvent';
+export * from './RoomChatState';
+export { RoomChatBloc } from './RoomChatBloc';

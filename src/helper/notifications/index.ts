@@ -1,0 +1,2 @@
+export * from './notifications';
+export { NotificationBanners } from './NotificationBanners';
