@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   chatlist: () => import('./chatlist'),
   abuse: () => import('./abuse'),
   firstscreen: () => import('./firstscreen'),
+  presence: () => import('./presence'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
