@@ -39,8 +39,10 @@ function checkRecord(req: WriteRequest, caller: string, d: WireMap): Verdict {
   if (deviceWidth <= 0 || deviceHeight <= 0) return 'the play area must be larger than zero';
   if (posX < 0 || posY < 0 || posX > deviceWidth || posY > deviceHeight)
     return 'the position must lie inside the play area';
+  // Both times are the commit's own: a client cannot date its presence.
   for (const k of ['enteredAt', 'updatedAt'] as const)
-    if (d[k] !== undefined && !isTimestampWire(d[k])) return `${k} must be a time`;
+    if (!req.time || !isTimestampWire(d[k]) || !valuesEqual(d[k], req.time))
+      return `${k} must be the server time of the write`;
   if (typeof d.homeName !== 'string') return 'homeName must be a text';
   const { zentara, room } = d;
   if (!isSafeId(zentara) || !isSafeId(room) || d.home !== room)

@@ -12,6 +12,7 @@ import { roomChatCases } from './cases/roomChat';
 import { communityRuleCases } from './cases/communities';
 import { presenceRuleCases } from './cases/presence';
 import { feedCases } from './cases/feed';
+import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
 
 export type Data = { [key: string]: unknown };
 
@@ -319,6 +320,8 @@ export const ruleCases: readonly RuleCase[] = [
   ...roomChatCases,
   ...communityRuleCases,
   ...presenceRuleCases,
+  ...presenceTimeCases,
+  presenceMergeCase,
   ...closedCases,
   ...feedCases,
 ];

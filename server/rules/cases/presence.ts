@@ -1,4 +1,5 @@
 import type { Data, RuleCase } from '../ruleCases';
+import { SERVER_TIME, timeAt } from './caseData';
 
 /** Presence records `in_room_users/{uid}`: the writer's own, well formed, and only in a room open to the writer. */
 
@@ -26,8 +27,14 @@ const record = (extra: Data = {}): Data => ({
   zentara: 'z1',
   homeName: 'Lobby',
   userInfo: { uid: 'ann', nickname: 'Ann', role: '', photoUrl: 'https://example.com/a.png' },
+  enteredAt: SERVER_TIME,
+  updatedAt: SERVER_TIME,
   ...extra,
 });
+
+/** A record as stored by an earlier write. */
+const storedRecord = (): Data =>
+  record({ enteredAt: timeAt(1_700_000_000_000), updatedAt: timeAt(1_700_000_000_000) });
 
 const P = 'in_room_users/ann';
 
@@ -61,7 +68,7 @@ const writeCases: RuleCase[] = [
       ['a room id with a slash', record({ room: 'r1/x', home: 'r1/x' }), 'must name one room'],
       ['a room that does not exist', record({ room: 'gone', home: 'gone' }), 'the room does not exist'],
       ['a key of its own', record({ isVip: true }), 'a presence record has no key isVip'],
-      ['a time given as text', record({ updatedAt: 'now' }), 'updatedAt must be a time'],
+      ['a time given as text', record({ updatedAt: 'now' }), 'updatedAt must be the server time'],
     ] as [string, Data, string][]
   ).map(([what, data, expected]): RuleCase => ({
     name: `the owner writes ${what}`,
@@ -73,8 +80,12 @@ const writeCases: RuleCase[] = [
   {
     name: 'the owner merges a move into the own record',
     caller: 'ann',
-    docs: { ...stored, [P]: record() },
-    run: { op: 'merge', path: P, data: { posX: 150, posY: 150 } },
+    docs: { ...stored, [P]: storedRecord() },
+    run: {
+      op: 'merge',
+      path: P,
+      data: { posX: 150, posY: 150, enteredAt: SERVER_TIME, updatedAt: SERVER_TIME },
+    },
     expected: 'allow',
   },
   {
@@ -94,14 +105,14 @@ const writeCases: RuleCase[] = [
   {
     name: 'the owner removes the own record',
     caller: 'ann',
-    docs: { ...stored, [P]: record() },
+    docs: { ...stored, [P]: storedRecord() },
     run: { op: 'delete', path: P },
     expected: 'allow',
   },
   {
     name: "another user removes a user's record",
     caller: 'bob',
-    docs: { ...stored, [P]: record() },
+    docs: { ...stored, [P]: storedRecord() },
     run: { op: 'delete', path: P },
     expected: 'a user writes only their own presence record',
   },
@@ -145,7 +156,7 @@ const readCases: RuleCase[] = [
   {
     name: "a user reads another user's record",
     caller: 'bob',
-    docs: { ...stored, [P]: record() },
+    docs: { ...stored, [P]: storedRecord() },
     run: { op: 'get', path: P },
     expected: 'allow',
   },
@@ -166,7 +177,7 @@ const readCases: RuleCase[] = [
   {
     name: 'a signed-out caller reads a record',
     caller: null,
-    docs: { ...stored, [P]: record() },
+    docs: { ...stored, [P]: storedRecord() },
     run: { op: 'get', path: P },
     expected: signIn,
   },
