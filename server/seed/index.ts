@@ -7,6 +7,7 @@ import { HttpError, sendJson } from '../http';
 import { searchGifs, searchVideos } from './catalog';
 import { seedDocuments } from './data';
 import { seedDemoChat } from './demoChat';
+import { seedDemoPresence } from './demoPresence';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -123,4 +124,5 @@ export function installSeed(context: ServerContext): void {
   });
   if (seedOnce(context) && !context.options.quiet) console.log('Demo communities and rooms were added.');
   seedDemoChat(context);
+  seedDemoPresence(context);
 }
