@@ -83,17 +83,15 @@ const move = (w: Watched, x: number, y: number, user = w.app.settings.user) =>
   new UpdateUserPositionEvent(500, 400, x, y, user);
 
 describe('PlayroomBloc', () => {
-  it('sizes avatars by the number of records, the own and blocked ones counted', async () => {
-    for (const n of [1, 2, 10, 30, 45]) {
-      const room = newRoom();
-      for (let i = 1; i < n; i++) present(room, `n${n}-${i}`, { at: 1000 + i });
-      const w = await watch(`Sizer${n}`, room, n > 1 ? [`n${n}-1`] : []);
-      w.bloc.add(move(w, 10, 10));
-      await until(() => w.lists().some((l) => l.some((u) => u.docId === w.uid)), 'the own record');
-      const list = w.lists().at(-1) as PlayroomUser[];
-      expect(list, `n = ${n}`).toHaveLength(n > 1 ? n - 1 : 1);
-      expect(list[0]?.size, `n = ${n}`).toBeCloseTo(80 + 100 / Math.min(n, 30));
-    }
+  it.each([1, 2, 10, 30, 45])('sizes avatars for %i records, the own and blocked ones counted', async (n) => {
+    const room = newRoom();
+    for (let i = 1; i < n; i++) present(room, `n${n}-${i}`, { at: 1000 + i });
+    const w = await watch(`Sizer${n}`, room, n > 1 ? [`n${n}-1`] : []);
+    w.bloc.add(move(w, 10, 10));
+    await until(() => w.lists().some((l) => l.some((u) => u.docId === w.uid)), 'the own record');
+    const list = w.lists().at(-1) as PlayroomUser[];
+    expect(list).toHaveLength(n > 1 ? n - 1 : 1);
+    expect(list[0]?.size).toBeCloseTo(80 + 100 / Math.min(n, 30));
   });
 
   it('orders by tier, older first within a role, the own pending record last of its role', async () => {
