@@ -43,6 +43,7 @@ import {
   reactToAuthentication,
 } from './ZentaraApp';
 import { RecordingAuthBloc, testAccount } from './ui/testing';
+import { homeTabProviders } from './ui/category/testing';
 
 describe('reactions to the authentication state', () => {
   beforeEach(() => setCloud(createLocalCloud('http://localhost:9', { window: null })));
@@ -179,6 +180,7 @@ describe('the first screen', () => {
           provideValue(RecordingAuthBloc, auth),
           provideValue(SettingsBloc, settings),
           provideValue(CategoryBloc, new CategoryBloc()),
+          ...homeTabProviders().providers,
         ]}
       >
         <NavigationHost>

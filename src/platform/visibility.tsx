@@ -4,13 +4,16 @@ import { useEffect, useRef, type ReactNode } from 'react';
 const THRESHOLDS = Array.from({ length: 11 }, (_v, i) => i / 10);
 
 /**
- * Tells `onChange` which fraction (0–1) of the element is on screen, whenever it crosses a tenth. Where the
- * browser has no IntersectionObserver the element counts as fully visible.
+ * Tells `onChange` which fraction (0–1) of the element is on screen, whenever it crosses one of `thresholds`
+ * (every tenth by default) and once when observing starts. Where the browser has no IntersectionObserver the
+ * element counts as fully visible.
  */
 export function useVisibleFraction(
   element: React.RefObject<Element | null>,
   onChange: (fraction: number) => void,
+  thresholds: readonly number[] = THRESHOLDS,
 ): void {
+  const thresholdKey = thresholds.join(',');
   const handler = useRef(onChange);
   useEffect(() => {
     handler.current = onChange;
@@ -27,11 +30,11 @@ export function useVisibleFraction(
         const entry = entries.at(-1);
         if (entry) handler.current(entry.isIntersecting ? entry.intersectionRatio : 0);
       },
-      { threshold: THRESHOLDS },
+      { threshold: thresholdKey.split(',').map(Number) },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [element]);
+  }, [element, thresholdKey]);
 }
 
 /** A box that reports the fraction of itself on screen (a list tab that is live while mostly visible). */

@@ -9,6 +9,7 @@ import { SettingsBloc } from '../blocs/settings';
 import type { BaseSettingsProvider } from '../providers/BaseSettingsProvider';
 import { HomePage } from './HomePage';
 import { fastUser } from '../test/user';
+import { homeTabProviders } from './category/testing';
 
 function setup(holder = new ZentaraFromDynamicLink()) {
   const category = new CategoryBloc();
@@ -20,6 +21,7 @@ function setup(holder = new ZentaraFromDynamicLink()) {
         provideValue(CategoryBloc, category),
         provideValue(SettingsBloc, settings),
         provideValue(ZentaraFromDynamicLink, holder),
+        ...homeTabProviders().providers,
       ]}
     >
       <NavigationHost>

@@ -1,5 +1,4 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -14,14 +13,15 @@ import PlaceIcon from '@mui/icons-material/Place';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { useBloc, useBlocState, useProvided } from '../platform/bloc';
+import { useBloc, useProvided } from '../platform/bloc';
 import { Navigator, useTabHistory } from '../platform/nav';
 import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
 import { useValueNotifier } from '../platform/observable';
 import { Constants } from '../constants/Constants';
 import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
-import { SettingsBloc } from '../blocs/settings';
+import { HomeTab } from './category/HomeTab';
+import { SettingsPage } from './SettingsUI/SettingsPage';
 
 interface TabSpec {
   label: string;
@@ -56,26 +56,10 @@ function PendingTab({ title, children }: { title: string; children?: ReactNode }
   );
 }
 
-/** The settings tab's header: the signed-in user as the settings state machine holds them. */
-function SignedInHeader() {
-  const settings = useBloc(SettingsBloc);
-  useBlocState(settings);
-  const user = settings.user;
-  if (!user) return null;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <Avatar src={user.photoUrl || undefined} alt="" sx={{ width: 96, height: 96 }} />
-      <Typography variant="h6" component="p" aria-label="Signed in as">
-        {user.nickname}
-      </Typography>
-    </Box>
-  );
-}
-
 function tabPage(index: number): ReactNode {
   switch (index) {
     case 0:
-      return <PendingTab title="Home" />;
+      return <HomeTab />;
     case 1:
       return <PendingTab title="Message" />;
     case 2:
@@ -83,11 +67,7 @@ function tabPage(index: number): ReactNode {
     case 3:
       return <PendingTab title="Notification" />;
     default:
-      return (
-        <PendingTab title="Settings">
-          <SignedInHeader />
-        </PendingTab>
-      );
+      return <SettingsPage />;
   }
 }
 
