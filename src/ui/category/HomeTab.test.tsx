@@ -142,6 +142,11 @@ describe('the Home tab', () => {
     uninstall();
   });
 
+  const tabTo = (index: number) =>
+    act(() => {
+      Constants.currentTab.value = index;
+    });
+
   function show() {
     const data = new MemoryRoomData();
     const { providers, home, privateList } = homeTabProviders(data);
@@ -161,47 +166,51 @@ describe('the Home tab', () => {
       act(() => io.show(list(key), fraction));
       await act(() => Promise.all([home.idle(), privateList.idle()]));
     };
-    return { data, add, report, home };
+    const deliver = async (send: () => void) => {
+      act(send);
+      await act(() => Promise.all([home.idle(), privateList.idle()]));
+    };
+    return { data, add, report, deliver };
   }
 
   it('fetches a list only once it is shown, with placeholders first, and pauses it while another tab shows', async () => {
-    const { data, report } = show();
+    const { data, report, deliver } = show();
     // The Home tab is not the current one: the browser's reports count as hidden, and nothing is fetched.
     await report('public_zentara', 1);
     expect(data.started.public).toBe(0);
 
-    await act(() => void (Constants.currentTab.value = 0));
+    tabTo(0);
     await report('public_zentara', 1);
     expect(data.following.public).toBe(1);
     const publicList = within(screen.getByRole('list', { name: 'Public zentaras' }));
     expect(publicList.getAllByTestId('zentara-tile-shimmer')).toHaveLength(10);
     expect(data.started.private).toBe(0);
 
-    await act(async () => data.publicLive.next([zentara('a', 3)]));
+    await deliver(() => data.publicLive.next([zentara('a', 3)]));
     expect(screen.queryByRole('list', { name: 'Public zentaras', busy: true })).toBeNull();
 
-    await act(() => void (Constants.currentTab.value = 4));
+    tabTo(4);
     await report('public_zentara', 0);
     expect(data.following.public).toBe(0);
-    await act(() => void (Constants.currentTab.value = 0));
+    tabTo(0);
     await report('public_zentara', 1);
     expect(data.following.public).toBe(1);
     expect(data.started.public).toBe(2);
   });
 
   it('shows "No active private zentaras" for an empty private list', async () => {
-    const { data, report } = show();
-    await act(() => void (Constants.currentTab.value = 0));
+    const { data, report, deliver } = show();
+    tabTo(0);
     await fastUser().click(screen.getByRole('tab', { name: 'Private' }));
     await report('private_zentara', 1);
     expect(data.following.private).toBe(1);
-    await act(async () => data.privateLive.next([]));
+    await deliver(() => data.privateLive.next([]));
     expect(screen.getByText('No active private zentaras')).toBeInTheDocument();
   });
 
   it('lists the recent rooms, newest first, and enters one on a tap, showing "Current Room" at once', async () => {
     const { add } = show();
-    await act(() => void (Constants.currentTab.value = 0));
+    tabTo(0);
     await fastUser().click(screen.getByRole('tab', { name: 'Recent' }));
     expect(screen.getByText('No recent rooms')).toBeInTheDocument();
     const arena = new Room({ ...room('arena', 2, 9), zentaraId: 'games', name: 'Arena' });
