@@ -24,7 +24,7 @@ test('switching darkMode in the local store re-themes the running app and keeps 
 
   await putSetting(page, 'darkMode', true);
   await expect.poll(async () => luminance(await background())).toBeLessThan(0.3);
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Search Zentara' })).toBeVisible();
   await expect(homeTab(page, 'Home')).toHaveClass(/Mui-selected/);
 
   await putSetting(page, 'appTheme', 'mandy_red');
@@ -45,7 +45,7 @@ test('a screen part that throws shows the error view and the rest of the app wor
     `(find) => { Object.defineProperty(find(), 'user', { get() { throw new Error('Injected failure'); } }); }`,
   );
   await homeTab(page, 'Home').click();
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Search Zentara' })).toBeVisible();
   await homeTab(page, 'Settings').click();
   await expect(page.getByText('Oops! Something went wrong.')).toBeVisible();
 

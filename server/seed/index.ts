@@ -80,7 +80,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void
 }
 
 interface SeedDocs {
-  set(path: string, data: Record<string, unknown>): unknown;
+  commit(writes: { kind: 'set'; path: string; data: Record<string, unknown> }[]): unknown;
   query(q: { collection: string; limit?: number }): unknown[];
 }
 
@@ -95,7 +95,8 @@ export function seedOnce(context: ServerContext): boolean {
   const docs: SeedDocs = context.docdb;
   // A folder that already holds communities is not empty: leave it as it is.
   if (docs.query({ collection: 'zentaras', limit: 1 }).length === 0) {
-    for (const d of seedDocuments()) docs.set(d.path, d.data);
+    // One commit: the demo documents arrive together, with one write to disk.
+    docs.commit(seedDocuments().map((d) => ({ kind: 'set' as const, path: d.path, data: d.data })));
   }
   writeFileSync(marker, `${new Date().toISOString()}\n`);
   return true;

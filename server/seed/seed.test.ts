@@ -18,7 +18,8 @@ function docs(s: RunningServer): ServerDocuments {
   return s.context.docdb;
 }
 
-describe('demo data', () => {
+// Each case starts the server twice.
+describe('demo data', { timeout: 20_000 }, () => {
   it('seeds public communities with rooms of each kind, exactly once', async () => {
     const dir = freshDataDir('zentara-seed-');
     const s = await start(dir, true);

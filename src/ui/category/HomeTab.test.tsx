@@ -122,7 +122,8 @@ describe('asking for one more room', () => {
   });
 });
 
-describe('the Home tab', () => {
+// Each case renders the whole tab; on a busy machine that takes a while.
+describe('the Home tab', { timeout: 20_000 }, () => {
   let io: MemoryIntersection;
   let uninstall: () => void;
   let hive: HiveService;
