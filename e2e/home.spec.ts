@@ -119,6 +119,13 @@ test('a new user pages through the public communities, which are live only while
   await rooms.getByRole('button', { name: /^Arena,/ }).click();
   await selected(page, 'Current Room');
   await expect(roomPage).toBeHidden();
+
+  // Once entered, the room leads the recent rooms.
+  await homeTab(page, 'Home').click();
+  await page.getByRole('tab', { name: 'Recent' }).click();
+  await expect(
+    page.getByRole('list', { name: 'Recent rooms' }).getByRole('button').first(),
+  ).toHaveAccessibleName('Arena');
 });
 
 test('the search finds a user by the exact user name or id, and nobody by a part of it', async ({ page }) => {

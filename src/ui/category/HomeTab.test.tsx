@@ -151,7 +151,7 @@ describe('the Home tab', { timeout: 20_000 }, () => {
   function show() {
     const data = new MemoryRoomData();
     const { providers, home, privateList } = homeTabProviders(data);
-    const category = new CategoryBloc();
+    const category = new CategoryBloc({ currentUid: () => 'me', settingsBox: () => hive.settingsBox });
     const add = vi.spyOn(category, 'add');
     render(
       <MultiProvider providers={[...providers, provideValue(CategoryBloc, category)]}>
@@ -216,7 +216,13 @@ describe('the Home tab', { timeout: 20_000 }, () => {
     expect(screen.getByText('No recent rooms')).toBeInTheDocument();
     const arena = new Room({ ...room('arena', 2, 9), zentaraId: 'games', name: 'Arena' });
     const lobby = new Room({ ...room('lobby', 2, 9), zentaraId: 'cinema', name: 'Lobby' });
-    await act(() => hive.settingsBox?.put('recentRooms', [arena.toJson(), { broken: true }, lobby.toJson()]));
+    // Recorded for another account on this device: not shown.
+    await act(async () => {
+      await hive.settingsBox?.put('recentRoomsUid', 'someone-else');
+      await hive.settingsBox?.put('recentRooms', [arena.toJson(), { broken: true }, lobby.toJson()]);
+    });
+    expect(screen.getByText('No recent rooms')).toBeInTheDocument();
+    await act(() => hive.settingsBox?.put('recentRoomsUid', 'me'));
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['Arena', 'Lobby']);
     await fastUser().click(screen.getByRole('button', { name: 'Arena' }));

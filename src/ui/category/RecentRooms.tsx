@@ -5,31 +5,24 @@ import Typography from '@mui/material/Typography';
 import { useBloc } from '../../platform/bloc';
 import { locator } from '../../platform/locator';
 import { useBoxValue, type Box as StoreBox } from '../../platform/store';
-import { log } from '../../platform/log';
 import { HiveService } from '../../services/HiveService';
 import { Constants } from '../../constants/Constants';
-import { CategoryBloc, CheckHomeEvent } from '../../blocs/category/CategoryBloc';
-import { Room } from '../../model/RoomType';
-
-export const RECENT_ROOMS_KEY = 'recentRooms';
-
-function readRooms(value: unknown): Room[] {
-  if (!Array.isArray(value)) return [];
-  const rooms: Room[] = [];
-  for (const map of value) {
-    try {
-      rooms.push(Room.fromJson(map));
-    } catch (e) {
-      log.warn('Skipped an unreadable recent room', e);
-    }
-  }
-  return rooms;
-}
+import {
+  CategoryBloc,
+  CheckHomeEvent,
+  RECENT_ROOMS,
+  RECENT_ROOMS_UID,
+} from '../../blocs/category/CategoryBloc';
 
 function RecentList({ box }: { box: StoreBox }) {
   const category = useBloc(CategoryBloc);
-  const value = useBoxValue(box, RECENT_ROOMS_KEY);
-  const rooms = useMemo(() => readRooms(value), [value]);
+  // The list and the account it was recorded for; another account's list is not shown.
+  const value = useBoxValue(box, RECENT_ROOMS);
+  const owner = useBoxValue(box, RECENT_ROOMS_UID);
+  const rooms = useMemo(
+    () => (value === undefined && owner === undefined ? [] : category.recentRooms()),
+    [category, value, owner],
+  );
   if (rooms.length === 0) return <NoRecentRooms />;
   return (
     <Box role="list" aria-label="Recent rooms" sx={{ height: '100%', overflowY: 'auto' }}>
