@@ -32,6 +32,8 @@ async function openCommunity(page: (z: Zentara) => React.ReactNode, zentara: Zen
  */
 export function HomeTab({ profiles }: { profiles?: () => BaseProfileProvider } = {}) {
   const [subTab, setSubTab] = useState(0);
+  // A sub-tab's page is built when it is first shown, and kept from then on.
+  const [built, setBuilt] = useState<readonly boolean[]>([true, false, false, false]);
   const [searching, setSearching] = useState(false);
   const currentTab = useValueNotifier(Constants.currentTab);
   const route = useRoute();
@@ -52,7 +54,7 @@ export function HomeTab({ profiles }: { profiles?: () => BaseProfileProvider } =
       hidden={index !== subTab}
       sx={{ position: 'absolute', inset: 0, display: index === subTab ? 'block' : 'none' }}
     >
-      {content}
+      {built[index] ? content : null}
     </Box>
   );
 
@@ -62,7 +64,10 @@ export function HomeTab({ profiles }: { profiles?: () => BaseProfileProvider } =
       <Box sx={{ display: searching ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <Tabs
           value={subTab}
-          onChange={(_e, i: number) => setSubTab(i)}
+          onChange={(_e, i: number) => {
+            setSubTab(i);
+            setBuilt((b) => b.map((v, j) => v || j === i));
+          }}
           variant="fullWidth"
           aria-label="Zentaras"
         >

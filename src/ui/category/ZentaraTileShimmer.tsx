@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import { Palette } from '../../theme/Palette';
 import { h, w } from '../../platform/ui/scale';
 
@@ -8,13 +8,20 @@ const sweep = keyframes`
   to { background-position: -50% 0; }
 `;
 
-/** A shimmering placeholder row of a community list. */
-export function ZentaraTileShimmer() {
-  const shimmer = {
-    background: `linear-gradient(90deg, ${Palette.shimmerBaseColor.toCss()} 25%, ${Palette.shimmerHighlightColor.toCss()} 50%, ${Palette.shimmerBaseColor.toCss()} 75%)`,
+/** One shimmering shape; the colours are the palette's, fixed at their first use. */
+const Shimmer = styled('div')(() => {
+  const base = Palette.shimmerBaseColor.toCss();
+  const highlight = Palette.shimmerHighlightColor.toCss();
+  return {
+    background: `linear-gradient(90deg, ${base} 25%, ${highlight} 50%, ${base} 75%)`,
     backgroundSize: '200% 100%',
     animation: `${sweep} 1.5s linear infinite`,
+    flex: 'none',
   };
+});
+
+/** A shimmering placeholder row of a community list. */
+export function ZentaraTileShimmer() {
   return (
     <Box
       role="listitem"
@@ -22,13 +29,13 @@ export function ZentaraTileShimmer() {
       data-testid="zentara-tile-shimmer"
       sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}
     >
-      <Box sx={{ width: h(100), height: h(100), flex: 'none', ...shimmer }} />
-      <Box sx={{ width: w(20), flex: 'none' }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ width: w(720 * 0.3), height: h(28), borderRadius: '12px', ...shimmer }} />
-        <Box sx={{ height: h(10) }} />
-        <Box sx={{ width: w(720 * 0.2), height: h(28), borderRadius: '12px', ...shimmer }} />
-      </Box>
+      <Shimmer style={{ width: h(100), height: h(100) }} />
+      <div style={{ width: w(20), flex: 'none' }} />
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <Shimmer style={{ width: w(720 * 0.3), height: h(28), borderRadius: 12 }} />
+        <div style={{ height: h(10) }} />
+        <Shimmer style={{ width: w(720 * 0.2), height: h(28), borderRadius: 12 }} />
+      </div>
     </Box>
   );
 }
