@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ErrorBoundary, ERROR_TEXT } from './ErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 
 afterEach(cleanup);
@@ -39,5 +40,23 @@ describe('lazyScreen', () => {
     const { container } = render(<Screen label="c" />);
     expect(container.querySelector('[aria-busy="true"]')).toBeNull();
     expect(screen.getByRole('button', { name: 'c 0' })).toBeInTheDocument();
+  });
+
+  it('fails a showing whose code does not arrive to its error boundary; the next showing loads again', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen(() => {
+      attempts++;
+      return attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ Counter });
+    }, 'Counter');
+    const first = render(
+      <ErrorBoundary>
+        <Screen label="d" />
+      </ErrorBoundary>,
+    );
+    expect(await screen.findByText(ERROR_TEXT)).toBeInTheDocument();
+    first.unmount();
+    render(<Screen label="e" />);
+    expect(await screen.findByRole('button', { name: 'e 0' })).toBeInTheDocument();
+    expect(attempts).toBe(2);
   });
 });
