@@ -50,23 +50,23 @@ describe('ProfanityFilter.censor', () => {
     // Spacing is kept.
     ['  shit  ', '  ****  '],
     ['', ''],
-  ])('%j → %j', (text, censored) => {
-    expect(filter.censor(text)).toBe(censored);
+  ])('%j → %j', async (text, censored) => {
+    expect(await filter.censor(text)).toBe(censored);
   });
 
-  it('keeps the length of every text', () => {
+  it('keeps the length of every text', async () => {
     for (const text of ['son of a bitch', 'teri maa ki chut', 'f.u.c.k you', 'ok']) {
-      expect(filter.censor(text)).toHaveLength(text.length);
+      expect(await filter.censor(text)).toHaveLength(text.length);
     }
   });
 
-  it('tells whether a text is profane', () => {
-    expect(filter.isProfane('gaand mara')).toBe(true);
-    expect(filter.isProfane('good morning')).toBe(false);
+  it('tells whether a text is profane', async () => {
+    expect(await filter.isProfane('gaand mara')).toBe(true);
+    expect(await filter.isProfane('good morning')).toBe(false);
   });
 
-  it('takes its own additions', () => {
+  it('takes its own additions', async () => {
     const custom = new ProfanityFilter(['Rotten Egg', 'bogus']);
-    expect(custom.censor('a rotten egg and bogus stuff')).toBe('a ****** *** and ***** stuff');
+    expect(await custom.censor('a rotten egg and bogus stuff')).toBe('a ****** *** and ***** stuff');
   });
 });

@@ -2,15 +2,15 @@ import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'o
 import { badEnglishWords, badHindiWords } from '../constants/profanityList';
 
 /**
- * The profanity filter: the built-in English word list of the `obscenity` library, extended with the app's
- * English and Hindi lists.
+ * The censoring behind the profanity filter: the built-in English word list of the `obscenity` library, extended
+ * with the app's English and Hindi lists. It loads with its lists when the filter is first used.
  *
  * Censoring works on the text split at every single blank. A piece that, in lower case, is a listed word
  * becomes as many "*" as it has characters; a listed phrase of several words matches the same number of
  * consecutive pieces, each of which is starred. Pieces with other characters attached ("word,") stay as they
  * are, and the pieces are joined again with single blanks, so the text keeps its length and spacing.
  */
-export class ProfanityFilter {
+export class WordCensor {
   private readonly words = new Set<string>();
   /** Phrases by their first word, longest first. */
   private readonly phrases = new Map<string, string[][]>();
