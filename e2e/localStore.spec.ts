@@ -23,4 +23,10 @@ test('what is written to the local boxes is still there after a reload', async (
 
   expect(await getSetting(page, 'roomConvSound')).toBe(false);
   expect(await getSetting(page, 'appTheme')).toBe('mandy_red');
+  // The app starts in the stored scheme, whose colours are not the default's (a red tint, not a blue one).
+  const background = await page
+    .getByRole('region', { name: 'Zentara' })
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const [r, , b] = (background.match(/\d+/g) ?? []).map(Number);
+  expect(r ?? 0).toBeGreaterThan(b ?? 0);
 });

@@ -2,10 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { installReactHook, putSetting, withProvided } from './appInternals';
 import { homeTab, signUpToHome } from './helpers';
 
+/** The red, green and blue of a CSS rgb() colour. */
+function channels(css: string): [number, number, number] {
+  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return [r ?? 0, g ?? 0, b ?? 0];
+}
+
 /** Relative luminance (0–1) of a CSS rgb() colour. */
 function luminance(css: string): number {
-  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  return (0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0)) / 255;
+  const [r, g, b] = channels(css);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
 }
 
 async function signedUpAtHome(page: Page, name: string): Promise<void> {
@@ -21,6 +27,8 @@ test('switching darkMode in the local store re-themes the running app and keeps 
   const frame = page.getByRole('region', { name: 'Zentara' });
   const background = () => frame.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(luminance(await background())).toBeGreaterThan(0.5);
+  const [red, , blue] = channels(await background());
+  expect(blue).toBeGreaterThan(red);
 
   await putSetting(page, 'darkMode', true);
   await expect.poll(async () => luminance(await background())).toBeLessThan(0.3);
@@ -30,6 +38,12 @@ test('switching darkMode in the local store re-themes the running app and keeps 
   await putSetting(page, 'appTheme', 'mandy_red');
   await putSetting(page, 'darkMode', false);
   await expect.poll(async () => luminance(await background())).toBeGreaterThan(0.5);
+  // The default scheme tints the background blue, this one red.
+  const redTinted = async () => {
+    const [r, , b] = channels(await background());
+    return r > b;
+  };
+  await expect.poll(redTinted).toBe(true);
   await expect(homeTab(page, 'Home')).toHaveClass(/Mui-selected/);
 });
 

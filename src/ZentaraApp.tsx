@@ -67,6 +67,8 @@ import {
   ZentaraNotificationBloc,
 } from './blocs/notifications/ZentaraNotificationBloc';
 import { buildAppTheme } from './ui/appTheme';
+import { loadSchemes, schemeReady } from './theme/schemes';
+import { log } from './platform/log';
 import { LoadWIthTips } from './ui/Loading/LoadWIthTips';
 import { lazyScreen } from './platform/ui/lazyScreen';
 import { NotificationBanners } from './helper/notifications/NotificationBanners';
@@ -245,14 +247,49 @@ function useSettingsValue(key: string, defaultValue: unknown): unknown {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/** The stored `appTheme` setting. */
+function storedScheme(value: unknown): string {
+  return typeof value === 'string' ? value : 'default';
+}
+
+/**
+ * Loads the colours of the stored colour scheme when they do not come with the app, so that the first screen
+ * shows in them. A failed load leaves the default colours.
+ */
+export async function loadStoredScheme(): Promise<void> {
+  const box = locator.isRegistered(HiveService) ? locator.get(HiveService).settingsBox : null;
+  if (schemeReady(storedScheme(box?.get('appTheme', 'default')))) return;
+  await loadSchemes().catch((e: unknown) => log.warn('The colour schemes did not load', e));
+}
+
+/**
+ * The scheme to show for the wanted one: the wanted one once its colours are at hand; until then (while they
+ * load) the one shown before.
+ */
+function useShownScheme(wanted: string): string {
+  const ready = schemeReady(wanted);
+  const [shown, setShown] = useState(() => (ready ? wanted : 'default'));
+  const [, setLoaded] = useState(false);
+  if (ready && shown !== wanted) setShown(wanted);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadSchemes().then(
+      () => live && setLoaded(true),
+      (e: unknown) => log.warn('The colour schemes did not load', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready ? wanted : shown;
+}
+
 /** The theme from the local settings `darkMode` and `appTheme`, rebuilt whenever either changes. */
 function ThemedApp({ children }: { children: ReactNode }) {
   const dark = useSettingsValue('darkMode', false) === true;
-  const appTheme = useSettingsValue('appTheme', 'default');
-  const theme = useMemo(
-    () => buildAppTheme(typeof appTheme === 'string' ? appTheme : 'default', dark),
-    [appTheme, dark],
-  );
+  const appTheme = useShownScheme(storedScheme(useSettingsValue('appTheme', 'default')));
+  const theme = useMemo(() => buildAppTheme(appTheme, dark), [appTheme, dark]);
   useEffect(() => setCurrentTheme(theme), [theme]);
   useEffect(() => {
     // The app's title, and its one supported locale.

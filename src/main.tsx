@@ -4,7 +4,7 @@ import { setCloud } from './platform/cloud';
 import { createCloud } from './platform/cloud/select';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
 import { runGuardedStartup } from './startup';
-import { ZentaraApp } from './ZentaraApp';
+import { loadStoredScheme, ZentaraApp } from './ZentaraApp';
 import { log } from './platform/log';
 
 /** Brings the app up: the cloud, the service registry and local services, then the root component. */
@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   // The app does not go on without its cloud.
   setCloud(await createCloud());
   await runGuardedStartup();
+  await loadStoredScheme();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -1,5 +1,5 @@
 import type { PaletteOptions } from '@mui/material/styles';
-import { schemeTable, type SchemeColors } from './schemeTable';
+import { defaultScheme, type SchemeColors, type SchemePair } from './schemeDefault';
 import { appThemeNames, schemeSeeds, type AppThemeName } from './schemeSeeds';
 
 export { appThemeNames, schemeSeeds, type AppThemeName };
@@ -7,7 +7,8 @@ export { appThemeNames, schemeSeeds, type AppThemeName };
 /**
  * The MUI palettes of the named colour schemes (`appTheme` in the settings box). The colours are derived from
  * each scheme's seed ahead of time (`generateSchemes.ts`); the scaffold is tinted more by the primary colour
- * than the surfaces, in the light theme more than in the dark one.
+ * than the surfaces, in the light theme more than in the dark one. The default scheme comes with the app; the
+ * others with their table, loaded by `loadSchemes` when one of them is to be shown.
  */
 
 export type ThemeMode = 'light' | 'dark';
@@ -19,9 +20,35 @@ export function isAppThemeName(value: unknown): value is AppThemeName {
   return typeof value === 'string' && (appThemeNames as readonly string[]).includes(value);
 }
 
-/** The colours of a named scheme, or null for a value that names none. */
+let table: Readonly<Record<AppThemeName, SchemePair>> | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the table of every scheme. A load that fails rejects; the next call tries again. */
+export function loadSchemes(): Promise<void> {
+  loading ??= import('./schemeTable').then(
+    (m) => {
+      table = m.schemeTable;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Whether the colours for `appTheme` are at hand: always, except for a named scheme whose table has not loaded. */
+export function schemeReady(appTheme: unknown): boolean {
+  return table !== null || !isAppThemeName(appTheme) || appTheme === 'default';
+}
+
+/**
+ * The colours of a named scheme, or null for a value that names none. Until the table has loaded
+ * (`schemeReady`), a scheme other than the default gives the default's colours.
+ */
 export function schemeColors(appTheme: unknown, mode: ThemeMode): SchemeColors | null {
-  return isAppThemeName(appTheme) ? schemeTable[appTheme][mode] : null;
+  if (!isAppThemeName(appTheme)) return null;
+  return (table?.[appTheme] ?? defaultScheme)[mode];
 }
 
 function mix(base: string, tint: string, amount: number): string {

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTheme } from '@mui/material/styles';
 import { Color } from './Color';
 import { Palette, ColorFormatError, resetPaletteForTests } from './Palette';
 import { Scale } from './Scale';
 import { currentThemeColors, parseCssColor, setCurrentTheme, setCurrentThemeColors } from './currentTheme';
-import { appThemeNames, schemePalette } from './schemes';
+import { appThemeNames, loadSchemes, schemePalette } from './schemes';
 
 const initialTheme = currentThemeColors();
 afterEach(() => {
@@ -117,6 +117,8 @@ describe('Scale', () => {
 });
 
 describe('colour schemes', () => {
+  beforeAll(() => loadSchemes());
+
   it('has the 36 names, each with distinct light and dark palettes', () => {
     expect(appThemeNames).toHaveLength(36);
     expect(new Set(appThemeNames).size).toBe(36);

@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createTheme } from '@mui/material/styles';
+import { loadSchemes } from '../theme/schemes';
 import { buildAppTheme } from './appTheme';
 
 describe('buildAppTheme', () => {
+  beforeAll(() => loadSchemes());
+
   it('follows the dark-mode switch and the named scheme, in Poppins', () => {
     const light = buildAppTheme('mandy_red', false);
     const dark = buildAppTheme('mandy_red', true);
