@@ -2,7 +2,13 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import 'vitest-canvas-mock';
 import { setLogLevel, type LogLevel } from '../platform/log';
+import { preloadPopupSurfaces } from '../platform/nav/popupViews';
+import { preloadSnackbar } from '../platform/nav/MessengerLayers';
 
 // The app's log stays quiet in tests (ZENTARA_TEST_LOG=debug|info|warn|error prints it); a test that checks
 // what is logged collects it with `collectLogs()`.
 setLogLevel((process.env.ZENTARA_TEST_LOG as LogLevel | undefined) ?? 'silent');
+
+// The popup surfaces and the snackbar load on first use in the app; tests have them at hand from the start, so
+// a popup shows in the step that opens it.
+await Promise.all([preloadPopupSurfaces(), preloadSnackbar()]);

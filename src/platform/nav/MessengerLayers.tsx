@@ -1,56 +1,20 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import MuiSnackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { closeSnackbar, currentSnackbar, currentToast, subscribeMessenger } from './messenger';
+import { lazyPart } from '../ui/lazyScreen';
+import { currentSnackbar, currentToast, subscribeMessenger } from './messenger';
 
-/** Draws the app-wide snackbar on screen, inside the host's area (not the whole window). */
+const SnackbarView = lazyPart(() => import('./SnackbarView'), 'SnackbarView');
+
+/** Loads the code of the snackbar ahead of the first one. */
+export function preloadSnackbar(): Promise<unknown> {
+  return SnackbarView.preload();
+}
+
+/** Draws the app-wide snackbar on screen; its code loads with the first one. */
 export function SnackbarLayer() {
   const bar = useSyncExternalStore(subscribeMessenger, currentSnackbar);
   if (!bar) return null;
-  return (
-    <MuiSnackbar
-      key={bar.id}
-      open
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      autoHideDuration={bar.durationMs}
-      onClose={(_event, reason) => {
-        // Snackbars stay until their time is up or their action is pressed, whatever is tapped meanwhile.
-        if (reason !== 'clickaway') closeSnackbar(bar.id);
-      }}
-      sx={{ position: 'absolute' }}
-    >
-      <SnackbarContent
-        sx={{ width: '100%', ...(bar.background ? { backgroundColor: bar.background } : {}) }}
-        message={
-          <Box>
-            <Typography component="div" variant="subtitle2" sx={{ fontWeight: 700 }}>
-              {bar.title}
-            </Typography>
-            <Typography component="div" variant="body2">
-              {bar.message}
-            </Typography>
-          </Box>
-        }
-        action={
-          bar.action ? (
-            <Button
-              color="secondary"
-              size="small"
-              onClick={() => {
-                closeSnackbar(bar.id);
-                bar.action?.onPress();
-              }}
-            >
-              {bar.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </MuiSnackbar>
-  );
+  return <SnackbarView key={bar.id} bar={bar} />;
 }
 
 /** Draws the current toast near the bottom of the host's area. */

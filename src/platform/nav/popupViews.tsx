@@ -1,17 +1,22 @@
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Modal from '@mui/material/Modal';
 import { useContext, type ReactNode } from 'react';
+import { lazyPart } from '../ui/lazyScreen';
 import { NavigatorElementContext, useNavigator, usePopScope } from './hooks';
 import type { Route } from './navigatorState';
+import type { PopupSurfaceProps } from './popupSurfaces';
 
 /*
  * Dialog and bottom-sheet routes. They render in place (no portal) and are positioned inside their navigator,
  * so that a dialog opened on a tab's navigator stays inside that tab and everything stays inside the phone frame.
+ * Their surfaces load with the first popup; the route's back handling is in force from the moment it is pushed.
  */
 
-const inPlace = { position: 'absolute' } as const;
+const DialogSurface = lazyPart(() => import('./popupSurfaces'), 'DialogSurface');
+const SheetSurface = lazyPart(() => import('./popupSurfaces'), 'SheetSurface');
+
+/** Loads the code of the popup surfaces ahead of the first popup. */
+export function preloadPopupSurfaces(): Promise<unknown> {
+  return Promise.all([DialogSurface.preload(), SheetSurface.preload()]);
+}
 
 interface PopupRouteProps {
   route: Route;
@@ -21,9 +26,9 @@ interface PopupRouteProps {
 
 /**
  * What dialogs and sheets share: dismissal, modal handling within their navigator's element (the pages beneath
- * are hidden, the toasts are not), the barrier and the accessible name.
+ * are hidden, the toasts are not) and the accessible name.
  */
-function usePopupRoute(route: Route, isTop: boolean) {
+function usePopupRoute(route: Route, isTop: boolean, children: ReactNode): PopupSurfaceProps {
   const navigator = useNavigator();
   const element = useContext(NavigatorElementContext);
   const { popup } = route;
@@ -42,79 +47,14 @@ function usePopupRoute(route: Route, isTop: boolean) {
       container: () => element?.current ?? document.body,
       disableEnforceFocus: !isTop,
     },
-    backdrop: { invisible: popup.transparentBarrier ?? false, sx: inPlace },
+    children,
   };
 }
 
 export function DialogRouteView({ route, isTop, children }: PopupRouteProps) {
-  const { popup, label, onClose, modal, backdrop } = usePopupRoute(route, isTop);
-  const common = { open: true, onClose, sx: inPlace, ...modal };
-  if (popup.bare) {
-    return (
-      <Modal {...common} slotProps={{ backdrop }}>
-        <Box
-          role="dialog"
-          aria-modal="true"
-          aria-label={label}
-          tabIndex={-1}
-          sx={{ position: 'absolute', inset: 0, outline: 0 }}
-        >
-          {children}
-        </Box>
-      </Modal>
-    );
-  }
-  return (
-    <Dialog
-      {...common}
-      slotProps={{
-        backdrop,
-        paper: { 'aria-label': label, sx: popup.background ? { backgroundColor: popup.background } : {} },
-      }}
-    >
-      {children}
-    </Dialog>
-  );
+  return <DialogSurface {...usePopupRoute(route, isTop, children)} />;
 }
 
 export function SheetRouteView({ route, isTop, children }: PopupRouteProps) {
-  const { popup, label, onClose, modal, backdrop } = usePopupRoute(route, isTop);
-  const radius = popup.radius ?? 10;
-  const height =
-    popup.height === undefined
-      ? undefined
-      : popup.height <= 1
-        ? `${popup.height * 100}%`
-        : `${popup.height}px`;
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      sx={inPlace}
-      ModalProps={modal}
-      slotProps={{
-        backdrop,
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': label,
-          sx: {
-            position: 'absolute',
-            maxHeight: '100%',
-            overflow: 'auto',
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-            ...(popup.roundAllCorners
-              ? { borderBottomLeftRadius: radius, borderBottomRightRadius: radius }
-              : {}),
-            ...(height ? { height } : {}),
-            ...(popup.background ? { backgroundColor: popup.background, backgroundImage: 'none' } : {}),
-          },
-        },
-      }}
-    >
-      {children}
-    </Drawer>
-  );
+  return <SheetSurface {...usePopupRoute(route, isTop, children)} />;
 }

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorBoundary, ERROR_TEXT } from './ErrorBoundary';
-import { lazyScreen } from './lazyScreen';
+import { lazyPart, lazyScreen } from './lazyScreen';
 
 afterEach(cleanup);
 
@@ -58,5 +58,12 @@ describe('lazyScreen', () => {
     render(<Screen label="e" />);
     expect(await screen.findByRole('button', { name: 'e 0' })).toBeInTheDocument();
     expect(attempts).toBe(2);
+  });
+
+  it('shows nothing in place of a part until its code arrives', async () => {
+    const Part = lazyPart(() => Promise.resolve({ Counter }), 'Counter');
+    const { container } = render(<Part label="f" />);
+    expect(container).toBeEmptyDOMElement();
+    expect(await screen.findByRole('button', { name: 'f 0' })).toBeInTheDocument();
   });
 });

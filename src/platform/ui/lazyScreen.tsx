@@ -10,7 +10,28 @@ import Box from '@mui/material/Box';
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-): ComponentType<P> & { preload: () => Promise<unknown> } {
+): LazyComponent<P> {
+  return lazyComponent(load, name, () => <ScreenPlaceholder />);
+}
+
+/**
+ * A part of the screen that comes with its own code, fetched when it is first shown (or `preload`ed): it
+ * renders nothing until then. For parts that only some screens show (dialogs, sheets, snackbars).
+ */
+export function lazyPart<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): LazyComponent<P> {
+  return lazyComponent(load, name, () => null);
+}
+
+export type LazyComponent<P> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+function lazyComponent<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+  placeholder: () => ReactNode,
+): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
   const get = () =>
@@ -21,31 +42,31 @@ export function lazyScreen<P extends object, K extends string>(
         throw e;
       },
     ));
-  // Not React's `lazy` under `Suspense`: React holds a suspended screen back for a while after its placeholder
-  // showed, even when the code arrives at once. The screen shows in the render after its code is here.
-  const Screen = (props: P) => {
-    // Chosen once per showing: switching between the two would mount the screen anew and lose its state.
-    const [shown, setShown] = useState<{ screen: ComponentType<P> | null; error?: unknown }>(() => ({
-      screen: loaded,
+  // Not React's `lazy` under `Suspense`: React holds a suspended part back for a while after its placeholder
+  // showed, even when the code arrives at once. The part shows in the render after its code is here.
+  const Part = (props: P) => {
+    // Chosen once per showing: switching between the two would mount the part anew and lose its state.
+    const [shown, setShown] = useState<{ part: ComponentType<P> | null; error?: unknown }>(() => ({
+      part: loaded,
     }));
-    const waiting = shown.screen === null && !('error' in shown);
+    const waiting = shown.part === null && !('error' in shown);
     useEffect(() => {
       if (!waiting) return;
       let live = true;
       get().then(
-        (screen) => live && setShown({ screen }),
-        (error: unknown) => live && setShown({ screen: null, error }),
+        (part) => live && setShown({ part }),
+        (error: unknown) => live && setShown({ part: null, error }),
       );
       return () => {
         live = false;
       };
     }, [waiting]);
     if ('error' in shown) throw shown.error;
-    const Loaded = shown.screen;
-    return Loaded ? <Loaded {...props} /> : <ScreenPlaceholder />;
+    const Loaded = shown.part;
+    return Loaded ? <Loaded {...props} /> : placeholder();
   };
-  Screen.displayName = `Lazy(${name})`;
-  return Object.assign(Screen, { preload: get });
+  Part.displayName = `Lazy(${name})`;
+  return Object.assign(Part, { preload: get });
 }
 
 /** What shows while a screen's code loads: the background only, as the page painted it. */
