@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
+import { defaultClientConditions, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { cspSources, precompress, reportInitialSize } from './scripts/buildPlugins';
+import { cspSources, precompress, preloadScreens, reportInitialSize } from './scripts/buildPlugins';
 import { NONCE_PLACEHOLDER } from './server/static';
 
 /** Paths the embedded back end serves; the dev server forwards them to it. */
@@ -17,10 +17,19 @@ export const BACKEND_PREFIXES = [
   '/healthz',
 ];
 
+/** The sign-in and home pages: one of them follows the loading screen, so their code comes with the page. */
+const FIRST_SCREENS = ['/src/ui/LoginPage.tsx', '/src/ui/HomePage.tsx'];
+
 const backend = process.env.ZENTARA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspSources(loadEnv(mode, process.cwd(), 'VITE_')), precompress(), reportInitialSize()],
+  plugins: [
+    react(),
+    cspSources(loadEnv(mode, process.cwd(), 'VITE_')),
+    preloadScreens(FIRST_SCREENS),
+    precompress(),
+    reportInitialSize(FIRST_SCREENS),
+  ],
   // The server puts a fresh nonce in place of this in every answer of the page; the style engine reads it.
   html: { cspNonce: NONCE_PLACEHOLDER },
   server: {
@@ -29,6 +38,8 @@ export default defineConfig(({ mode }) => ({
       BACKEND_PREFIXES.map((p) => [p, { target: backend, ws: p === '/ws', changeOrigin: true }]),
     ),
   },
+  // rxjs in its ES2015 form: smaller than its ES5 one, and without the helpers library.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   // No source maps in the served build.
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   test: {

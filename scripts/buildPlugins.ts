@@ -124,28 +124,89 @@ export function initialChunks(
   return [...seen];
 }
 
-/** Prints the compressed size of the initial JavaScript at the end of the build. */
-export function reportInitialSize(print: (line: string) => void = console.log): Plugin {
+/**
+ * Prints the compressed size of the initial JavaScript at the end of the build, and that of the first screens'
+ * code (`screens`, as for `preloadScreens`), which the page fetches beside it.
+ */
+export function reportInitialSize(
+  screens: readonly string[] = [],
+  print: (line: string) => void = console.log,
+): Plugin {
   let line = '';
   return {
     name: 'zentara:initial-size',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const names = initialChunks(bundle);
-      let raw = 0;
-      let gz = 0;
-      for (const name of names) {
-        const chunk = bundle[name];
-        if (chunk?.type !== 'chunk') continue;
-        const code = Buffer.from(chunk.code);
-        raw += code.length;
-        gz += gzipSync(code, { level: 9 }).length;
-      }
+      const sizes = (names: string[]) => {
+        let raw = 0;
+        let gz = 0;
+        for (const name of names) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk') continue;
+          const code = Buffer.from(chunk.code);
+          raw += code.length;
+          gz += gzipSync(code, { level: 9 }).length;
+        }
+        return { raw, gz };
+      };
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-      line = `initial JavaScript: ${kb(gz)} gzip (${kb(raw)} in ${names.length} files)`;
+      const names = initialChunks(bundle);
+      const initial = sizes(names);
+      line = `initial JavaScript: ${kb(initial.gz)} gzip (${kb(initial.raw)} in ${names.length} files)`;
+      if (screens.length) {
+        const screenNames = screenChunks(bundle, screens);
+        line += `; the first screens' code ${kb(sizes(screenNames).gz)} gzip more (${screenNames.length} files, preloaded)`;
+      }
     },
     closeBundle() {
       if (line) print(line);
+    },
+  };
+}
+
+type BundleChunks = Parameters<typeof initialChunks>[0];
+
+/**
+ * The chunks of the modules named (paths ending so) and what they import, leaving out the initial JavaScript:
+ * what the page must fetch to show those screens once the entry has run.
+ */
+export function screenChunks(bundle: BundleChunks, modules: readonly string[]): string[] {
+  const initial = new Set(initialChunks(bundle));
+  const seen = new Set<string>();
+  const walk = (name: string): void => {
+    if (initial.has(name) || seen.has(name)) return;
+    seen.add(name);
+    for (const dep of bundle[name]?.imports ?? []) walk(dep);
+  };
+  for (const [name, chunk] of Object.entries(bundle)) {
+    const id = chunk.facadeModuleId ?? '';
+    if (chunk.type === 'chunk' && modules.some((m) => id.endsWith(m))) walk(name);
+  }
+  return [...seen];
+}
+
+/**
+ * Names the code of the first screens in the page as module preloads, so that it arrives beside the entry
+ * rather than after the entry has run and asked for it.
+ */
+export function preloadScreens(modules: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'zentara:preload-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        return screenChunks(ctx.bundle, modules).map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
+          injectTo: 'head',
+        }));
+      },
     },
   };
 }
