@@ -171,12 +171,15 @@ export function readEach<I, T>(items: Iterable<I>, read: (item: I) => T, label =
   return out;
 }
 
+let compactFormat: Intl.NumberFormat | null = null;
+
 /** The count in the compact short form of the English locale (999, 1.2K, 15K, 1.5M); negatives show as 0. */
 export function compactCount(n: number): string {
+  // Made at the first count: building the format takes the browser several milliseconds, which start-up need
+  // not spend.
+  compactFormat ??= new Intl.NumberFormat('en-US', { notation: 'compact', compactDisplay: 'short' });
   return compactFormat.format(Math.max(0, Number.isFinite(n) ? n : 0));
 }
-
-const compactFormat = new Intl.NumberFormat('en-US', { notation: 'compact', compactDisplay: 'short' });
 
 /** Drops later duplicates by `key`, the first occurrence winning. */
 export function uniqueBy<T>(items: readonly T[], key: (item: T) => unknown): T[] {

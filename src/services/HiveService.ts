@@ -54,11 +54,24 @@ export class HiveService {
 
   /** Opens the five boxes in order, then (by default) clears the document database's offline cache. */
   async initHiveSettings({ clearPersistance = true }: { clearPersistance?: boolean } = {}): Promise<void> {
-    this.settingsBox = await this.store.openBox('settings');
-    this.notifications = await this.store.openBox('notifications');
-    this.inbox = await this.store.openBox('inbox');
-    this.blocked = await this.store.openBox('blockedUsers');
-    this.profile = await this.store.openBox('profile');
+    // Each box is a database of its own: they open side by side and are taken in order, so a box that fails to
+    // open leaves those after it unopened for the app, as opening them one after the other would.
+    const open = (name: string): Promise<Box> => {
+      const box = this.store.openBox(name);
+      // Failures are taken below, in order.
+      box.catch(() => undefined);
+      return box;
+    };
+    const settings = open('settings');
+    const notifications = open('notifications');
+    const inbox = open('inbox');
+    const blocked = open('blockedUsers');
+    const profile = open('profile');
+    this.settingsBox = await settings;
+    this.notifications = await notifications;
+    this.inbox = await inbox;
+    this.blocked = await blocked;
+    this.profile = await profile;
     if (clearPersistance) await this.documents().clearPersistence();
   }
 

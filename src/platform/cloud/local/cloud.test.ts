@@ -60,6 +60,15 @@ describe('local cloud: sign-in session', () => {
   });
 });
 
+describe('local cloud: start-up', () => {
+  it('a restored session opens its connection before anything uses it', async () => {
+    const user = await createTestUser(server, { name: 'Early' });
+    const cloud = cloudFor(user);
+    await until(cloud.connection.connected$, (v) => v);
+    expect(cloud.connection.sessionUid).toBe(user.uid);
+  });
+});
+
 describe('local cloud: documents through the signed-in session', () => {
   it('the token authorises a write that is refused without it, and nothing is written then', async () => {
     const user = await createTestUser(server);

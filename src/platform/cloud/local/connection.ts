@@ -115,6 +115,11 @@ export class LocalConnection {
     else this.queue.push(text);
   }
 
+  /** Opens the connection now rather than at its first use (a no-op when it is open or opening). */
+  connect(): void {
+    this.ensureOpen();
+  }
+
   /** Drops the session and starts a new one, such as after a sign-in or sign-out. */
   reconnect(): void {
     this.teardown();

@@ -55,6 +55,9 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     .authStateChanges()
     .pipe(skip(1))
     .subscribe(() => connection.reconnect());
+  // A restored session reads its documents first thing: the connection opens (and says hello) beside the rest
+  // of start-up instead of after it.
+  if (auth.currentUser) connection.connect();
   const http = { baseUrl: base, getToken, ...(options.fetch ? { fetch: options.fetch } : {}) };
   const location = options.location ?? (() => win?.location.href ?? null);
   return {
