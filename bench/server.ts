@@ -1,6 +1,5 @@
-import { startServer } from '../server/index';
 import { signedInRules } from '../server/rules';
-import { stubVerifyToken } from '../src/platform/cloud/contract/localEnv';
+import { startTestServer } from '../server/testing';
 import type { WireMap } from '../src/platform/cloud/local/docsWire';
 import { chatMessage, ts } from './support';
 
@@ -11,14 +10,7 @@ import { chatMessage, ts } from './support';
  */
 const [dataDir, ...fills] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: server.ts <dataDir> [collection:kind:count…]');
-const running = await startServer({
-  port: 0,
-  dataDir,
-  seed: false,
-  quiet: true,
-  extraDocumentRules: signedInRules,
-});
-running.context.verifyToken = stubVerifyToken;
+const running = await startTestServer({ dataDir, stubTokens: true, extraDocumentRules: signedInRules });
 const docs = running.context.services.get('docdb');
 for (const fill of fills) {
   const [collection, kind, countText] = fill.split(':');

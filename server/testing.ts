@@ -9,27 +9,50 @@ export function freshDataDir(prefix = 'zentara-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/** Verifies the test tokens `uid:<name>`, which sign in as `<name>` (for tests that need no real sign-in). */
+export const stubVerifyToken = (token: string | null): Promise<string | null> =>
+  Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** Tokens `uid:<name>` sign in as `<name>` (`stubVerifyToken`) in place of real sign-in tokens. */
+  stubTokens?: boolean;
+}
+
+export interface TestServer extends RunningServer {
+  /** The server's data folder. */
+  readonly dataDir: string;
+  /**
+   * Stops the server and starts another with the same options on the same port and data folder (the folder
+   * stays meanwhile); answers the new one, which `close` then stops.
+   */
+  restart(): Promise<TestServer>;
+}
+
 /**
  * For tests: the back end in-process on a free port, quiet and without demo data unless asked. Without a
  * given data folder it runs in a new one, removed again when the server closes.
  */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  const own = options.dataDir === undefined ? freshDataDir() : null;
-  const running = await startServer({
-    port: 0,
-    seed: false,
-    quiet: true,
-    ...options,
-    dataDir: own ?? options.dataDir ?? '',
-  });
-  if (!own) return running;
-  return {
-    ...running,
-    async close() {
-      await running.close();
-      rmSync(own, { recursive: true, force: true });
-    },
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { stubTokens = false, ...serverOptions } = options;
+  const own = serverOptions.dataDir === undefined;
+  const dataDir = serverOptions.dataDir ?? freshDataDir();
+  const launch = async (port: number): Promise<TestServer> => {
+    const running = await startServer({ seed: false, quiet: true, ...serverOptions, port, dataDir });
+    if (stubTokens) running.context.verifyToken = stubVerifyToken;
+    return {
+      ...running,
+      dataDir,
+      async restart() {
+        await running.close();
+        return launch(running.port);
+      },
+      async close() {
+        await running.close();
+        if (own) rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
   };
+  return launch(serverOptions.port ?? 0);
 }
 
 export type Frame = Record<string, unknown>;

@@ -1,6 +1,5 @@
-import { startServer } from '../index';
 import { signedInRules } from '../rules';
-import { stubVerifyToken } from '../../src/platform/cloud/contract/localEnv';
+import { startTestServer } from '../testing';
 
 /**
  * A back end in a process of its own, for tests that kill it: `tsx server/docdb/testServer.ts <port> <dataDir>`.
@@ -8,12 +7,10 @@ import { stubVerifyToken } from '../../src/platform/cloud/contract/localEnv';
  */
 const [port, dataDir] = process.argv.slice(2);
 if (!port || !dataDir) throw new Error('usage: testServer.ts <port> <dataDir>');
-const running = await startServer({
+const running = await startTestServer({
   port: Number(port),
   dataDir,
-  seed: false,
-  quiet: true,
+  stubTokens: true,
   extraDocumentRules: signedInRules,
 });
-running.context.verifyToken = stubVerifyToken;
 console.log(`ready ${running.port}`);

@@ -1,23 +1,19 @@
-import { rmSync } from 'node:fs';
-import type { RunningServer, ServerOptions } from '../../../../server/index';
-import { freshDataDir, startTestServer } from '../../../../server/testing';
+import type { ServerOptions } from '../../../../server/index';
+import { startTestServer, type TestServer } from '../../../../server/testing';
 import { signedInRules } from '../../../../server/rules';
 import { LocalConnection } from '../local/connection';
 import { nodeSocketFactory } from '../local/testing';
 import { LocalDocuments } from '../local/documents';
 
 /**
- * The local back end started in-process for tests, with clients that connect through the `ws` package.
- * Until sign-in tokens are needed, a token `uid:<name>` signs in as `<name>`. The contract holds for any
+ * The local back end started in-process for tests (`startTestServer` with test tokens), with clients that
+ * connect through the `ws` package. A token `uid:<name>` signs in as `<name>`. The contract holds for any
  * path: paths the app's rules do not name are open to signed-in callers (`signedInRules`).
  */
 
-export const stubVerifyToken = (token: string | null): Promise<string | null> =>
-  Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
-
 export interface LocalBackend {
-  running: RunningServer;
-  dataDir: string;
+  /** The server now running (another one after `restart`). */
+  running: TestServer;
   /** A connected client; `uid` null for a signed-out one. */
   client(uid: string | null): { conn: LocalConnection; db: LocalDocuments };
   /** Stops the server and starts it again on the same port and data folder. */
@@ -26,15 +22,9 @@ export interface LocalBackend {
 }
 
 export async function startLocalBackend(extra: Partial<ServerOptions> = {}): Promise<LocalBackend> {
-  const dataDir = freshDataDir('zentara-docs-');
-  const start = async (port: number): Promise<RunningServer> => {
-    const r = await startTestServer({ port, dataDir, extraDocumentRules: signedInRules, ...extra });
-    r.context.verifyToken = stubVerifyToken;
-    return r;
-  };
+  const conns: LocalConnection[] = [];
   const backend: LocalBackend = {
-    running: await start(0),
-    dataDir,
+    running: await startTestServer({ stubTokens: true, extraDocumentRules: signedInRules, ...extra }),
     client(uid) {
       const conn = new LocalConnection({
         baseUrl: backend.running.url,
@@ -47,16 +37,12 @@ export async function startLocalBackend(extra: Partial<ServerOptions> = {}): Pro
       return { conn, db: new LocalDocuments(conn) };
     },
     async restart() {
-      const port = backend.running.port;
-      await backend.running.close();
-      backend.running = await start(port);
+      backend.running = await backend.running.restart();
     },
     async close() {
       for (const c of conns) c.close();
       await backend.running.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  const conns: LocalConnection[] = [];
   return backend;
 }
