@@ -1,5 +1,5 @@
 import { startServer } from '../server/index';
-import { stubVerifyToken } from '../src/platform/cloud/contract/localEnv';
+import { stubVerifyToken } from '../server/testing';
 import { Timestamp } from '../src/platform/cloud/documents';
 
 /**

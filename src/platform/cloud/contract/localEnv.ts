@@ -11,6 +11,9 @@ import { LocalDocuments } from '../local/documents';
  * path: paths the app's rules do not name are open to signed-in callers (`signedInRules`).
  */
 
+// Also reachable from here, where the contract's users have found it.
+export { stubVerifyToken } from '../../../../server/testing';
+
 export interface LocalBackend {
   /** The server now running (another one after `restart`). */
   running: TestServer;
