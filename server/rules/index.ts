@@ -3,6 +3,7 @@ import { communityRules } from './communities';
 import { presenceRules } from './presence';
 import { feedRules } from './feed';
 import { roomChatRules } from './roomChat';
+import { messageRules } from './messages';
 import { userRules } from './users';
 
 export { Rules, signedIn } from './engine';
@@ -18,6 +19,7 @@ export const documentRules: readonly PathRule[] = [
   ...roomChatRules,
   ...presenceRules,
   ...feedRules,
+  ...messageRules,
 ];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */

@@ -13,6 +13,7 @@ import { communityRuleCases } from './cases/communities';
 import { presenceRuleCases } from './cases/presence';
 import { feedCases } from './cases/feed';
 import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
+import { messageCases } from './cases/messages';
 
 export type Data = { [key: string]: unknown };
 
@@ -49,6 +50,8 @@ export interface RuleCase {
   expected: string;
   /** Where the engines differ by design (the hosted cloud keeps private keys elsewhere). */
   only?: 'local';
+  /** Documents that do not exist after the operation. */
+  absent?: string[];
 }
 
 const alice: Data = {
@@ -291,13 +294,13 @@ const closedCases: RuleCase[] = [
   {
     name: "a write to a user's subcollection without a rule",
     caller: 'bob',
-    run: { op: 'set', path: 'users/alice/inbox/bob', data: { a: 1 } },
+    run: { op: 'set', path: 'users/alice/stash/bob', data: { a: 1 } },
     expected: noRule,
   },
   {
     name: "the owner's own subcollection without a rule",
     caller: 'alice',
-    run: { op: 'query', path: 'users/alice/inbox' },
+    run: { op: 'query', path: 'users/alice/stash' },
     expected: noRule,
   },
   {
@@ -316,6 +319,7 @@ const closedCases: RuleCase[] = [
 
 export const ruleCases: readonly RuleCase[] = [
   ...userCases,
+  ...messageCases,
   ...tokenCases,
   ...roomChatCases,
   ...communityRuleCases,

@@ -39,6 +39,14 @@ function writeOp(w: RuleWrite): WriteOp {
 function verdict(c: RuleCase): string {
   const db = new DocDb(join(dir, `case${++n}.sqlite`), createRules());
   try {
+    return check(db, c);
+  } finally {
+    db.close();
+  }
+}
+
+function check(db: DocDb, c: RuleCase): string {
+  try {
     const given = Object.entries(c.docs ?? {}).map(([path, data]): WriteOp => ({
       kind: 'set',
       path,
@@ -72,7 +80,7 @@ function verdict(c: RuleCase): string {
     if (e instanceof CloudError && e.code === 'permission-denied') return e.message;
     throw e;
   } finally {
-    db.close();
+    for (const path of c.absent ?? []) expect(db.getRow(path), `${path} afterwards`).toBeNull();
   }
 }
 

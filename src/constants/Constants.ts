@@ -2,27 +2,12 @@ import { FieldValue, Timestamp } from '../platform/cloud/documents';
 import type { GifObject } from '../platform/gif/gifSearch';
 import { NavigatorKey } from '../platform/nav/navigatorState';
 import { ValueNotifier } from '../platform/observable';
+import { getGroupId, oneAtATimeHash } from './groupId';
 
 /** The realtime database's server-time placeholder. */
 const databaseServerTime = Object.freeze({ '.sv': 'timestamp' });
 
-/**
- * The one-at-a-time hash over the UTF-16 code units of `text`, in 32-bit unsigned arithmetic, kept to its low
- * 30 bits, with 0 replaced by 1. Conversation ids depend on this exact rule.
- */
-export function oneAtATimeHash(text: string): number {
-  let x = 0;
-  for (let i = 0; i < text.length; i++) {
-    x = (x + text.charCodeAt(i)) >>> 0;
-    x = (x + ((x << 10) >>> 0)) >>> 0;
-    x = (x ^ (x >>> 6)) >>> 0;
-  }
-  x = (x + ((x << 3) >>> 0)) >>> 0;
-  x = (x ^ (x >>> 11)) >>> 0;
-  x = (x + ((x << 15) >>> 0)) >>> 0;
-  const h = x & 0x3fffffff;
-  return h === 0 ? 1 : h;
-}
+export { oneAtATimeHash };
 
 function epochText(text: string): Date {
   if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`Not a time in milliseconds: "${text}"`);
@@ -110,9 +95,7 @@ export const Constants = {
    * The conversation id of two users: b followed by a when hash(b) ≥ hash(a), otherwise a followed by b,
    * with no separator.
    */
-  getGroupId(a: string, b: string): string {
-    return oneAtATimeHash(b) >= oneAtATimeHash(a) ? `${b}${a}` : `${a}${b}`;
-  },
+  getGroupId,
 
   /** Hour and minute in local time ("5:08 PM"). */
   getTime(timestamp: Timestamp, timeZone?: string): string {

@@ -76,6 +76,15 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
 
   type Query = ReturnType<ReturnType<ReturnType<typeof dbOf>['collection']>['limit']>;
 
+  /** Whether a document exists, read with the rules off. */
+  async function exists(path: string): Promise<boolean> {
+    let found = false;
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      found = (await ctx.firestore().doc(path).get()).exists;
+    });
+    return found;
+  }
+
   async function verdict(c: RuleCase): Promise<string> {
     const db = dbOf(c.caller);
     const r = c.run;
@@ -126,6 +135,7 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
   it.each(ruleCases.filter((c) => c.only !== 'local'))('$name ($caller): $expected', async (c) => {
     await given(c.docs ?? {});
     expect(await verdict(c)).toBe(c.expected === 'allow' ? 'allow' : 'permission-denied');
+    for (const path of c.absent ?? []) expect(await exists(path), `${path} afterwards`).toBe(false);
   });
 
   describe('private documents of a user', () => {
