@@ -30,8 +30,10 @@ import { zentaraFromDynamicLink, ZentaraFromDynamicLink } from './singletons/Zen
 import { setSignedInUser } from './singletons/signedInUser';
 import { AuthenticationProvider } from './providers/AuthenticationProvider';
 import { SettingsDataProvider } from './providers/SettingsDataProvider';
+import { FriendListDataProvider } from './providers/FriendListDataProvider';
 import { StorageProvider } from './providers/StorageDataProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
+import { InboxRepository } from './repos/InboxRepository';
 import { ProfileRepository } from './repos/ProfileRepository';
 import { RoomRepository } from './repos/RoomRepository';
 import { StorageRepository } from './repos/StorageRepository';
@@ -128,8 +130,8 @@ export function createAppObjects(options: AppObjectOptions = {}) {
     }),
     homePage: new Lazy(() => new HomePageBloc(roomRepository.get())),
     category: new Lazy(() => new CategoryBloc()),
-    friendList: new Lazy(() => new FriendListBloc()),
-    inbox: new Lazy(() => new InboxBloc()),
+    friendList: new Lazy(() => new FriendListBloc(new FriendListDataProvider())),
+    inbox: new Lazy(() => new InboxBloc(new InboxRepository())),
     settings: new Lazy(() => new SettingsBloc(settingsDataProvider.get())),
     feed: new Lazy(() => new FeedBloc()),
     profile: new Lazy(() => new ProfileBloc(new ProfileRepository())),

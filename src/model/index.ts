@@ -22,3 +22,6 @@ export { VIPSettings } from './VIPSettings';
 export { VipGifter } from './VipGifter';
 export { ZentaraUser } from './ZentaraUser';
 export { ModelFormatError, compactCount, readEach } from './read';
+export { DirectMessage } from './DirectMessage';
+export { Friend } from './Friend';
+export { Inbox } from './Inbox';

@@ -3,5 +3,16 @@ export { PagedList, type PagedListProps } from './PagedList';
 export { SwipeRow, type SwipeRowProps, type SwipeAction } from './SwipeRow';
 export { MasonryGrid, placeTiles, type MasonryGridProps } from './MasonryGrid';
 export { mergeBatch, highestFirst } from './merge';
-export { PagedQuery, queryPages, type PageSource, type ListPage, type PagedListState } from './pagedQuery';
+export {
+  LiveList,
+  PagedQuery,
+  isUsableId,
+  queryPages,
+  type LiveListOptions,
+  type ListPage,
+  type PageKind,
+  type PageSource,
+  type PagedListState,
+  type UserReads,
+} from './pagedQuery';
 export type { RowSpec } from './ListParts';

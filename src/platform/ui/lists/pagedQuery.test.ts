@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '../../cloud/documents';
 import { highestFirst } from './merge';
-import { PagedQuery, type ListPage, type PageSource } from './pagedQuery';
+import { LiveList, PagedQuery, type ListPage, type PageSource } from './pagedQuery';
 
 interface Item {
   id: string;
@@ -105,5 +105,59 @@ describe('a list over a live first page and older pages', () => {
     s.failLive();
     expect(s.q.state.error).toBeInstanceOf(Error);
     expect(ids(s.q)).toEqual([4, 3]);
+  });
+});
+
+describe('the data side of a list over a live query', () => {
+  function live(options: { emptyNewest: 'clear' | 'keep' }, all: Item[] = []) {
+    const s = source(all, 2);
+    const list = new LiveList(s.src, {
+      keyOf: (i) => i.id,
+      compare: highestFirst((i: Item) => i.n),
+      ...options,
+    });
+    const seen: Item[][] = [];
+    list.newest().subscribe((l) => seen.push(l));
+    return { ...s, list, seen };
+  }
+
+  it.each([
+    ['clear', []],
+    ['keep', [2, 1]],
+  ] as const)('on an empty newest page, a list set to %s shows %j', (emptyNewest, after) => {
+    const l = live({ emptyNewest });
+    l.pushFirst(items(2, 1));
+    l.pushFirst([]);
+    expect(l.seen.map((x) => x.map((i) => i.n))).toEqual([[2, 1], after]);
+    // Each delivery is the cache itself.
+    expect(l.seen.at(-1)).toBe(l.list.cache);
+  });
+
+  it('reads on past an older page whose entries are all left out', async () => {
+    const all = items(6, 5, 4, 3, 2, 1);
+    const l = live({ emptyNewest: 'clear' }, all);
+    // Entries 4 and 3 have no user document.
+    const original = { ...l.src };
+    l.src.pageAfter = async (cursor) => {
+      const page = await original.pageAfter(cursor);
+      return { ...page, items: page.items.filter((i) => i.n !== 4 && i.n !== 3) };
+    };
+    l.pushFirst(all.slice(0, 2));
+    await expect(l.list.older()).resolves.toEqual(items(6, 5, 2, 1));
+    expect(l.asked).toEqual(['i5', 'i3']);
+  });
+
+  it('empties the cache in place at a pause and drops the live result and the older page started before', async () => {
+    const all = items(4, 3, 2, 1);
+    const l = live({ emptyNewest: 'keep' }, all);
+    l.pushFirst(all.slice(0, 2));
+    const held = l.list.cache;
+    const older = l.list.older();
+    l.list.pause();
+    expect(held).toEqual([]);
+    await expect(older).rejects.toMatchObject({ code: 'cancelled' });
+    l.pushFirst(all.slice(0, 2));
+    expect(l.seen).toHaveLength(1);
+    expect(l.list.cache).toEqual([]);
   });
 });

@@ -1,0 +1,3 @@
+export * from './DirectMessageBloc';
+export * from './DirectMessageEvent';
+export * from './DirectMessageState';
