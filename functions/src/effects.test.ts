@@ -12,6 +12,8 @@ import { startTestServer } from '../../server/testing';
 import type { RunningServer } from '../../server/index';
 import { CHAT_FILES_PREFIX } from '../../server/work/chatFileExpiry';
 import { pictureSize } from '../../server/work/feedSmallImage';
+import { DEFAULT_AVATAR } from '../../server/work/notify';
+import { getGroupId } from '../../src/constants/groupId';
 import {
   CloudError,
   Timestamp,
@@ -122,6 +124,13 @@ interface Case {
   pictures?: Record<string, null | { maxSide: number }>;
   /** Documents left in these collections. */
   counts?: Record<string, number>;
+  /** The pushes sent, in order (none when given empty). */
+  pushes?: SentPush[];
+}
+
+interface SentPush {
+  to: string;
+  data: Record<string, unknown>;
 }
 
 const online = (atMs: number): PresenceValue => ({ state: 'online', last_changed: atMs });
@@ -455,6 +464,53 @@ async function jpegOf(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await new Jimp({ width, height, color: 0xff8800ff }).getBuffer('image/jpeg'));
 }
 
+const DM_ID = getGroupId('ann', 'bob');
+const DM = `messages/${DM_ID}/${DM_ID}`;
+const ANN_PHOTO = 'https://img.example/ann.png';
+const DM_USERS: Record<string, DocumentData> = {
+  'users/ann': { id: 'ann', nickname: 'Ann', image: ANN_PHOTO },
+  'users/bob': { id: 'bob', nickname: 'Bob' },
+};
+const dm = (over: DocumentData = {}): DocumentData => ({
+  text: 'hello',
+  idFrom: 'ann',
+  idTo: 'bob',
+  timestamp: at(T0),
+  type: 'text',
+  replyTo: {},
+  audio: {},
+  image: {},
+  gif: {},
+  ...over,
+});
+const inboxEntry = (message: string, type: string, ms: number): DocumentData => ({
+  id: 'ann',
+  senderId: 'ann',
+  timestamp: at(ms),
+  message,
+  type,
+});
+const dmPush = (body: string, ms: number, pictures: { image: string; imageSmall: string }) => ({
+  type: 'message',
+  title: 'Ann',
+  body,
+  idFrom: 'ann',
+  userInfo: JSON.stringify({
+    id: 'ann',
+    nickname: 'Ann',
+    imageSmall: pictures.imageSmall,
+    image: pictures.image,
+  }),
+  timestamp: String(ms),
+});
+const dmEvent = (id: string, ms: number): WriteEvent => ({
+  path: `${DM}/${id}`,
+  before: null,
+  after: dm({ timestamp: at(ms) }),
+  atMs: ms,
+  id: `dm-${id}`,
+});
+
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
   {
@@ -758,6 +814,116 @@ const CASES: Case[] = [
     },
     docs: { 'feeds/p1': post(), 'feeds/p1/comments/c1': { comment: 'kept' } },
   },
+
+  // Direct messages: the recipient's inbox entry and push, and clearing a conversation.
+  {
+    name: "a direct message is copied whole into the recipient's inbox, and the recipient gets a push",
+    given: {
+      docs: { ...DM_USERS, [`users/bob/inbox/ann`]: { id: 'ann', stale: true, timestamp: at(T0 - HOUR) } },
+    },
+    act: { write: `${DM}/m1`, data: dm() },
+    docs: { 'users/bob/inbox/ann': inboxEntry('hello', 'text', T0) },
+    pushes: [{ to: 'bob', data: dmPush('hello', T0, { image: ANN_PHOTO, imageSmall: ANN_PHOTO }) }],
+  },
+  {
+    name: 'a GIF is "GIF" in the inbox and the push; a sender without a photo shows the default avatar',
+    given: { docs: { ...DM_USERS, 'users/ann': { id: 'ann', nickname: 'Ann' } } },
+    act: {
+      write: `${DM}/m1`,
+      data: dm({ text: 'GIF', type: 'gif', gif: { url: 'https://g.example/a.webp' } }),
+    },
+    docs: { 'users/bob/inbox/ann': inboxEntry('GIF', 'gif', T0) },
+    pushes: [{ to: 'bob', data: dmPush('GIF', T0, { image: DEFAULT_AVATAR, imageSmall: DEFAULT_AVATAR }) }],
+  },
+  {
+    name: 'a direct message delivered twice writes one entry and pushes once',
+    given: { docs: DM_USERS },
+    act: { deliver: 'deliverDirectMessage', events: [dmEvent('m1', T0), dmEvent('m1', T0)] },
+    docs: { 'users/bob/inbox/ann': inboxEntry('hello', 'text', T0) },
+    pushes: [{ to: 'bob', data: dmPush('hello', T0, { image: ANN_PHOTO, imageSmall: ANN_PHOTO }) }],
+  },
+  {
+    name: 'a late run of an older message leaves the newer entry and pushes nothing',
+    given: { docs: { ...DM_USERS, 'users/bob/inbox/ann': inboxEntry('newer', 'text', T0 + 5000) } },
+    act: { deliver: 'deliverDirectMessage', events: [dmEvent('m1', T0)] },
+    docs: { 'users/bob/inbox/ann': inboxEntry('newer', 'text', T0 + 5000) },
+    pushes: [],
+  },
+  {
+    name: 'a message whose ids do not make its conversation is left alone',
+    given: { docs: DM_USERS },
+    act: {
+      deliver: 'deliverDirectMessage',
+      events: [{ ...dmEvent('m1', T0), path: 'messages/annbobby/annbobby/m1' }],
+    },
+    docs: { 'users/bob/inbox/ann': null },
+    pushes: [],
+  },
+  {
+    name: 'a clear-chat request removes the messages up to it in commits of 500, keeps the inbox, and goes',
+    given: {
+      docs: {
+        ...DM_USERS,
+        'users/ann/inbox/bob': inboxEntry('hello', 'text', T0),
+        // Written after the request.
+        [`${DM}/later`]: dm({ timestamp: at(T0 + 3 * 365 * 24 * HOUR) }),
+      },
+      many: { collection: DM, count: 1201, data: dm({ timestamp: at(T0 - HOUR) }) },
+    },
+    act: { write: 'delete_chat/r1', data: { userId: 'ann', peerId: 'bob', groupId: DM_ID } },
+    counts: { [DM]: 1, delete_chat: 0 },
+    docs: {
+      'users/ann/inbox/bob': inboxEntry('hello', 'text', T0),
+      [`${DM}/later`]: dm({ timestamp: at(T0 + 3 * 365 * 24 * HOUR) }),
+    },
+  },
+  {
+    name: 'a clear-chat request of a run cut short goes on with the messages left',
+    given: {
+      docs: { ...DM_USERS, 'delete_chat/r1': { userId: 'ann', peerId: 'bob', groupId: DM_ID } },
+      many: { collection: DM, count: 3, data: dm({ timestamp: at(T0 - HOUR) }) },
+    },
+    act: {
+      deliver: 'clearChat',
+      events: [
+        {
+          path: 'delete_chat/r1',
+          before: null,
+          after: { userId: 'ann', peerId: 'bob', groupId: DM_ID },
+          atMs: T0,
+          id: 'c1',
+        },
+        {
+          path: 'delete_chat/r1',
+          before: null,
+          after: { userId: 'ann', peerId: 'bob', groupId: DM_ID },
+          atMs: T0,
+          id: 'c1',
+        },
+      ],
+    },
+    counts: { [DM]: 0, delete_chat: 0 },
+  },
+  {
+    name: "a clear-chat request naming another conversation than its users' is removed, clearing nothing",
+    given: {
+      docs: { ...DM_USERS, 'delete_chat/r1': { userId: 'ann', peerId: 'bob', groupId: 'carolbob' } },
+      many: { collection: 'messages/carolbob/carolbob', count: 2, data: dm({ timestamp: at(T0 - HOUR) }) },
+    },
+    act: {
+      deliver: 'clearChat',
+      events: [
+        {
+          path: 'delete_chat/r1',
+          before: null,
+          after: { userId: 'ann', peerId: 'bob', groupId: 'carolbob' },
+          atMs: T0,
+          id: 'c2',
+        },
+      ],
+    },
+    counts: { 'messages/carolbob/carolbob': 2, delete_chat: 0 },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------------------
@@ -775,6 +941,8 @@ interface Host {
   /** Delivers one trigger event as the host's runner of triggers does. */
   deliver(trigger: string, event: WriteEvent): Promise<void>;
   runJob(name: string, atMs: number): Promise<void>;
+  /** The pushes the work sent since the last `clear`. */
+  readonly pushes: SentPush[];
   /** Empties the documents and files. */
   clear(): Promise<void>;
   close(): Promise<void>;
@@ -802,12 +970,23 @@ function triggerEvent<T>(pattern: string, e: WriteEvent): TriggerEvent<T> {
 
 async function embeddedHost(): Promise<Host> {
   let clock = T0;
+  const pushes: SentPush[] = [];
+  const recordPushes = (server: RunningServer) => {
+    const push = server.context.push;
+    const send = push.sendPush.bind(push);
+    push.sendPush = (uid, data) => {
+      pushes.push({ to: uid, data: { ...data } });
+      return send(uid, data);
+    };
+  };
   let running: RunningServer = await startTestServer({ now: () => clock });
   running.context.verifyToken = (token) =>
     Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
   for (const unit of TEST_WORK) running.context.work.add(unit);
+  recordPushes(running);
   const work = () => running.context.work;
   return {
+    pushes,
     get ctx() {
       return work().context;
     },
@@ -848,6 +1027,8 @@ async function embeddedHost(): Promise<Host> {
       running.context.verifyToken = (token) =>
         Promise.resolve(token?.startsWith('uid:') ? token.slice(4) || null : null);
       for (const unit of TEST_WORK) running.context.work.add(unit);
+      recordPushes(running);
+      pushes.length = 0;
     },
     close: () => running.close(),
   };
@@ -902,6 +1083,7 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
   });
   let clock = T0;
   let bucket = memoryBucket(() => clock);
+  const pushes: SentPush[] = [];
   const ctx = adminWorkContext({
     db: env.db,
     bucket: () => bucket,
@@ -909,7 +1091,12 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
       getUser: () => Promise.reject(Object.assign(new Error('none'), { code: 'auth/user-not-found' })),
       deleteUser: () => Promise.resolve(),
     }),
-    push: { send: () => Promise.resolve(0) },
+    push: {
+      send: (uid, data) => {
+        pushes.push({ to: uid, data: { ...data } });
+        return Promise.resolve(0);
+      },
+    },
     now: () => new Date(clock),
   });
   const fns: Record<string, HostedFunction> = hostedFunctions(WORK, () => ctx);
@@ -944,6 +1131,7 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
   };
   return {
     env,
+    pushes,
     ctx,
     setClock: (ms) => {
       clock = ms;
@@ -998,6 +1186,7 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
       await env.emulator.clear();
       bucket = memoryBucket(() => clock);
       presence.clear();
+      pushes.length = 0;
     },
     async close() {
       test.cleanup();
@@ -1064,6 +1253,7 @@ async function runCase(host: Host, c: Case): Promise<void> {
     expect(size, path).not.toBeNull();
     expect(Math.max(size?.width ?? 0, size?.height ?? 0), path).toBeLessThanOrEqual(want.maxSide);
   }
+  if (c.pushes) expect(host.pushes).toEqual(c.pushes);
   for (const [collection, n] of Object.entries(c.counts ?? {})) {
     expect(await host.ctx.docs.count({ collection }), collection).toBe(n);
   }

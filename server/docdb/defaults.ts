@@ -45,6 +45,12 @@ const APP_QUERIES: QuerySpec[] = [
   // The public feed and the posts of some users, newest first.
   { c: 'feeds', w: [['isPublic', '==', true]], o: [['createdAt', 'desc']], l: 10 },
   { c: 'feeds', w: [['uid', 'in', ['u']]], o: [['createdAt', 'desc']], l: 10 },
+  // A conversation newest first, and its messages up to a clear-chat request, oldest first.
+  { c: 'messages/g/g', o: [['timestamp', 'desc']], l: 20 },
+  { c: 'messages/g/g', w: [['timestamp', '<=', { __ts: [0, 0] }]], o: [['timestamp', 'asc']], l: 500 },
+  // A user's conversations and friends, newest first.
+  { c: 'users/u/inbox', o: [['timestamp', 'desc']], l: 10 },
+  { c: 'users/u/friends', o: [['timestamp', 'desc']], l: 10 },
 ];
 
 export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({

@@ -1,4 +1,5 @@
-import { getGroupId } from '../../src/constants/groupId';
+import { isConversationOf } from '../../src/constants/groupId';
+import { isUsableId } from '../../src/constants/ids';
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import { isDataMap, type WireMap } from '../../src/platform/cloud/local/docsWire';
 import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
@@ -23,16 +24,6 @@ export const MESSAGE_PRIVACY = ['everyone', 'friends', 'disabled'] as const;
 const MESSAGE_KEYS = ['text', 'idFrom', 'idTo', 'timestamp', 'type', 'replyTo', 'audio', 'image', 'gif'];
 const INBOX_KEYS = ['id', 'senderId', 'timestamp', 'message', 'type'];
 const DELETE_CHAT_KEYS = ['userId', 'peerId', 'groupId'];
-
-/** An id that can name a document: non-empty, no "/", at most 128 characters. */
-export function isUsableId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && id.length <= 128 && !id.includes('/');
-}
-
-/** Whether `cid` is the conversation id of `a` and `b`, taking them in either order. */
-export function isConversationOf(cid: string, a: string, b: string): boolean {
-  return cid === getGroupId(a, b) || cid === getGroupId(b, a);
-}
 
 function onlyKeys(data: WireMap, keys: readonly string[]): string | null {
   const extra = Object.keys(data).find((k) => !keys.includes(k));

@@ -1,5 +1,7 @@
 import { changeZentaraSettings } from './changeZentaraSettings';
 import { expireChatFiles } from './chatFileExpiry';
+import { clearChat } from './clearChat';
+import { deliverDirectMessage } from './inboxDelivery';
 import { countMembersOfPresence, countMembersOfStatus } from './memberCounts';
 import { checkUserAllowedInRoom, getRandomRoom } from './roomEntry';
 import { cleanUpDeletedPost } from './feedCleanup';
@@ -13,6 +15,8 @@ import type { Work } from './types';
  */
 export const serverWork: readonly Work[] = [
   mirrorStatus,
+  deliverDirectMessage,
+  clearChat,
   expireChatFiles,
   changeZentaraSettings,
   checkUserAllowedInRoom,

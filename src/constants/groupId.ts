@@ -24,3 +24,8 @@ export function oneAtATimeHash(text: string): number {
 export function getGroupId(a: string, b: string): string {
   return oneAtATimeHash(b) >= oneAtATimeHash(a) ? `${b}${a}` : `${a}${b}`;
 }
+
+/** Whether `cid` is the conversation id of `a` and `b`, taking them in either order. */
+export function isConversationOf(cid: string, a: string, b: string): boolean {
+  return cid === getGroupId(a, b) || cid === getGroupId(b, a);
+}

@@ -184,6 +184,10 @@ describe('DirectMessageBloc against the local back end', () => {
   it('clears through a request and leaves the chat only when the root navigator can pop', async () => {
     const { a, b, gid } = await twoUsers();
     const repo = openChat(a.app, a.uid, b.uid).repo;
+    const requests: unknown[] = [];
+    const stop = bed.backend.docs.listen({ collection: 'delete_chat' }, (docs) => {
+      for (const d of docs) requests.push(d.data);
+    });
     const pop = vi.fn();
     for (const canPop of [false, true]) {
       const bloc = new DirectMessageBloc(repo, () => ({ canPop: () => canPop, pop }));
@@ -193,12 +197,40 @@ describe('DirectMessageBloc against the local back end', () => {
       await bloc.close();
     }
     expect(pop).toHaveBeenCalledTimes(1);
-    await until(() => bed.backend.docs.query({ collection: 'delete_chat' }).length >= 1, 'the request');
-    expect(bed.backend.docs.query({ collection: 'delete_chat' })[0]?.data).toEqual({
-      userId: a.uid,
-      peerId: b.uid,
-      groupId: gid,
-    });
+    await until(() => requests.length >= 1, 'the request');
+    stop();
+    expect(requests[0]).toEqual({ userId: a.uid, peerId: b.uid, groupId: gid });
+  });
+
+  it('clears the conversation for both users: the back end removes the messages and both lists empty', async () => {
+    const { a, b, gid } = await twoUsers();
+    const mine = openChat(a.app, a.uid, b.uid);
+    const theirs = openChat(b.app, b.uid, a.uid);
+    for (const chat of [mine, theirs]) chat.bloc.add(new FetchMessagesEvent());
+    await mine.repo.sendDirectMessage('one', ChatType.text, {});
+    await theirs.repo.sendDirectMessage('two', ChatType.text, {});
+    await until(
+      () => [mine, theirs].every((c) => shown(c.states.at(-1)).length === 2 && c.repo.messages.length === 2),
+      'both messages on both sides',
+    );
+    mine.bloc.add(new DeleteMessagesEvent());
+    await until(
+      () =>
+        [mine, theirs].every(
+          (c) => c.states.at(-1) instanceof ReceivedMessagesState && shown(c.states.at(-1)).length === 0,
+        ),
+      'both lists empty',
+    );
+    expect(mine.repo.messages).toEqual([]);
+    expect(theirs.repo.messages).toEqual([]);
+    expect(bed.backend.docs.query({ collection: `messages/${gid}/${gid}` })).toEqual([]);
+    await until(
+      () => bed.backend.docs.query({ collection: 'delete_chat' }).length === 0,
+      'the request removed',
+    );
+    // The inbox entries stay.
+    expect(bed.backend.docs.get(`users/${a.uid}/inbox/${b.uid}`)).not.toBeNull();
+    for (const chat of [mine, theirs]) await chat.bloc.close();
   });
 
   it('closes before any fetch without error, and emits a repeated loading or end state once', async () => {

@@ -6,6 +6,7 @@ import type {
   QueryDocumentSnapshot,
 } from '../../cloud/documents';
 import { CloudError } from '../../cloud/errors';
+import { isUsableId } from '../../../constants/ids';
 import { log } from '../../log';
 import { mergeBatch } from './merge';
 
@@ -34,10 +35,7 @@ export interface UserReads {
   idOf: (doc: QueryDocumentSnapshot, page: PageKind) => unknown;
 }
 
-/** Whether a value taken from a document or a link can name a document: non-empty, no "/", at most 128 long. */
-export function isUsableId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && id.length <= 128 && !id.includes('/');
-}
+export { isUsableId };
 
 /**
  * The pages of a query: the first `pageSize` documents live, the next ones by `startAfterDocument`. `read`
