@@ -14,7 +14,7 @@ import { extensionOf } from '../platform/audio/recorder';
 import { showToast } from '../platform/nav/messenger';
 import { log } from '../platform/log';
 import { locator } from '../platform/locator';
-import { mergeBatch } from '../platform/ui/lists/merge';
+import { mergeRoomChat } from './roomChatMerge';
 import { ChatImage, ChatType, RoomChat } from '../model/RoomChat';
 import { ZentaraUser } from '../model/ZentaraUser';
 import type { JsonMap } from '../model/read';
@@ -34,10 +34,7 @@ export const CHAT_PAGE = 10;
 export const PERMISSION_DENIED = 'Permission denied';
 export const SEND_FAILED = 'Something went wrong, please try again';
 
-/** Newest first; equal times in no fixed order. */
-export function newestFirst(a: RoomChat, b: RoomChat): number {
-  return b.timestamp.seconds - a.timestamp.seconds || b.timestamp.nanoseconds - a.timestamp.nanoseconds;
-}
+export { newestFirst } from './roomChatMerge';
 
 /** What a message's payload map carries before its upload: the picked or recorded file. */
 export interface MediaPayload extends JsonMap {
@@ -110,7 +107,7 @@ export class RoomChatRepo {
     }
     const read = await Promise.all(snap.docs.map((d) => this.readMessage(d)));
     const fresh = read.filter((m): m is RoomChat => m !== null);
-    this.seenMessages = mergeBatch(fresh, this.seenMessages, (m) => m.docId, newestFirst);
+    this.seenMessages = mergeRoomChat(fresh, this.seenMessages);
     return this.seenMessages;
   }
 

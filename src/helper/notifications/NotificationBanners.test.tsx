@@ -21,14 +21,20 @@ describe('notification banners', () => {
     render(<NotificationBanners />);
     act(() => void showInAppNotification({ title: 'Zentara', body: 'Lobby chats deleted' }));
     expect(screen.getByRole('status', { name: 'Zentara' })).toHaveTextContent('ZentaraLobby chats deleted');
-    act(() => vi.advanceTimersByTime(NOTIFICATION_MS - 100));
+    act(() => {
+      vi.advanceTimersByTime(NOTIFICATION_MS - 100);
+    });
     act(() => void showInAppNotification({ title: 'Zentara', body: 'Zentara chats deleted' }));
     expect(screen.getAllByRole('status')).toHaveLength(1);
     expect(screen.getByRole('status')).toHaveTextContent('Zentara chats deleted');
     // The replacement starts its own time.
-    act(() => vi.advanceTimersByTime(NOTIFICATION_MS - 100));
+    act(() => {
+      vi.advanceTimersByTime(NOTIFICATION_MS - 100);
+    });
     expect(screen.getByRole('status')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -39,7 +45,9 @@ describe('notification banners', () => {
     const banner = screen.getByRole('status', { name: 'Uploading Image' });
     expect(banner).toHaveTextContent('Zentara');
     expect(screen.getByRole('progressbar', { name: 'Uploading Image' })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(10 * NOTIFICATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(10 * NOTIFICATION_MS);
+    });
     expect(screen.getByRole('status', { name: 'Uploading Image' })).toBeInTheDocument();
     act(() => localNotifications.cancel(UPLOAD_NOTIFICATION_ID));
     expect(screen.queryByRole('status')).toBeNull();

@@ -1,0 +1,262 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { NEVER } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MultiProvider, provideValue } from '../../../platform/bloc';
+import { TextController } from './TextController';
+import { ChatAudio, ChatType } from '../../../model/RoomChat';
+import { Room, RoomCategory, TheatreSettings } from '../../../model/RoomType';
+import { ZentaraUser } from '../../../model/ZentaraUser';
+import { ProfanityFilter } from '../../../services/profanity';
+import { locator } from '../../../platform/locator';
+import { ReceivedSettingsState, SettingsBloc } from '../../../blocs/settings';
+import { SendMessageEvent, type RoomChatBloc } from '../../../blocs/room_chat';
+import { setSignedInUser } from '../../../singletons/signedInUser';
+import { fastUser } from '../../../test/user';
+import {
+  MAX_MESSAGE_LENGTH,
+  newComposerMemory,
+  REPEATED,
+  RoomTextField,
+  sendRoad,
+  THROTTLED,
+  type SendOutcome,
+} from './RoomTextField';
+
+const filter = new ProfanityFilter();
+locator.registerSingleton(ProfanityFilter, filter);
+
+/** A composer's send road on a clock of our own: steps of [ms after opening, typed text]. */
+function road(
+  steps: [number, string][],
+  room: { isSpamProtectionEnabled: boolean; count: number },
+  userTags: [string, string][] = [],
+): { outcomes: SendOutcome[]; posted: string[]; toasts: string[] } {
+  let clock = 1_000_000;
+  const opened = clock;
+  const memory = newComposerMemory(opened);
+  for (const [k, v] of userTags) memory.userTags.set(k, v);
+  const posted: string[] = [];
+  const toasts: string[] = [];
+  const outcomes = steps.map(([at, text]) => {
+    clock = opened + at;
+    return sendRoad(text, {
+      room,
+      memory,
+      now: () => clock,
+      censor: (t) => filter.censor(t),
+      toast: (m) => void toasts.push(m),
+      post: (t) => void posted.push(t),
+    });
+  });
+  return { outcomes, posted, toasts };
+}
+
+const guarded = (count: number) => ({ isSpamProtectionEnabled: true, count });
+const open = { isSpamProtectionEnabled: false, count: 500 };
+
+describe('the send road', () => {
+  it.each<
+    [string, [number, string][], { isSpamProtectionEnabled: boolean; count: number }, SendOutcome[], string[]]
+  >([
+    ['blanks send nothing', [[5000, '   ']], guarded(0), ['empty'], []],
+    ['a trimmed text is posted', [[5000, '  hi  ']], guarded(0), ['posted'], ['hi']],
+    // Opening sets the last send 3 s back: a room of 30 or more refuses a send within the first second.
+    ['a send right after opening, 30 members', [[900, 'hi']], guarded(30), ['throttled'], []],
+    ['a send right after opening, 29 members', [[100, 'hi']], guarded(29), ['posted'], ['hi']],
+    [
+      '45 members: 4.0 s after the last is refused, 4.1 s is not',
+      [
+        [5000, 'one'],
+        [9000, 'two'],
+        [9100, 'three'],
+      ],
+      guarded(45),
+      ['posted', 'throttled', 'posted'],
+      ['one', 'three'],
+    ],
+    [
+      '300 members wait 13 s',
+      [
+        [20_000, 'a'],
+        [33_000, 'b'],
+        [33_001, 'c'],
+      ],
+      guarded(300),
+      ['posted', 'throttled', 'posted'],
+      ['a', 'c'],
+    ],
+    [
+      'a repeat is refused, other capitals are not',
+      [
+        [5000, 'Hello'],
+        [10_000, 'Hello'],
+        [15_000, 'hello'],
+      ],
+      guarded(0),
+      ['posted', 'repeated', 'posted'],
+      ['Hello', 'hello'],
+    ],
+    [
+      'without spam protection, repeats go uncensored and unthrottled',
+      [
+        [0, 'damn'],
+        [1, 'damn'],
+      ],
+      open,
+      ['posted', 'posted'],
+      ['damn', 'damn'],
+    ],
+    [
+      'a censored text is no repeat of itself',
+      [
+        [5000, 'oh damn'],
+        [10_000, 'oh damn'],
+      ],
+      guarded(0),
+      ['posted', 'posted'],
+      ['oh ****', 'oh ****'],
+    ],
+    [
+      'a listed word in capitals is censored, with a comma it is not',
+      [
+        [5000, 'DAMN it'],
+        [10_000, 'damn, it'],
+      ],
+      guarded(0),
+      ['posted', 'posted'],
+      ['**** it', 'damn, it'],
+    ],
+    [
+      'a listed phrase is censored word by word',
+      [[5000, 'you blow job']],
+      guarded(0),
+      ['posted'],
+      ['you **** ***'],
+    ],
+  ])('%s', (_case, steps, room, outcomes, posted) => {
+    const r = road(steps, room);
+    expect(r.outcomes).toEqual(outcomes);
+    expect(r.posted).toEqual(posted);
+    expect(r.toasts).toEqual(
+      outcomes.flatMap((o) => (o === 'throttled' ? [THROTTLED] : o === 'repeated' ? [REPEATED] : [])),
+    );
+  });
+
+  it('posts the full mention tags in place of the short ones', () => {
+    const r = road([[5000, 'hi @Blue_Fox#abc1 and @Blue_Fox#abc1']], guarded(0), [
+      ['@Blue_Fox#abc1', '@Blue_Fox#abc123xyz'],
+    ]);
+    expect(r.posted).toEqual(['hi @Blue_Fox#abc123xyz and @Blue_Fox#abc123xyz']);
+  });
+});
+
+describe('RoomTextField', () => {
+  afterEach(() => {
+    cleanup();
+    setSignedInUser(null);
+  });
+
+  const user = ZentaraUser.fromJson({ uid: 'ada', nickname: 'Ada', role: '' });
+  const room = (over: Partial<ConstructorParameters<typeof Room>[0]> = {}) =>
+    new Room({
+      id: 'r1',
+      name: 'Room',
+      count: 0,
+      type: 'play',
+      capacity: 100,
+      zentaraId: 'z1',
+      adminId: 'boss',
+      settings: TheatreSettings.fromJson({}),
+      isSpamProtectionEnabled: true,
+      ...over,
+    });
+
+  function setup(
+    options: {
+      category?: RoomCategory;
+      room?: Room;
+      theatreControls?: boolean;
+      reply?: Record<string, unknown>;
+    } = {},
+  ) {
+    const sent: SendMessageEvent[] = [];
+    const bloc = { add: (e: SendMessageEvent) => void sent.push(e) } as unknown as RoomChatBloc;
+    const settings = {
+      state: new ReceivedSettingsState(user),
+      stream: NEVER,
+      user,
+      version: 0,
+      statesSince: () => [],
+    } as unknown as SettingsBloc;
+    const controller = new TextController();
+    const onSent = vi.fn();
+    const onClose = vi.fn();
+    const onControls = vi.fn();
+    let clock = 1_000_000;
+    render(
+      <MultiProvider providers={[provideValue(SettingsBloc, settings)]}>
+        <RoomTextField
+          replyMessage={options.reply ?? {}}
+          room={options.room ?? room()}
+          roomChatBloc={bloc}
+          roomUsers={[]}
+          roomCategory={options.category ?? RoomCategory.play}
+          onSync={() => undefined}
+          onOpenTheatreControls={options.theatreControls ? onControls : undefined}
+          onSent={onSent}
+          isReplyAudioPlaying={false}
+          onPlayReplyAudio={(_id: string, _a: ChatAudio) => undefined}
+          controller={controller}
+          onClose={onClose}
+          now={() => clock}
+        />
+      </MultiProvider>,
+    );
+    return { sent, controller, onSent, onClose, advance: (ms: number) => (clock += ms) };
+  }
+
+  it('posts a typed text with the reply, clears the field and closes in the play room', async () => {
+    const reply = { docId: 'm0', type: 'text', message: 'before', nickname: 'Ben' };
+    const c = setup({ reply });
+    c.advance(5000);
+    const u = fastUser();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveFocus();
+    expect(screen.getByRole('group', { name: 'Replying to Ben' })).toHaveTextContent('before');
+    expect(screen.getByRole('button', { name: 'Record a voice note' })).toBeInTheDocument();
+    await u.type(screen.getByRole('textbox', { name: 'Message' }), 'hello');
+    await u.click(screen.getByRole('button', { name: 'Send' }));
+    expect(c.sent).toHaveLength(1);
+    expect(c.sent[0]).toMatchObject({ message: 'hello', chatType: ChatType.text, user, replyTo: reply });
+    expect(c.controller.text).toBe('');
+    expect(c.onSent).toHaveBeenCalledTimes(1);
+    expect(c.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays open in the theatre, keeps a throttled text, and takes no more than 500 characters', async () => {
+    const c = setup({ category: RoomCategory.theatre, room: room({ count: 60 }) });
+    const u = fastUser();
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await u.type(field, 'again');
+    await u.keyboard('{Enter}');
+    expect(c.sent).toHaveLength(0);
+    expect(c.controller.text).toBe('again');
+    expect(c.onClose).not.toHaveBeenCalled();
+    act(() => {
+      c.controller.clear();
+    });
+    await u.click(field);
+    await u.paste('x'.repeat(MAX_MESSAGE_LENGTH + 20));
+    expect(c.controller.text).toHaveLength(MAX_MESSAGE_LENGTH);
+  });
+
+  it.each([
+    ['the admin in the theatre', RoomCategory.theatre, 'boss', true, true],
+    ['another member in the theatre', RoomCategory.theatre, 'ada', true, false],
+    ['the admin without the controls given', RoomCategory.theatre, 'boss', false, false],
+    ['the admin in the play room', RoomCategory.play, 'boss', true, false],
+  ])('shows the theatre controls to %s: %s', (_case, category, uid, given, shown) => {
+    setSignedInUser({ uid } as never);
+    setup({ category, theatreControls: given });
+    expect(screen.queryByRole('button', { name: 'Theatre controls' }) !== null).toBe(shown);
+  });
+});
