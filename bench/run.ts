@@ -9,6 +9,8 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   fanout: () => import('./fanout'),
   query: () => import('./query'),
   chatlist: () => import('./chatlist'),
+  roomchat: () => import('./roomchat'),
+  chatmerge: () => import('./chatmerge'),
   abuse: () => import('./abuse'),
   firstscreen: () => import('./firstscreen'),
   presence: () => import('./presence'),
