@@ -8,6 +8,7 @@ import { searchGifs, searchVideos } from './catalog';
 import { seedDocuments } from './data';
 import { seedDemoChat } from './demoChat';
 import { seedDemoPresence } from './demoPresence';
+import { seedDemoFeed } from './demoFeed';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -126,4 +127,5 @@ export function installSeed(context: ServerContext): void {
   if (seedOnce(context) && !context.options.quiet) console.log('Demo communities and rooms were added.');
   seedDemoChat(context);
   seedDemoPresence(context);
+  seedDemoFeed(context);
 }
