@@ -16,15 +16,13 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useBloc, useProvided } from '../platform/bloc';
 import { Navigator, useTabHistory } from '../platform/nav';
 import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
-import { lazyScreen } from '../platform/ui/lazyScreen';
 import { useValueNotifier } from '../platform/observable';
 import { Constants } from '../constants/Constants';
 import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { HomeTab } from './category/HomeTab';
 import { SettingsPage } from './SettingsUI/SettingsPage';
-
-const FeedPage = lazyScreen(() => import('./feed/FeedPage'), 'FeedPage');
+import { FeedTab } from './feed/FeedTab';
 
 interface TabSpec {
   label: string;
@@ -65,7 +63,7 @@ function tabPage(index: number): ReactNode {
       return <HomeTab />;
     case 1:
       // The photo feed stands in for the inbox hub until the hub and its sub-tabs arrive.
-      return <FeedPage />;
+      return <FeedTab tab={1} />;
     case 2:
       return <PendingTab title="Current Room" />;
     case 3:
