@@ -65,5 +65,5 @@ test('a screen part that throws shows the error view and the rest of the app wor
 
   // The other tabs and the navigation still work.
   await homeTab(page, 'Message').click();
-  await expect(page.getByRole('heading', { name: 'Message', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: '#Explore' })).toBeVisible();
 });
