@@ -150,9 +150,12 @@ describe('FeedPage', () => {
     await user.click(screen.getByRole('button', { name: '#My' }));
     await waitFor(() => expect(feed.sent.at(-1)).toBeInstanceOf(FetchMyFeedsEvent));
     expect(screen.getByRole('button', { name: '#My' })).toHaveAttribute('aria-pressed', 'true');
-    scroller.dispatchEvent(new Event('scroll'));
-    const mine = feed.sent.at(-1) as FetchPreviousFeedsEvent;
-    expect([mine.byUserIds, mine.uids]).toEqual([true, ['me']]);
+    // Once the page has drawn the new filter.
+    await waitFor(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+      const mine = feed.sent.at(-1) as FetchPreviousFeedsEvent;
+      expect([mine.byUserIds, mine.uids]).toEqual([true, ['me']]);
+    });
 
     await user.click(screen.getByRole('button', { name: '#Explore' }));
     await user.click(screen.getByRole('button', { name: '#Explore' }));
