@@ -14,6 +14,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   abuse: () => import('./abuse'),
   firstscreen: () => import('./firstscreen'),
   presence: () => import('./presence'),
+  feed: () => import('./feed'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
