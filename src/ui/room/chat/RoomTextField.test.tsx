@@ -26,20 +26,21 @@ const filter = new ProfanityFilter();
 locator.registerSingleton(ProfanityFilter, filter);
 
 /** A composer's send road on a clock of our own: steps of [ms after opening, typed text]. */
-function road(
+async function road(
   steps: [number, string][],
   room: { isSpamProtectionEnabled: boolean; count: number },
   userTags: [string, string][] = [],
-): { outcomes: SendOutcome[]; posted: string[]; toasts: string[] } {
+): Promise<{ outcomes: SendOutcome[]; posted: string[]; toasts: string[] }> {
   let clock = 1_000_000;
   const opened = clock;
   const memory = newComposerMemory(opened);
   for (const [k, v] of userTags) memory.userTags.set(k, v);
   const posted: string[] = [];
   const toasts: string[] = [];
-  const outcomes = steps.map(([at, text]) => {
+  const outcomes: SendOutcome[] = [];
+  for (const [at, text] of steps) {
     clock = opened + at;
-    return sendRoad(text, {
+    const outcome = await sendRoad(text, {
       room,
       memory,
       now: () => clock,
@@ -47,7 +48,8 @@ function road(
       toast: (m) => void toasts.push(m),
       post: (t) => void posted.push(t),
     });
-  });
+    outcomes.push(outcome);
+  }
   return { outcomes, posted, toasts };
 }
 
@@ -133,8 +135,8 @@ describe('the send road', () => {
       ['posted'],
       ['you **** ***'],
     ],
-  ])('%s', (_case, steps, room, outcomes, posted) => {
-    const r = road(steps, room);
+  ])('%s', async (_case, steps, room, outcomes, posted) => {
+    const r = await road(steps, room);
     expect(r.outcomes).toEqual(outcomes);
     expect(r.posted).toEqual(posted);
     expect(r.toasts).toEqual(
@@ -142,8 +144,8 @@ describe('the send road', () => {
     );
   });
 
-  it('posts the full mention tags in place of the short ones', () => {
-    const r = road([[5000, 'hi @Blue_Fox#abc1 and @Blue_Fox#abc1']], guarded(0), [
+  it('posts the full mention tags in place of the short ones', async () => {
+    const r = await road([[5000, 'hi @Blue_Fox#abc1 and @Blue_Fox#abc1']], guarded(0), [
       ['@Blue_Fox#abc1', '@Blue_Fox#abc123xyz'],
     ]);
     expect(r.posted).toEqual(['hi @Blue_Fox#abc123xyz and @Blue_Fox#abc123xyz']);

@@ -61,7 +61,7 @@ export interface SendRoadDeps {
   room: Pick<Room, 'isSpamProtectionEnabled' | 'count'>;
   memory: ComposerMemory;
   now: () => number;
-  censor: (text: string) => string;
+  censor: (text: string) => string | Promise<string>;
   toast: (message: string) => void;
   /** Hands the prepared text over to be posted. */
   post: (text: string) => void;
@@ -74,7 +74,7 @@ export type SendOutcome = 'empty' | 'throttled' | 'repeated' | 'posted';
  * protection refuses a repeat and censors profanity. Answers what happened; the caller clears the field and
  * closes the composer as the outcome says.
  */
-export function sendRoad(typed: string, deps: SendRoadDeps): SendOutcome {
+export async function sendRoad(typed: string, deps: SendRoadDeps): Promise<SendOutcome> {
   let text = typed.trim();
   if (!text) return 'empty';
   if (isSpam(deps.room, deps.memory.lastSentAt, deps.now())) {
@@ -91,7 +91,7 @@ export function sendRoad(typed: string, deps: SendRoadDeps): SendOutcome {
       deps.memory.userTags.clear();
       return 'repeated';
     }
-    text = deps.censor(text);
+    text = await deps.censor(text);
   }
   deps.post(text);
   deps.memory.lastMessage = text;
@@ -253,6 +253,11 @@ export function RoomTextField(props: RoomTextFieldProps) {
 
   useEffect(() => {
     input.current?.focus({ preventScroll: true });
+    // The word lists load while the user types, so the first censoring answers at once.
+    locator
+      .get(ProfanityFilter)
+      .load()
+      .catch((e: unknown) => log.warn('The profanity lists did not load', e));
   }, []);
 
   const vip = user?.vipSettings ?? VIPSettings.defaultVipSettings;
@@ -274,9 +279,9 @@ export function RoomTextField(props: RoomTextFieldProps) {
     (isAdmin || (user?.isMod ?? false));
   const showMic = text.length === 0;
 
-  const onSendMessage = () => {
+  const onSendMessage = async () => {
     const mem = memory.current as ComposerMemory;
-    const outcome = sendRoad(controller.text, {
+    const outcome = await sendRoad(controller.text, {
       room,
       memory: mem,
       now,
@@ -311,7 +316,7 @@ export function RoomTextField(props: RoomTextFieldProps) {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && !e.shiftKey) {
       e.preventDefault();
-      onSendMessage();
+      void onSendMessage();
     }
   };
 
@@ -384,7 +389,7 @@ export function RoomTextField(props: RoomTextFieldProps) {
             <MicIcon />
           </IconButton>
         ) : (
-          <IconButton aria-label="Send" onClick={onSendMessage} sx={{ color: titleColor }}>
+          <IconButton aria-label="Send" onClick={() => void onSendMessage()} sx={{ color: titleColor }}>
             <SendIcon />
           </IconButton>
         )}
