@@ -6,6 +6,7 @@ export {};
 type Bench = () => Promise<void>;
 
 const benches: Record<string, () => Promise<{ default: Bench }>> = {
+  inbox: () => import('./inbox'),
   fanout: () => import('./fanout'),
   query: () => import('./query'),
   chatlist: () => import('./chatlist'),

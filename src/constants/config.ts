@@ -20,6 +20,9 @@ export const defaultBadgeUrl = `${origin}/media/default-badge.png`;
 export const defaultFrameUrl = `${origin}/media/default-frame.json`;
 /** The default picture of a community, a room or an in-app notification. */
 export const defaultImageUrl = `${origin}/media/default-image.png`;
+/** The build settings; none where the code runs without the build (the back end's tools, benchmarks). */
+const buildSettings = (import.meta.env as Record<string, unknown> | undefined) ?? {};
+
 function envText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -29,10 +32,9 @@ function envText(value: unknown): string {
  * page. The build setting `VITE_APP_WEB_SITE` names a real site; without it, the server the app comes from, which
  * serves both pages itself.
  */
-export const appWebSite =
-  envText((import.meta.env as Record<string, unknown>)['VITE_APP_WEB_SITE']).replace(/\/+$/, '') || origin;
+export const appWebSite = envText(buildSettings['VITE_APP_WEB_SITE']).replace(/\/+$/, '') || origin;
 /** Where short room links live. */
 export const shortLinkPrefix = `${origin}/l`;
 
 /** The GIF service's key, from the build settings only. */
-export const gifServiceApiKey = envText((import.meta.env as Record<string, unknown>)['VITE_GIF_API_KEY']);
+export const gifServiceApiKey = envText(buildSettings['VITE_GIF_API_KEY']);
