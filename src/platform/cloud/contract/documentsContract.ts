@@ -729,6 +729,13 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await ref.get()).get('m')).toEqual({ n: 1 });
         await ref.update({ 'm.n': 2, m: {} });
         expect((await ref.get()).get('m')).toEqual({});
+        // Its transforms apply after every field it writes, to what the document then holds.
+        await ref.update({ m: { a: 5 }, 'm.a': FieldValue.increment(1) });
+        expect((await ref.get()).get('m')).toEqual({ a: 6 });
+        await ref.update({ m: 0.5, 'm.a': FieldValue.increment(1) });
+        expect((await ref.get()).get('m')).toEqual({ a: 1 });
+        await ref.update({ m: 0.5, 'm.t': FieldValue.serverTimestamp() });
+        expect((await ref.get()).get('m.t')).toBeInstanceOf(Timestamp);
       });
 
       it('matches null only with == and !=, never inside in or array-contains', async () => {

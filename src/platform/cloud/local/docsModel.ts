@@ -369,19 +369,41 @@ function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireM
     case 'update': {
       if (!before) throw new CloudError('not-found', `no document to update: ${op.path}`);
       const out = cloneValue(before);
-      // As the hosted database applies an update: its values are laid into one map in the order given
-      // (a later field replaces an earlier one it holds or sits in), then each field path takes the value
-      // that map has there, or is deleted when it has none.
+      // As the hosted database applies an update: its values, without their transforms, are laid into one
+      // map in the order given (a later field replaces an earlier one it holds or sits in), then each field
+      // path takes the value that map has there, or is deleted when it has none. The transforms apply
+      // last, each to what the document then holds at its field.
       const entries = Object.entries(truncateTimestamps(op.data ?? {})).map(
         ([field, v]) => [fieldSegments(field), v] as const,
       );
+      const transforms: [string[], FieldTransform][] = [];
+      const strip = (v: WireValue, segs: string[]): WireValue | undefined => {
+        const t = transformOf(v);
+        if (t) {
+          if (t.kind !== 'delete') transforms.push([segs, t]);
+          return undefined;
+        }
+        if (!isDataMap(v)) return v;
+        const m: WireMap = {};
+        for (const [k, x] of Object.entries(v)) {
+          const y = strip(x, [...segs, k]);
+          if (y !== undefined) m[k] = y;
+        }
+        return m;
+      };
       const laid: WireMap = {};
-      for (const [segs, v] of entries) if (transformOf(v)?.kind !== 'delete') setField(laid, segs, v);
-      for (const [segs] of entries) {
+      const mask: string[][] = [];
+      for (const [segs, v] of entries) {
+        const plain = strip(v, segs);
+        if (plain !== undefined) setField(laid, segs, plain);
+        if (plain !== undefined || transformOf(v)?.kind === 'delete') mask.push(segs);
+      }
+      for (const segs of mask) {
         const v = getField(laid, segs);
         if (v === undefined) deleteField(out, segs);
-        else setField(out, segs, resolveValue(v, getField(before, segs), now));
+        else setField(out, segs, v);
       }
+      for (const [segs, t] of transforms) setField(out, segs, applyTransform(t, getField(out, segs), now));
       return out;
     }
   }
