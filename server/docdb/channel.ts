@@ -77,7 +77,7 @@ export function docsChannel(db: DocDb, limits: Pick<Limits, 'listensPerSocket'> 
         return;
       }
       case 'count': {
-        const q = checkCountSpec(checkQuerySpec(frame.q));
+        const q = checkCountSpec(checkQuerySpec(frame.q, true));
         db.rules.checkRead(caller, { q });
         reply(session, rid, { op: 'result', count: db.count(q) });
         return;

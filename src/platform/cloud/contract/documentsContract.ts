@@ -869,6 +869,11 @@ export function documentsContract(name: string, setup: ContractSetup): void {
             'failed-precondition',
           ],
           [
+            'a count with two array-contains filters',
+            () => col.where('arr', 'array-contains', 1).where('v', 'array-contains', 1).count().get(),
+            'invalid-argument',
+          ],
+          [
             'the same field ordered twice',
             () => col.orderBy('v').orderBy('v', 'desc').get(),
             'invalid-argument',
@@ -886,6 +891,10 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         ];
         for (const [what, call, code] of refused) expect(await fails(call), what).toBe(code);
         expect((await ref.get()).data()).toEqual({ v: 1, w: 2, arr: [1] });
+        // The same array-contains filter twice is one filter.
+        const twice = col.where('arr', 'array-contains', 1).where('arr', 'array-contains', 1);
+        expect((await twice.get()).docs.map((d) => d.id)).toEqual(['a']);
+        expect((await twice.count().get()).count).toBe(1);
       });
 
       it('orders and filters by document id, and pages from a cursor of another collection', async () => {

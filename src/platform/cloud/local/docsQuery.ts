@@ -99,15 +99,23 @@ export function checkFilters(filters: readonly [string, WhereOp, WireValue][]): 
     throw invalid("a query takes at most one '!=' filter");
 }
 
-/** Checks a query's filters and orders together, as the hosted database does when it runs the query. */
+/**
+ * Checks a query's filters and orders together, as the hosted database does when it runs the query. Two
+ * different `array-contains` filters (the same one twice counts once) are refused before anything else,
+ * with `failed-precondition` for a query and `invalid-argument` for a count (`aggregate`), as the
+ * hosted database's emulator answers.
+ */
 export function checkQueryShape(
   filters: readonly [string, WhereOp, WireValue][],
   orders: readonly [string, OrderDirection][],
+  aggregate = false,
 ): void {
   checkFilters(filters);
-  const count = (op: WhereOp): number => filters.filter(([, o]) => o === op).length;
-  if (count('array-contains') > 1)
-    throw new CloudError('failed-precondition', "a query takes at most one 'array-contains' filter");
+  const contains = filters.filter(([, o]) => o === 'array-contains');
+  if (contains.some(([f, , v]) => f !== contains[0]?.[0] || !valuesEqual(v, contains[0][2]))) {
+    const message = "a query takes at most one 'array-contains' filter";
+    throw aggregate ? invalid(message) : new CloudError('failed-precondition', message);
+  }
   const seen = new Set<string>();
   orders.forEach(([f], i) => {
     if (seen.has(f)) throw invalid(`the query orders by ${f} twice`);
@@ -127,8 +135,8 @@ export function checkQueryShape(
   }
 }
 
-/** Checks a query as a client sent it. */
-export function checkQuerySpec(raw: unknown): QuerySpec {
+/** Checks a query as a client sent it; `aggregate` for the query of a count. */
+export function checkQuerySpec(raw: unknown, aggregate = false): QuerySpec {
   if (!isWireMap(raw as WireValue)) throw invalid('malformed query');
   const r = raw as Record<string, unknown>;
   const q: QuerySpec = { c: checkCollectionPath(r.c) };
@@ -151,7 +159,7 @@ export function checkQuerySpec(raw: unknown): QuerySpec {
       return [field as string, dir];
     });
   }
-  checkQueryShape(q.w ?? [], q.o ?? []);
+  checkQueryShape(q.w ?? [], q.o ?? [], aggregate);
   if (r.l !== undefined) {
     if (typeof r.l !== 'number' || !Number.isInteger(r.l) || r.l <= 0)
       throw invalid('limit must be a positive whole number');
