@@ -836,6 +836,16 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         // The paths an update or a merge writes stay under 1500 bytes.
         expect(await fails(() => col.doc('f').update({ ['x'.repeat(1500)]: 1 }))).toBe('invalid-argument');
         await col.doc('f').update({ ['x'.repeat(1499)]: 1 });
+        // Only what a write leaves counts: an update's value that a later field replaces, a merge's map
+        // that holds nothing but transforms.
+        await col.doc('deep').update({ 'm.n': nest(20), m: 1 });
+        expect((await col.doc('deep').get()).get('m')).toBe(1);
+        const long = 'f'.repeat(1501);
+        await col.doc('f').set({ [long]: { n: FieldValue.increment(2) } }, { merge: true });
+        expect((await col.doc('f').get()).get(`${long}.n`)).toBe(2);
+        expect(await fails(() => col.doc('f').set({ [long]: { n: 1 } }, { merge: true }))).toBe(
+          'invalid-argument',
+        );
       });
 
       it('refuses what the hosted database refuses, with its codes', async () => {

@@ -352,6 +352,43 @@ export function checkCommitResult(staged: ReadonlyMap<string, WireMap | null>): 
   for (const [path, after] of staged) if (after) checkStoredDocument(path, after);
 }
 
+/**
+ * An update as the hosted database takes it: its values, without their transforms, laid into one map in
+ * the order given (a later field replaces an earlier one it holds or sits in); the field paths it writes
+ * (each takes the value that map has there, or is deleted when it has none); and its transforms, which
+ * apply last, each to what the document then holds at its field.
+ */
+export function layUpdate(data: WireMap): {
+  laid: WireMap;
+  mask: string[][];
+  transforms: [string[], FieldTransform][];
+} {
+  const transforms: [string[], FieldTransform][] = [];
+  const strip = (v: WireValue, segs: string[]): WireValue | undefined => {
+    const t = transformOf(v);
+    if (t) {
+      if (t.kind !== 'delete') transforms.push([segs, t]);
+      return undefined;
+    }
+    if (!isDataMap(v)) return v;
+    const m: WireMap = {};
+    for (const [k, x] of Object.entries(v)) {
+      const y = strip(x, [...segs, k]);
+      if (y !== undefined) m[k] = y;
+    }
+    return m;
+  };
+  const laid: WireMap = {};
+  const mask: string[][] = [];
+  for (const [field, v] of Object.entries(data)) {
+    const segs = fieldSegments(field);
+    const plain = strip(v, segs);
+    if (plain !== undefined) setField(laid, segs, plain);
+    if (plain !== undefined || transformOf(v)?.kind === 'delete') mask.push(segs);
+  }
+  return { laid, mask, transforms };
+}
+
 function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireMap | null {
   switch (op.kind) {
     case 'delete':
@@ -369,35 +406,7 @@ function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireM
     case 'update': {
       if (!before) throw new CloudError('not-found', `no document to update: ${op.path}`);
       const out = cloneValue(before);
-      // As the hosted database applies an update: its values, without their transforms, are laid into one
-      // map in the order given (a later field replaces an earlier one it holds or sits in), then each field
-      // path takes the value that map has there, or is deleted when it has none. The transforms apply
-      // last, each to what the document then holds at its field.
-      const entries = Object.entries(truncateTimestamps(op.data ?? {})).map(
-        ([field, v]) => [fieldSegments(field), v] as const,
-      );
-      const transforms: [string[], FieldTransform][] = [];
-      const strip = (v: WireValue, segs: string[]): WireValue | undefined => {
-        const t = transformOf(v);
-        if (t) {
-          if (t.kind !== 'delete') transforms.push([segs, t]);
-          return undefined;
-        }
-        if (!isDataMap(v)) return v;
-        const m: WireMap = {};
-        for (const [k, x] of Object.entries(v)) {
-          const y = strip(x, [...segs, k]);
-          if (y !== undefined) m[k] = y;
-        }
-        return m;
-      };
-      const laid: WireMap = {};
-      const mask: string[][] = [];
-      for (const [segs, v] of entries) {
-        const plain = strip(v, segs);
-        if (plain !== undefined) setField(laid, segs, plain);
-        if (plain !== undefined || transformOf(v)?.kind === 'delete') mask.push(segs);
-      }
+      const { laid, mask, transforms } = layUpdate(truncateTimestamps(op.data ?? {}));
       for (const segs of mask) {
         const v = getField(laid, segs);
         if (v === undefined) deleteField(out, segs);
@@ -432,7 +441,8 @@ export function checkWriteFields(op: WriteOp): void {
       if (t && t.kind !== 'delete') transformed.push(segs);
       else if (isDataMap(v)) for (const [k, x] of Object.entries(v)) collect(x, [...segs, k], false);
     };
-    // An update's values are held to the depth limit at once (a set's only in the documents a commit leaves).
+    // An update's values, as laid out (see `layUpdate`), are held to the depth limit at once (a set's only
+    // in the documents a commit leaves).
     const depth = (v: WireValue, d: number): void => {
       if (!Array.isArray(v) && !isDataMap(v)) return;
       if (d > MAX_DEPTH) throw invalid(`maps and arrays nest deeper than ${MAX_DEPTH} levels`);
@@ -442,8 +452,8 @@ export function checkWriteFields(op: WriteOp): void {
       const segs = fieldSegments(field);
       checkMask(segs);
       collect(v, segs, true);
-      depth(v, segs.length);
     }
+    depth(layUpdate(op.data).laid, 0);
     const holds = (outer: string[], inner: string[]): boolean =>
       outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
     for (const t of transformed) {
@@ -477,22 +487,23 @@ export function checkWriteFields(op: WriteOp): void {
 
 /**
  * The field paths of the values a write stores (not those of transforms) are at most 1500 bytes long; a map
- * inside an array counts its fields from the array's field.
+ * inside an array counts its fields from the array's field. A merge writes only the fields at the ends of
+ * its maps: a map on the way there (which may hold nothing but transforms) is not held to the limit.
  */
 function checkValuePaths(op: WriteOp): void {
-  const walk = (v: WireValue, bytes: number): void => {
-    if (Array.isArray(v)) v.forEach((x) => walk(x, bytes));
+  const walk = (v: WireValue, bytes: number, merging: boolean): void => {
+    if (Array.isArray(v)) v.forEach((x) => walk(x, bytes, false));
     if (transformOf(v) || !isDataMap(v)) return;
     for (const [k, x] of Object.entries(v)) {
       const b = bytes + (bytes > 0 ? 1 : 0) + utf8Length(k);
-      if (b > MAX_FIELD_PATH_BYTES && !transformOf(x))
+      const passedThrough = merging && isDataMap(x) && Object.keys(x).length > 0;
+      if (b > MAX_FIELD_PATH_BYTES && !transformOf(x) && !passedThrough)
         throw invalid(`a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
-      walk(x, b);
+      walk(x, b, merging);
     }
   };
-  if (op.kind === 'update') {
-    for (const [field, v] of Object.entries(op.data ?? {})) walk(v, utf8Length(field));
-  } else walk(op.data ?? {}, 0);
+  if (op.kind === 'update') walk(layUpdate(op.data ?? {}).laid, 0, false);
+  else walk(op.data ?? {}, 0, op.merge === true);
 }
 
 /**
