@@ -161,17 +161,6 @@ const writes: fc.Arbitrary<Write> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ k: fc.constant('delete' as const), id: ids }) },
 );
 
-/**
- * Writes of a batch: sets without the names near the longest field path. A known difference left: the
- * emulator checks field path lengths on the documents a commit leaves (a long field that a later write of
- * the batch replaces passes there), ours on each write.
- */
-const batchWrites: fc.Arbitrary<Write> = writes.map((w) =>
-  w.k === 'set'
-    ? { ...w, data: Object.fromEntries(Object.entries(w.data).filter(([k]) => k.length < 1499)) }
-    : w,
-);
-
 const ops = fc.constantFrom<WhereOp>('==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains');
 
 const filters = fc
@@ -207,7 +196,7 @@ const steps: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       k: fc.constant('batch' as const),
-      writes: fc.array(batchWrites, { maxLength: 4 }),
+      writes: fc.array(writes, { maxLength: 4 }),
     }),
   },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('get' as const), id: ids }) },

@@ -846,6 +846,28 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect(await fails(() => col.doc('f').set({ [long]: { n: 1 } }, { merge: true }))).toBe(
           'invalid-argument',
         );
+        // In a batch, a long field that a later write of the batch replaces or deletes was never stored.
+        const g = col.doc('g');
+        await db
+          .batch()
+          .set(g, { [long]: 1 })
+          .set(g, { v: 1 })
+          .commit();
+        await db
+          .batch()
+          .set(g, { x: [{ [long]: 1 }] })
+          .update(g, { x: 2 })
+          .commit();
+        expect((await g.get()).data()).toEqual({ x: 2 });
+        expect(
+          await fails(() =>
+            db
+              .batch()
+              .set(g, { [long]: 1 })
+              .set(g, { v: 1 }, { merge: true })
+              .commit(),
+          ),
+        ).toBe('invalid-argument');
       });
 
       it('refuses what the hosted database refuses, with its codes', async () => {

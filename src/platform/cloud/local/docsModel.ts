@@ -426,7 +426,6 @@ function writeResult(before: WireMap | null, op: WriteOp, now: WireValue): WireM
  */
 export function checkWriteFields(op: WriteOp): void {
   if (op.kind === 'delete' || !op.data) return;
-  checkValuePaths(op);
   const checkMask = (segs: readonly string[]): void => {
     if (utf8Length(segs.join('.')) >= MAX_FIELD_PATH_BYTES)
       throw invalid(`a field path to write is ${MAX_FIELD_PATH_BYTES} bytes or longer`);
@@ -485,38 +484,65 @@ export function checkWriteFields(op: WriteOp): void {
   walk(op.data, []);
 }
 
+/** A field path of a value; null where it passes through an array (any of its elements). */
+type ValuePath = (string | null)[];
+
 /**
- * The field paths of the values a write stores (not those of transforms) are at most 1500 bytes long; a map
- * inside an array counts its fields from the array's field. A merge writes only the fields at the ends of
+ * The field paths longer than 1500 bytes of the values a write places (not those of transforms; a map
+ * inside an array counts its fields from the array's field). A merge writes only the fields at the ends of
  * its maps: a map on the way there (which may hold nothing but transforms) is not held to the limit.
  */
-function checkValuePaths(op: WriteOp): void {
-  const walk = (v: WireValue, bytes: number, merging: boolean): void => {
-    if (Array.isArray(v)) v.forEach((x) => walk(x, bytes, false));
+function longValuePaths(op: WriteOp): ValuePath[] {
+  const found: ValuePath[] = [];
+  const walk = (v: WireValue, path: ValuePath, bytes: number, merging: boolean): void => {
+    if (Array.isArray(v)) for (const x of v) walk(x, [...path, null], bytes, false);
     if (transformOf(v) || !isDataMap(v)) return;
     for (const [k, x] of Object.entries(v)) {
       const b = bytes + (bytes > 0 ? 1 : 0) + utf8Length(k);
       const passedThrough = merging && isDataMap(x) && Object.keys(x).length > 0;
-      if (b > MAX_FIELD_PATH_BYTES && !transformOf(x) && !passedThrough)
-        throw invalid(`a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
-      walk(x, b, merging);
+      // Paths below a long one are longer still, and gone when it is.
+      if (b > MAX_FIELD_PATH_BYTES && !transformOf(x) && !passedThrough) found.push([...path, k]);
+      else walk(x, [...path, k], b, merging);
     }
   };
-  if (op.kind === 'update') walk(layUpdate(op.data ?? {}).laid, 0, false);
-  else walk(op.data ?? {}, 0, op.merge === true);
+  if (op.kind === 'update') walk(layUpdate(op.data ?? {}).laid, [], 0, false);
+  else if (op.kind === 'set') walk(op.data ?? {}, [], 0, op.merge === true);
+  return found;
+}
+
+function holdsPath(v: WireValue | undefined, path: ValuePath, at = 0): boolean {
+  if (at === path.length) return v !== undefined;
+  const seg = path[at];
+  if (seg === null || seg === undefined) return Array.isArray(v) && v.some((x) => holdsPath(x, path, at + 1));
+  return isDataMap(v) && Object.hasOwn(v, seg) && holdsPath(v[seg], path, at + 1);
 }
 
 /**
- * Checks the writes of one commit together: an update of a document that an earlier write of the commit
- * deleted is refused, as the hosted database's emulator refuses it.
+ * Checks the writes of one commit together, as the hosted database's emulator does: an update of a
+ * document that an earlier write of the commit deleted is refused; a value placed at a field path longer
+ * than 1500 bytes is refused only when it is still there once the commit's later writes have applied.
  */
 export function checkCommitWrites(writes: readonly WriteOp[]): void {
   const deleted = new Set<string>();
+  /** Documents with long paths placed: their contents after the writes so far (from those paths on). */
+  const placed = new Map<string, { doc: WireMap | null; paths: ValuePath[] }>();
   for (const w of writes) {
     if (w.kind === 'delete') deleted.add(w.path);
     else if (w.kind === 'update' && deleted.has(w.path))
       throw invalid(`${w.path} is updated after it was deleted in the same batch`);
     else deleted.delete(w.path);
+    const long = longValuePaths(w);
+    let seen = placed.get(w.path);
+    if (!seen && long.length === 0) continue;
+    if (!seen) placed.set(w.path, (seen = { doc: null, paths: [] }));
+    // Only the paths placed matter, and a write places them whatever the document held before.
+    seen.doc = applyWrite(w.kind === 'update' ? (seen.doc ?? {}) : seen.doc, w, null);
+    if (seen.doc === null) seen.paths = [];
+    seen.paths.push(...long);
+  }
+  for (const { doc, paths } of placed.values()) {
+    if (paths.some((p) => holdsPath(doc ?? undefined, p)))
+      throw invalid(`a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
   }
 }
 

@@ -448,7 +448,7 @@ export function documentSize(path: string, data: WireMap): number {
 
 /**
  * Checks what the hosted database checks of a stored document: its size, each text's size and the depth of
- * maps and arrays. (Field path lengths are checked on the writes, see `checkWriteFields`: a transform's
+ * maps and arrays. (Field path lengths are checked on the writes, see `checkCommitWrites`: a transform's
  * result is not held to them.)
  */
 export function checkStoredDocument(path: string, data: WireMap): void {
