@@ -4,7 +4,7 @@ import { checkCountSpec, checkTargetSpec, checkQuerySpec } from '../../src/platf
 import { checkWireValue } from '../../src/platform/cloud/local/docsWire';
 import type { Channel, Session } from '../hub';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
-import { MAX_WRITES_PER_COMMIT, type DocDb } from './db';
+import type { DocDb } from './db';
 
 /**
  * The `docs` channel of the hub. Requests carry a request id `rid` and are answered with
@@ -89,9 +89,6 @@ export function docsChannel(db: DocDb, limits: Pick<Limits, 'listensPerSocket'> 
         }
         if (!Array.isArray(frame.writes))
           throw new CloudError('invalid-argument', 'a commit needs a list of writes');
-        if (frame.writes.length > MAX_WRITES_PER_COMMIT) {
-          throw new CloudError('invalid-argument', `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
-        }
         const writes = frame.writes.map((w: unknown) => {
           const op = checkWriteShape(w);
           if (op.data) checkWireValue(op.data, true);

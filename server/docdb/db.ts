@@ -81,8 +81,6 @@ export interface DeltaDoc {
 
 export type TargetListener = (results: readonly Row[], delta: readonly DeltaDoc[]) => void;
 
-export const MAX_WRITES_PER_COMMIT = 500;
-
 interface Changed {
   path: string;
   after: Row | null;
@@ -376,9 +374,6 @@ export class DocDb {
     writes: readonly WriteOp[],
     options: CommitOptions,
   ): { result: CommitResult; changed: Changed[] } {
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new CloudError('invalid-argument', `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
-    }
     const wid = options.wid ?? null;
     if (wid) {
       const done = this.store.commitRecord(wid);

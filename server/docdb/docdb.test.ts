@@ -161,14 +161,6 @@ describe('bad input', () => {
       code: 'invalid-argument',
     },
     {
-      name: 'too many writes',
-      frame: {
-        op: 'commit',
-        writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'delete', path: `a/d${i}` })),
-      },
-      code: 'invalid-argument',
-    },
-    {
       name: 'listen to a malformed target',
       frame: { op: 'listen', target: { q: { c: '' } } },
       code: 'invalid-argument',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/platform/cloud/errors';
-import { compareValues, type WriteOp } from '../../src/platform/cloud/local/docsModel';
+import { compareValues, idOf, type WriteOp } from '../../src/platform/cloud/local/docsModel';
 import { CompiledQuery, type QuerySpec } from '../../src/platform/cloud/local/docsQuery';
 import type { WireMap, WireValue } from '../../src/platform/cloud/local/docsWire';
 import type { Session } from '../hub';
@@ -278,29 +278,32 @@ describe('indexed queries', () => {
     }
   });
 
-  it('refuse a value too large for its index, naming the field, and keep document and index together', () => {
+  it('hold values past 1500 bytes whole, ordering and matching them exactly', () => {
     const db = openDb();
+    const long = 'x'.repeat(1600);
     set(db, 'big/a', { name: 'short' });
     expect(db.runQuery({ c: 'big', o: [['name', 'asc']] })).toHaveLength(1);
-    const e = (() => {
-      try {
-        db.commit([
-          { kind: 'set', path: 'big/b', data: { name: 'fine' } },
-          { kind: 'update', path: 'big/a', data: { name: 'x'.repeat(1600) } },
-        ]);
-      } catch (x) {
-        return x;
-      }
-      return null;
-    })();
-    expect(e).toBeInstanceOf(CloudError);
-    expect((e as CloudError).code).toBe('invalid-argument');
-    expect((e as CloudError).message).toContain('name');
-    expect(db.getRow('big/b')).toBeNull();
-    expect(db.runQuery({ c: 'big', o: [['name', 'asc']] }).map((r) => r.data)).toEqual([{ name: 'short' }]);
-    // A large value of a field no query orders or filters on is stored.
-    set(db, 'big/c', { name: 'ok', about: 'x'.repeat(5000) });
-    expect(db.count({ c: 'big', o: [['name', 'asc']] })).toBe(2);
+    // Values alike in their first 1500 bytes still order by the rest, in a commit that also updates.
+    db.commit([
+      { kind: 'set', path: 'big/b', data: { name: `${long}b` } },
+      { kind: 'update', path: 'big/a', data: { name: `${long}c` } },
+      { kind: 'set', path: 'big/c', data: { name: `${long}a` } },
+    ]);
+    const names = (spec: QuerySpec): string[] => db.runQuery(spec).map((r) => idOf(r.path));
+    expect(names({ c: 'big', o: [['name', 'asc']] })).toEqual(['c', 'b', 'a']);
+    expect(names({ c: 'big', o: [['name', 'desc']], l: 2 })).toEqual(['a', 'b']);
+    expect(names({ c: 'big', w: [['name', '==', `${long}b`]] })).toEqual(['b']);
+    expect(names({ c: 'big', w: [['name', '>', `${long}a`]], o: [['name', 'asc']] })).toEqual(['b', 'a']);
+    expect(db.count({ c: 'big', w: [['name', '==', `${long}b`]] })).toBe(1);
+    // A failing commit leaves document and index as they were.
+    expect(() =>
+      db.commit([
+        { kind: 'set', path: 'big/d', data: { name: long } },
+        { kind: 'update', path: 'big/missing', data: { name: 'x' } },
+      ]),
+    ).toThrow(CloudError);
+    expect(db.getRow('big/d')).toBeNull();
+    expect(db.count({ c: 'big', o: [['name', 'asc']] })).toBe(3);
   });
 });
 
@@ -363,10 +366,13 @@ describe('group commit', () => {
       { kind: 'set', path: 'g/b', data: { n: 2 } },
       { kind: 'update', path: 'g/missing', data: { n: 1 } },
     ]);
-    // Refused while being written: its first document is already in the transaction.
+    // Refused while being written, inside the group's transaction (by the commit hook).
+    db.setCommitHook((writes) => {
+      if (writes.some((w) => w.path === 'g/e')) throw new CloudError('invalid-argument', 'refused');
+    });
     const unindexable = db.submit([
       { kind: 'set', path: 'g/d', data: { n: 4 } },
-      { kind: 'set', path: 'g/e', data: { n: 'x'.repeat(2000) } },
+      { kind: 'set', path: 'g/e', data: { n: 5 } },
     ]);
     const ok2 = db.submit([{ kind: 'set', path: 'g/c', data: { n: 3 } }]);
     const [r1, rb, ru, r2] = await Promise.allSettled([ok1, bad, unindexable, ok2]);

@@ -1,4 +1,3 @@
-import { CloudError } from '../../src/platform/cloud/errors';
 import {
   DOC_ID_FIELD,
   compareStrings,
@@ -19,9 +18,6 @@ import { nameKey, prefixEnd, typeSpan, valueKey } from './keys';
  * that the documents a query wants lie next to each other in key order, starting where its range or
  * cursor starts. A query whose first order is descending reads the index of the reversed order backwards.
  */
-
-/** Largest indexed value, in bytes of its key, as in the hosted database. */
-export const MAX_INDEXED_BYTES = 1500;
 
 export interface IndexOrder {
   /** Field path; null for the document id. */
@@ -70,26 +66,17 @@ function segs(field: string): string[] {
   return s;
 }
 
-function checked(field: string, key: Buffer, strict: boolean): Buffer {
-  if (strict && key.length > MAX_INDEXED_BYTES) {
-    throw new CloudError(
-      'invalid-argument',
-      `the value of field ${field} is too large to index (over ${MAX_INDEXED_BYTES} bytes)`,
-    );
-  }
-  return key;
-}
-
 /**
- * The index keys of one document, none when it lacks a field of the index. `strict` refuses values over the
- * key limit (writes); building an index over stored documents keeps them.
+ * The index keys of one document, none when it lacks a field of the index. Keys hold whole values, however
+ * long: the hosted database indexes only a value's first 1500 bytes (queries over longer values may then
+ * answer inconsistently there), ours orders and matches them exactly.
  */
-export function entryKeys(def: IndexShape, path: string, data: WireMap, strict: boolean): Buffer[] {
+export function entryKeys(def: IndexShape, path: string, data: WireMap): Buffer[] {
   const parts: Buffer[] = [];
   for (const f of def.eq) {
     const v = getField(data, segs(f));
     if (v === undefined) return [];
-    parts.push(checked(f, valueKey(v), strict));
+    parts.push(valueKey(v));
   }
   let elements: Buffer[] | null = null;
   if (def.contains !== null) {
@@ -97,7 +84,7 @@ export function entryKeys(def: IndexShape, path: string, data: WireMap, strict: 
     if (!Array.isArray(v) || v.length === 0) return [];
     const seen = new Map<string, Buffer>();
     for (const x of v) {
-      const k = checked(def.contains, valueKey(x), strict);
+      const k = valueKey(x);
       seen.set(k.toString('latin1'), k);
     }
     elements = [...seen.values()];
@@ -110,7 +97,7 @@ export function entryKeys(def: IndexShape, path: string, data: WireMap, strict: 
     }
     const v = getField(data, segs(o.field));
     if (v === undefined) return [];
-    tail.push(checked(o.field, valueKey(v, o.desc), strict));
+    tail.push(valueKey(v, o.desc));
   }
   if (elements === null) return [Buffer.concat([...parts, ...tail])];
   return elements.map((e) => Buffer.concat([...parts, e, ...tail]));

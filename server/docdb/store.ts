@@ -221,8 +221,8 @@ export class DocStore {
   }
 
   /**
-   * Writes one commit, documents and index entries together; throws (and writes nothing) when a value
-   * cannot be indexed. Returns the commit's sequence number.
+   * Writes one commit, documents and index entries together; throws (and writes nothing) when any of it
+   * fails. Returns the commit's sequence number.
    */
   commit(
     changes: readonly DocChange[],
@@ -251,8 +251,8 @@ export class DocStore {
     let updates: { def: IndexDef; remove: Buffer[]; add: Buffer[] }[] = [];
     if (defs) {
       updates = defs.map((def) => {
-        const old = c.before ? entryKeys(def, c.path, c.before, false) : [];
-        const next = c.after ? entryKeys(def, c.path, c.after, true) : [];
+        const old = c.before ? entryKeys(def, c.path, c.before) : [];
+        const next = c.after ? entryKeys(def, c.path, c.after) : [];
         if (old.length === 1 && next.length === 1 && (old[0] as Buffer).equals(next[0] as Buffer)) {
           return { def, remove: [], add: [] };
         }
@@ -332,8 +332,7 @@ export class DocStore {
           if (familyOf(r.parent) !== family) continue;
           const data = JSON.parse(r.data) as WireMap;
           for (const def of mine) {
-            for (const k of entryKeys(def, r.path, data, false))
-              this.stmts.ixPut.run(def.id, r.parent, k, r.path);
+            for (const k of entryKeys(def, r.path, data)) this.stmts.ixPut.run(def.id, r.parent, k, r.path);
           }
           if (++done % 10_000 === 0) progress(done);
         }

@@ -52,19 +52,11 @@ const ids = fc.oneof(
   },
 );
 
-/** Field names inside maps. */
+/** Field names, some near the longest field path. */
 const fieldNames = fc.oneof(
   { weight: 20, arbitrary: fc.constantFrom('a', 'b', 'n', 's', 't', 'm', 'arr') },
   { weight: 3, arbitrary: fc.constantFrom('x.y', 'a/b', '~', 'é', 'A', '__a', '') },
   { weight: 1, arbitrary: fc.constant('__x__') },
-);
-
-/**
- * Field names of a document, some near the longest field path. (Only at the top: a map value holding such a
- * name is too large for our field indexes, which refuse it where the emulator, without indexes, stores it.)
- */
-const topFieldNames = fc.oneof(
-  { weight: 12, arbitrary: fieldNames },
   { weight: 1, arbitrary: fc.constantFrom('f'.repeat(1499), 'f'.repeat(1500), 'f'.repeat(1501)) },
 );
 
@@ -86,6 +78,8 @@ const timestamps = fc
 const texts = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom('', 'a', 'b', 'A', 'ab', 'é', '😀', '\uffff', '"', '\u0001') },
   { weight: 2, arbitrary: fc.string({ maxLength: 4, unit: 'grapheme' }) },
+  // Past the 1500 bytes the hosted database indexes, alike up to there.
+  { weight: 1, arbitrary: fc.constantFrom(`${'t'.repeat(1500)}a`, `${'t'.repeat(1500)}b`) },
 );
 
 const leaves = fc.oneof(
@@ -137,7 +131,7 @@ const writeValues = fc.oneof(
   { weight: 1, arbitrary: deep },
 );
 
-const documents = fc.dictionary(topFieldNames, writeValues, { maxKeys: 4 });
+const documents = fc.dictionary(fieldNames, writeValues, { maxKeys: 4 });
 
 const fieldPaths = fc.oneof(
   { weight: 10, arbitrary: fc.constantFrom('a', 'n', 's', 't', 'm', 'arr', 'm.a', 'm.n') },

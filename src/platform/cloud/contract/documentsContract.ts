@@ -929,6 +929,14 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await twice.count().get()).count).toBe(1);
       });
 
+      it('commits a batch of more than 500 writes, bounded by its size alone', async () => {
+        const col = db.collection(fresh());
+        const b = db.batch();
+        for (let i = 0; i < 600; i++) b.delete(col.doc(`d${i}`));
+        await b.set(col.doc('kept'), { v: 1 }).commit();
+        expect((await col.get()).docs.map((d) => d.id)).toEqual(['kept']);
+      });
+
       it('orders and filters by document id, and pages from a cursor of another collection', async () => {
         const path = await seed({ a: { v: 1 }, b: { v: 2 }, c: { v: 3 } });
         const col = db.collection(path);
