@@ -906,6 +906,16 @@ export function documentsContract(name: string, setup: ContractSetup): void {
             'invalid-argument',
           ],
           [
+            'a count with a filter value over 1500 bytes',
+            () => col.where('v', '==', 'x'.repeat(1500)).count().get(),
+            'invalid-argument',
+          ],
+          [
+            'a range against NaN, not ordered before the order by document id',
+            () => col.where('v', '>=', NaN).orderBy('__name__').get(),
+            'invalid-argument',
+          ],
+          [
             'the same field ordered twice',
             () => col.orderBy('v').orderBy('v', 'desc').get(),
             'invalid-argument',
@@ -927,6 +937,9 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         const twice = col.where('arr', 'array-contains', 1).where('arr', 'array-contains', 1);
         expect((await twice.get()).docs.map((d) => d.id)).toEqual(['a']);
         expect((await twice.count().get()).count).toBe(1);
+        // A count, though, takes a range against NaN as matching nothing, and a long value of 1499 bytes.
+        expect((await col.where('v', '>=', NaN).orderBy('__name__').count().get()).count).toBe(0);
+        expect((await col.where('v', '==', 'x'.repeat(1499)).count().get()).count).toBe(0);
       });
 
       it('commits a batch of more than 500 writes, bounded by its size alone', async () => {

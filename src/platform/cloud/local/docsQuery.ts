@@ -17,6 +17,7 @@ import {
   checkWireValue,
   isWireMap,
   numberOf,
+  valueSize,
   truncateTimestamps,
   type WireMap,
   type WireValue,
@@ -123,17 +124,29 @@ export function checkQueryShape(
     if (f === DOC_ID_FIELD && i !== orders.length - 1)
       throw invalid('the order by document id must be the last order');
   });
+  // A range against null (and in a count, against NaN) matches nothing, and counts as no inequality.
+  const inequality = (op: WhereOp, v: WireValue): boolean =>
+    INEQUALITY.has(op) && v !== null && !(aggregate && isNaNValue(v));
   const idEquals = filters.some(([f, op]) => f === DOC_ID_FIELD && (op === '==' || op === 'in'));
-  if (idEquals && filters.some(([f, op, v]) => f !== DOC_ID_FIELD && INEQUALITY.has(op) && v !== null))
+  if (idEquals && filters.some(([f, op, v]) => f !== DOC_ID_FIELD && inequality(op, v)))
     throw invalid("an '==' or 'in' on the document id takes no inequality filter on another field");
   if (seen.has(DOC_ID_FIELD)) {
-    // A range against null matches nothing, and counts as no inequality here.
-    const unordered = filters.some(
-      ([f, op, v]) => INEQUALITY.has(op) && v !== null && f !== DOC_ID_FIELD && !seen.has(f),
-    );
+    const unordered = filters.some(([f, op, v]) => inequality(op, v) && f !== DOC_ID_FIELD && !seen.has(f));
     if (unordered) throw invalid('an inequality field must be ordered before the document id');
   }
+  if (aggregate) {
+    // A count, served from the index alone, takes no filter value past what an index entry holds.
+    const tooLarge = (v: WireValue): boolean => valueSize(v) > MAX_INDEXED_VALUE_BYTES;
+    for (const [, op, v] of filters) {
+      if (op === 'in' ? (v as WireValue[]).some(tooLarge) : tooLarge(v))
+        throw invalid(`a count takes no filter value over ${MAX_INDEXED_VALUE_BYTES} bytes`);
+    }
+  }
 }
+
+/** Largest value the hosted database indexes whole, in bytes of its stored size (see `valueSize`). */
+const MAX_INDEXED_VALUE_BYTES = 1500;
+
 
 /** Checks a query as a client sent it; `aggregate` for the query of a count. */
 export function checkQuerySpec(raw: unknown, aggregate = false): QuerySpec {
