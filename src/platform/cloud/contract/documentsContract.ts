@@ -859,6 +859,19 @@ export function documentsContract(name: string, setup: ContractSetup): void {
           .update(g, { x: 2 })
           .commit();
         expect((await g.get()).data()).toEqual({ x: 2 });
+        await db
+          .batch()
+          .update(g, { 'm.n': nest(20) })
+          .set(g, { v: 2 })
+          .commit();
+        expect(
+          await fails(() =>
+            db
+              .batch()
+              .update(g, { 'm.n': nest(20) })
+              .commit(),
+          ),
+        ).toBe('invalid-argument');
         expect(
           await fails(() =>
             db

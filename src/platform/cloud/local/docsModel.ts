@@ -440,19 +440,11 @@ export function checkWriteFields(op: WriteOp): void {
       if (t && t.kind !== 'delete') transformed.push(segs);
       else if (isDataMap(v)) for (const [k, x] of Object.entries(v)) collect(x, [...segs, k], false);
     };
-    // An update's values, as laid out (see `layUpdate`), are held to the depth limit at once (a set's only
-    // in the documents a commit leaves).
-    const depth = (v: WireValue, d: number): void => {
-      if (!Array.isArray(v) && !isDataMap(v)) return;
-      if (d > MAX_DEPTH) throw invalid(`maps and arrays nest deeper than ${MAX_DEPTH} levels`);
-      for (const x of Array.isArray(v) ? v : Object.values(v)) depth(x, d + 1);
-    };
     for (const [field, v] of Object.entries(op.data)) {
       const segs = fieldSegments(field);
       checkMask(segs);
       collect(v, segs, true);
     }
-    depth(layUpdate(op.data).laid, 0);
     const holds = (outer: string[], inner: string[]): boolean =>
       outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
     for (const t of transformed) {
@@ -488,19 +480,27 @@ export function checkWriteFields(op: WriteOp): void {
 type ValuePath = (string | null)[];
 
 /**
- * The field paths longer than 1500 bytes of the values a write places (not those of transforms; a map
- * inside an array counts its fields from the array's field). A merge writes only the fields at the ends of
- * its maps: a map on the way there (which may hold nothing but transforms) is not held to the limit.
+ * Where the values a write places (not those of transforms) pass the limits: field paths longer than 1500
+ * bytes (a map inside an array counts its fields from the array's field), maps and arrays deeper than 20
+ * levels. A merge writes only the fields at the ends of its maps: a map on the way there (which may hold
+ * nothing but transforms) is not held to the length limit.
  */
-function longValuePaths(op: WriteOp): ValuePath[] {
+function overLimitPaths(op: WriteOp): ValuePath[] {
   const found: ValuePath[] = [];
   const walk = (v: WireValue, path: ValuePath, bytes: number, merging: boolean): void => {
-    if (Array.isArray(v)) for (const x of v) walk(x, [...path, null], bytes, false);
-    if (transformOf(v) || !isDataMap(v)) return;
+    if (transformOf(v) || (!Array.isArray(v) && !isDataMap(v))) return;
+    // Paths below one past a limit are past it too, and gone when it is.
+    if (path.length > MAX_DEPTH) {
+      found.push(path);
+      return;
+    }
+    if (Array.isArray(v)) {
+      for (const x of v) walk(x, [...path, null], bytes, false);
+      return;
+    }
     for (const [k, x] of Object.entries(v)) {
       const b = bytes + (bytes > 0 ? 1 : 0) + utf8Length(k);
       const passedThrough = merging && isDataMap(x) && Object.keys(x).length > 0;
-      // Paths below a long one are longer still, and gone when it is.
       if (b > MAX_FIELD_PATH_BYTES && !transformOf(x) && !passedThrough) found.push([...path, k]);
       else walk(x, [...path, k], b, merging);
     }
@@ -520,29 +520,32 @@ function holdsPath(v: WireValue | undefined, path: ValuePath, at = 0): boolean {
 /**
  * Checks the writes of one commit together, as the hosted database's emulator does: an update of a
  * document that an earlier write of the commit deleted is refused; a value placed at a field path longer
- * than 1500 bytes is refused only when it is still there once the commit's later writes have applied.
+ * than 1500 bytes, or nested deeper than 20 levels, is refused only when it is still there once the
+ * commit's later writes have applied.
  */
 export function checkCommitWrites(writes: readonly WriteOp[]): void {
   const deleted = new Set<string>();
-  /** Documents with long paths placed: their contents after the writes so far (from those paths on). */
+  /** Documents with values placed past the limits: their contents after the writes so far (from then on). */
   const placed = new Map<string, { doc: WireMap | null; paths: ValuePath[] }>();
   for (const w of writes) {
     if (w.kind === 'delete') deleted.add(w.path);
     else if (w.kind === 'update' && deleted.has(w.path))
       throw invalid(`${w.path} is updated after it was deleted in the same batch`);
     else deleted.delete(w.path);
-    const long = longValuePaths(w);
+    const past = overLimitPaths(w);
     let seen = placed.get(w.path);
-    if (!seen && long.length === 0) continue;
+    if (!seen && past.length === 0) continue;
     if (!seen) placed.set(w.path, (seen = { doc: null, paths: [] }));
     // Only the paths placed matter, and a write places them whatever the document held before.
     seen.doc = applyWrite(w.kind === 'update' ? (seen.doc ?? {}) : seen.doc, w, null);
     if (seen.doc === null) seen.paths = [];
-    seen.paths.push(...long);
+    seen.paths.push(...past);
   }
   for (const { doc, paths } of placed.values()) {
     if (paths.some((p) => holdsPath(doc ?? undefined, p)))
-      throw invalid(`a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+      throw invalid(
+        `a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes, or maps and arrays nest deeper than ${MAX_DEPTH} levels`,
+      );
   }
 }
 
