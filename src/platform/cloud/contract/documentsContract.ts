@@ -924,6 +924,16 @@ export function documentsContract(name: string, setup: ContractSetup): void {
             'invalid-argument',
           ],
           [
+            "an '!=' null beside an equality on the document id",
+            () => col.where('__name__', '==', 'a').where('w', '!=', null).get(),
+            'invalid-argument',
+          ],
+          [
+            'a range against null, not ordered before the order by document id',
+            () => col.where('v', '>', null).orderBy('__name__').get(),
+            'invalid-argument',
+          ],
+          [
             'a range against NaN, not ordered before the order by document id',
             () => col.where('v', '>=', NaN).orderBy('__name__').get(),
             'invalid-argument',
@@ -952,6 +962,7 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await twice.count().get()).count).toBe(1);
         // A count, though, takes a range against NaN as matching nothing, and a long value of 1499 bytes.
         expect((await col.where('v', '>=', NaN).orderBy('__name__').count().get()).count).toBe(0);
+        expect((await col.where('v', '>', null).orderBy('__name__').count().get()).count).toBe(0);
         expect((await col.where('v', '==', 'x'.repeat(1499)).count().get()).count).toBe(0);
       });
 

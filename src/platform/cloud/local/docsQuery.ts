@@ -124,14 +124,22 @@ export function checkQueryShape(
     if (f === DOC_ID_FIELD && i !== orders.length - 1)
       throw invalid('the order by document id must be the last order');
   });
-  // A range against null (and in a count, against NaN) matches nothing, and counts as no inequality.
-  const inequality = (op: WhereOp, v: WireValue): boolean =>
-    INEQUALITY.has(op) && v !== null && !(aggregate && isNaNValue(v));
+  // A range against null or NaN matches nothing. Such a range counts as no inequality beside an equality
+  // on the document id (NaN only in a count), nor before the order by document id (only in a count), as
+  // the hosted database's emulator answers; `!=` null always counts.
+  const nothing = (op: WhereOp, v: WireValue, nan: boolean): boolean =>
+    op !== '!=' && (v === null || (nan && isNaNValue(v)));
   const idEquals = filters.some(([f, op]) => f === DOC_ID_FIELD && (op === '==' || op === 'in'));
-  if (idEquals && filters.some(([f, op, v]) => f !== DOC_ID_FIELD && inequality(op, v)))
+  const beside = filters.some(
+    ([f, op, v]) => f !== DOC_ID_FIELD && INEQUALITY.has(op) && !nothing(op, v, aggregate),
+  );
+  if (idEquals && beside)
     throw invalid("an '==' or 'in' on the document id takes no inequality filter on another field");
   if (seen.has(DOC_ID_FIELD)) {
-    const unordered = filters.some(([f, op, v]) => inequality(op, v) && f !== DOC_ID_FIELD && !seen.has(f));
+    const unordered = filters.some(
+      ([f, op, v]) =>
+        INEQUALITY.has(op) && !(aggregate && nothing(op, v, true)) && f !== DOC_ID_FIELD && !seen.has(f),
+    );
     if (unordered) throw invalid('an inequality field must be ordered before the document id');
   }
   if (aggregate) {
@@ -146,7 +154,6 @@ export function checkQueryShape(
 
 /** Largest value the hosted database indexes whole, in bytes of its stored size (see `valueSize`). */
 const MAX_INDEXED_VALUE_BYTES = 1500;
-
 
 /** Checks a query as a client sent it; `aggregate` for the query of a count. */
 export function checkQuerySpec(raw: unknown, aggregate = false): QuerySpec {
