@@ -881,6 +881,17 @@ export function documentsContract(name: string, setup: ContractSetup): void {
               .commit(),
           ),
         ).toBe('invalid-argument');
+        // A transform does not count as replacing it: transforms apply to a document within the limits.
+        const stamp = { m: FieldValue.serverTimestamp() };
+        expect(
+          await fails(() =>
+            db
+              .batch()
+              .update(g, { 'm.n': nest(20) })
+              .update(g, stamp)
+              .commit(),
+          ),
+        ).toBe('invalid-argument');
       });
 
       it('refuses what the hosted database refuses, with its codes', async () => {

@@ -517,16 +517,44 @@ function holdsPath(v: WireValue | undefined, path: ValuePath, at = 0): boolean {
   return isDataMap(v) && Object.hasOwn(v, seg) && holdsPath(v[seg], path, at + 1);
 }
 
+/** A write without its transforms (a map left empty by them stays, as it would be stored). */
+function withoutTransforms(op: WriteOp): { plain: WriteOp; transforms: boolean } {
+  let transforms = false;
+  const strip = (m: WireMap): WireMap => {
+    const out: WireMap = {};
+    for (const [k, v] of Object.entries(m)) {
+      const t = transformOf(v);
+      if (t && t.kind !== 'delete') transforms = true;
+      else if (t || !isDataMap(v)) out[k] = v;
+      else {
+        const inner = strip(v);
+        // A merge does not write a map that only transforms filled.
+        if (op.merge && Object.keys(v).length > 0 && Object.keys(inner).length === 0) continue;
+        out[k] = inner;
+      }
+    }
+    return out;
+  };
+  if (op.kind === 'delete' || !op.data) return { plain: op, transforms: false };
+  return { plain: { ...op, data: strip(op.data) }, transforms };
+}
+
 /**
  * Checks the writes of one commit together, as the hosted database's emulator does: an update of a
  * document that an earlier write of the commit deleted is refused; a value placed at a field path longer
- * than 1500 bytes, or nested deeper than 20 levels, is refused only when it is still there once the
- * commit's later writes have applied.
+ * than 1500 bytes, or nested deeper than 20 levels, is refused when it is still there where a later write
+ * of the commit applies transforms, or once the commit's writes have all applied.
  */
 export function checkCommitWrites(writes: readonly WriteOp[]): void {
   const deleted = new Set<string>();
   /** Documents with values placed past the limits: their contents after the writes so far (from then on). */
   const placed = new Map<string, { doc: WireMap | null; paths: ValuePath[] }>();
+  const refuse = (): CloudError =>
+    invalid(
+      `a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes, or maps and arrays nest deeper than ${MAX_DEPTH} levels`,
+    );
+  const holds = (doc: WireMap | null, paths: readonly ValuePath[]): boolean =>
+    paths.some((p) => holdsPath(doc ?? undefined, p));
   for (const w of writes) {
     if (w.kind === 'delete') deleted.add(w.path);
     else if (w.kind === 'update' && deleted.has(w.path))
@@ -537,16 +565,17 @@ export function checkCommitWrites(writes: readonly WriteOp[]): void {
     if (!seen && past.length === 0) continue;
     if (!seen) placed.set(w.path, (seen = { doc: null, paths: [] }));
     // Only the paths placed matter, and a write places them whatever the document held before.
-    seen.doc = applyWrite(w.kind === 'update' ? (seen.doc ?? {}) : seen.doc, w, null);
+    const before = w.kind === 'update' ? (seen.doc ?? {}) : seen.doc;
+    const { plain, transforms } = withoutTransforms(w);
+    if (transforms) {
+      // Transforms apply to a document within the limits.
+      if (holds(applyWrite(before, plain, null), [...seen.paths, ...past])) throw refuse();
+    }
+    seen.doc = applyWrite(before, w, null);
     if (seen.doc === null) seen.paths = [];
     seen.paths.push(...past);
   }
-  for (const { doc, paths } of placed.values()) {
-    if (paths.some((p) => holdsPath(doc ?? undefined, p)))
-      throw invalid(
-        `a field path is longer than ${MAX_FIELD_PATH_BYTES} bytes, or maps and arrays nest deeper than ${MAX_DEPTH} levels`,
-      );
-  }
+  for (const { doc, paths } of placed.values()) if (holds(doc, paths)) throw refuse();
 }
 
 /** Checks the shape of one write as a client sent it (paths, kinds, data). */
