@@ -101,11 +101,13 @@ export function PlayArea({
     deferred: false,
   });
   const blocRef = useRef<PlayroomBloc | null>(null);
+  const roomName = useRef(room.name);
   const [users, setUsers] = useState<readonly PlayroomUser[]>([]);
   const [size, setSize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
   const deps = useRef({ haptics, random, onUsers, settings });
   useEffect(() => {
     deps.current = { haptics, random, onUsers, settings };
+    roomName.current = room.name;
   });
 
   const write = useCallback(() => {
@@ -136,8 +138,14 @@ export function PlayArea({
 
   // Start: the room's presence, for as long as the page shows it.
   useEffect(() => {
+    // The room's name is fixed with the repository; a rename shows in the next page's writes.
     const bloc = new PlayroomBloc(
-      new PlayroomUserRepository(room.zentaraId, room.id, room.name, provider ?? new PlayroomUserProvider()),
+      new PlayroomUserRepository(
+        room.zentaraId,
+        room.id,
+        roomName.current,
+        provider ?? new PlayroomUserProvider(),
+      ),
     );
     blocRef.current = bloc;
     const sub = bloc.stream.subscribe((state) => {
@@ -153,7 +161,7 @@ export function PlayArea({
       if (blocRef.current === bloc) blocRef.current = null;
       void bloc.close();
     };
-  }, [room.id, room.zentaraId, room.name, provider, write]);
+  }, [room.id, room.zentaraId, provider, write]);
 
   /** A move to the kept point; before the first layout there is none yet, and the first layout writes. */
   const resend = useCallback(() => {
