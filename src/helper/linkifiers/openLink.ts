@@ -1,24 +1,30 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { canLaunchUrl, launchUrl } from '../../platform/launcher';
 import { log } from '../../platform/log';
 import { rootNavigator } from '../../platform/nav';
 import { isSafeId } from '../../services/DynamicLinkService';
+import { ProfileBaseScreen } from '../../ui/profile/ProfileBaseScreen';
 import { LinkElement, ZentaraUserTagElement, type ChatTextElement } from './elements';
 
-/** Builds the profile screen of a user (the profile screens register it). */
+/** Builds the profile screen of a user. */
 type ProfileScreen = (uid: string) => ReactNode;
 
-let profileScreen: ProfileScreen | null = null;
+/** The user's profile screen, its photo's hero tag the user id, its actions menu closed. */
+const defaultProfileScreen: ProfileScreen = (uid) =>
+  createElement(ProfileBaseScreen, { uid, heroTag: uid, openActions: false });
 
+let profileScreen: ProfileScreen = defaultProfileScreen;
+
+/** Replaces the profile screen that mentions open (tests); null restores the app's own. */
 export function registerProfileScreen(build: ProfileScreen | null): void {
-  profileScreen = build;
+  profileScreen = build ?? defaultProfileScreen;
 }
 
 /** Opens a user's profile screen over the whole app; unless `evenOnTop`, not when a profile screen is on top. */
 export function openProfile(uid: string, evenOnTop: boolean): void {
   const build = profileScreen;
   const root = rootNavigator();
-  if (!build || !root) {
+  if (!root) {
     log.warn(`No profile screen to open for ${uid}`);
     return;
   }
