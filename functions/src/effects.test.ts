@@ -510,6 +510,67 @@ const dmEvent = (id: string, ms: number): WriteEvent => ({
   atMs: ms,
   id: `dm-${id}`,
 });
+const own = (uid: string, type: string): Act => ({
+  call: 'changeZentaraSettings',
+  as: uid,
+  data: { uid, type },
+});
+const ownCommunity = (name: string): DocumentData => ({
+  name,
+  image: '/media/community-lounge.png',
+  isPublic: false,
+  defaultType: 'play',
+  description: 'Welcome to my zentara',
+  isDefault: false,
+});
+const ownRoom = (uid: string, name: string, type: string, extra: DocumentData = {}): DocumentData => ({
+  name,
+  image: `/media/room-${type}.png`,
+  type,
+  textColor: 'white',
+  settings: { videoId: '', videoPosition: 0, title: 'Zentara', thumbnail: '', isLive: false, streams: {} },
+  isLocked: false,
+  allowedUsers: {},
+  isSpamProtectionEnabled: true,
+  count: 0,
+  capacity: 100,
+  zentaraId: uid,
+  adminId: uid,
+  isDefault: false,
+  ...extra,
+});
+/** Ann's community after its owner changed it, one of its rooms deleted and one added. */
+const changedCommunity = (): Record<string, DocumentData> => ({
+  'users/ann': { nickname: 'Ann' },
+  'zentaras/ann': {
+    name: 'Renamed',
+    image: '/x.png',
+    description: 'd',
+    isPublic: true,
+    defaultType: 'theatre',
+    count: 5,
+  },
+  'zentaras/ann/rooms/playground': ownRoom('ann', 'P2', 'play', {
+    image: '/y.png',
+    isLocked: true,
+    allowedUsers: { bob: 'Bob' },
+    isSpamProtectionEnabled: false,
+    count: 4,
+    capacity: 20,
+    settings: { videoId: 'v', videoPosition: 3.5, title: 'T', thumbnail: '', isLive: false, streams: {} },
+  }),
+  'zentaras/ann/rooms/theatre': ownRoom('ann', 'Theatre', 'theatre', { count: 1 }),
+  'zentaras/ann/rooms/extra': ownRoom('ann', 'Extra', 'play'),
+  'zentara_chats/ann/playground/m1': { text: 'hi' },
+});
+const resetCommunity = (): Record<string, DocumentData | null> => ({
+  'zentaras/ann': { ...ownCommunity('Ann'), count: 5 },
+  'zentaras/ann/rooms/playground': ownRoom('ann', 'Playground', 'play', { count: 4, capacity: 20 }),
+  'zentaras/ann/rooms/theatre': ownRoom('ann', 'Theatre', 'theatre', { count: 1 }),
+  'zentaras/ann/rooms/lounge': ownRoom('ann', 'Lounge', 'casual'),
+  'zentaras/ann/rooms/extra': ownRoom('ann', 'Extra', 'play'),
+  'zentara_chats/ann/playground/m1': { text: 'hi' },
+});
 
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
@@ -710,7 +771,7 @@ const CASES: Case[] = [
       ['another user named', add('bob', { uid: 'ann', type: 'add', zentaraId: 'z1' }), 'permission-denied'],
       ['signed out', add(null, { uid: 'bob', type: 'add', zentaraId: 'z1' }), 'unauthenticated'],
       ['a missing community', add('bob', { uid: 'bob', type: 'add', zentaraId: 'nope' }), 'not-found'],
-      ['a type not offered yet', add('bob', { uid: 'bob', type: 'reset' }), 'unimplemented'],
+      ['no type', add('bob', { uid: 'bob', zentaraId: 'z1' }), 'invalid-argument'],
       ['an unknown type', add('bob', { uid: 'bob', type: 'grow' }), 'invalid-argument'],
     ] as [string, Act, string][]
   ).map(([what, act, error]): Case => ({
@@ -721,6 +782,114 @@ const CASES: Case[] = [
     docs: { 'zentaras/z1/rooms/arena': room('Arena', 2, 2), 'zentaras/z1/rooms/arena-2': null },
   })),
   ...ROOM_CASES,
+
+  // The own community.
+  {
+    name: '"create" makes the own community with its three rooms, named after the owner',
+    given: { docs: { 'users/ann': { nickname: 'Annabelle Fitzgerald' } } },
+    act: own('ann', 'create'),
+    result: {},
+    docs: {
+      'zentaras/ann': { ...ownCommunity('Annabelle Fitzg'), count: 0 },
+      'zentaras/ann/rooms/playground': ownRoom('ann', 'Playground', 'play'),
+      'zentaras/ann/rooms/theatre': ownRoom('ann', 'Theatre', 'theatre'),
+      'zentaras/ann/rooms/lounge': ownRoom('ann', 'Lounge', 'casual'),
+    },
+  },
+  {
+    name: '"create" for a user without a name calls it "My zentara"',
+    act: own('ann', 'create'),
+    result: {},
+    docs: { 'zentaras/ann': { ...ownCommunity('My zentara'), count: 0 } },
+  },
+  {
+    name: '"create" leaves an existing community as it is',
+    given: { docs: { 'users/ann': { nickname: 'Ann' }, 'zentaras/ann': { name: 'Mine', count: 3 } } },
+    act: own('ann', 'create'),
+    result: {},
+    docs: { 'zentaras/ann': { name: 'Mine', count: 3 }, 'zentaras/ann/rooms/playground': null },
+  },
+  {
+    name: '"create" called five times at once makes one community',
+    given: { docs: { 'users/ann': { nickname: 'Ann' } } },
+    act: { calls: 'changeZentaraSettings', as: 'ann', data: { uid: 'ann', type: 'create' }, times: 5 },
+    result: {},
+    docs: {
+      'zentaras/ann': { ...ownCommunity('Ann'), count: 0 },
+      'zentaras/ann/rooms/lounge': ownRoom('ann', 'Lounge', 'casual'),
+    },
+    counts: { 'zentaras/ann/rooms': 3 },
+  },
+  {
+    name: '"delete_chat" deletes the messages of every room of the own community, and no others',
+    given: {
+      docs: {
+        'zentaras/ann': { name: 'Ann' },
+        'zentaras/ann/rooms/playground': { count: 0 },
+        'zentaras/ann/rooms/lounge': { count: 0 },
+        'zentara_chats/ann/playground/m1': { text: 'a' },
+        'zentara_chats/ann/playground/m2': { text: 'b' },
+        'zentara_chats/ann/lounge/m3': { text: 'c' },
+        'zentara_chats/bob/playground/m4': { text: 'd' },
+      },
+    },
+    act: own('ann', 'delete_chat'),
+    result: {},
+    docs: { 'zentara_chats/bob/playground/m4': { text: 'd' }, 'zentaras/ann': { name: 'Ann' } },
+    counts: { 'zentara_chats/ann/playground': 0, 'zentara_chats/ann/lounge': 0 },
+  },
+  {
+    name: '"random_image" gives the community another of the demo pictures',
+    given: { docs: { 'zentaras/ann': { name: 'Ann', image: '/media/community-lounge.png' } } },
+    act: own('ann', 'random_image'),
+    result: {},
+    docs: {
+      'zentaras/ann': {
+        name: 'Ann',
+        image: expect.stringMatching(/^\/media\/community-(games|cinema|music)\.png$/) as unknown,
+      },
+    },
+  },
+  {
+    name: '"reset" by the owner puts back what "create" wrote, keeping counts, chats and added rooms',
+    given: { docs: changedCommunity() },
+    act: own('ann', 'reset'),
+    result: {},
+    docs: resetCommunity(),
+  },
+  {
+    name: '"reset" of another user\'s community by a second-level moderator',
+    given: { docs: { ...changedCommunity(), 'users/mod': { role: 'mod_2' } } },
+    act: { call: 'changeZentaraSettings', as: 'mod', data: { uid: 'ann', type: 'reset' } },
+    result: {},
+    docs: resetCommunity(),
+  },
+  ...(
+    [
+      [
+        '"reset" of another user\'s community by a plain member',
+        'bob',
+        { uid: 'ann', type: 'reset' },
+        'permission-denied',
+      ],
+      ['"reset" by a first-level moderator', 'mod1', { uid: 'ann', type: 'reset' }, 'permission-denied'],
+      ['"create" for another user', 'bob', { uid: 'ann', type: 'create' }, 'permission-denied'],
+      ['"random_image" for another user', 'bob', { uid: 'ann', type: 'random_image' }, 'permission-denied'],
+      ['a type that is no text', 'ann', { uid: 'ann', type: 3 }, 'invalid-argument'],
+    ] as [string, string, unknown, string][]
+  ).map(([what, as, data, error]): Case => ({
+    name: `${what} is refused, changing nothing`,
+    given: { docs: { ...changedCommunity(), 'users/mod1': { role: 'mod_1' } } },
+    act: { call: 'changeZentaraSettings', as, data },
+    error,
+    docs: changedCommunity(),
+  })),
+  ...(['reset', 'delete_chat', 'random_image'] as const).map((type): Case => ({
+    name: `"${type}" without an own community answers not-found`,
+    act: own('bob', type),
+    error: 'not-found',
+    docs: { 'zentaras/bob': null },
+  })),
 
   // The chat file expiry.
   {

@@ -1,8 +1,22 @@
-import { CloudError, callable, type DocumentData, type WorkDoc, type WorkTransaction } from './types';
+import {
+  CloudError,
+  callable,
+  type DocumentData,
+  type WorkContext,
+  type WorkDoc,
+  type WorkTransaction,
+} from './types';
 
 /**
  * Changes to a community asked for by the app. The request is a map of texts: `uid`, the user whose community
- * is meant (always the caller here), `type`, what to do, and for "add" `zentaraId`, the community.
+ * is meant (the caller's own, except a moderator's reset of another user's), `type`, what to do, and for "add"
+ * `zentaraId`, the community.
+ *
+ * A user's own community is `zentaras/{uid}`:
+ * - "create" makes it, with three rooms, when the user has none (a repeated call changes nothing);
+ * - "delete_chat" deletes the messages of all its rooms;
+ * - "random_image" gives it another picture from the demo pictures;
+ * - "reset" puts back what "create" wrote (member counts, chats, added rooms, mutes and bans stay).
  *
  * "add": a public community whose rooms are all full gets one more room, a copy of its emptiest one (kind,
  * administrator and picture) named after it with the next free number ("Arena" → "Arena 2"). Any signed-in
@@ -107,9 +121,122 @@ async function addRoom(tx: WorkTransaction, zentaraId: string): Promise<void> {
   tx.set(path, room);
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// The own community
+
+/** The pictures a community is given: the demo pictures the server serves. */
+export const COMMUNITY_PICTURES = [
+  '/media/community-lounge.png',
+  '/media/community-games.png',
+  '/media/community-cinema.png',
+  '/media/community-music.png',
+] as const;
+
+/** The rooms "create" makes, by id. */
+export const OWN_ROOMS = [
+  { id: 'playground', name: 'Playground', type: 'play', image: '/media/room-play.png' },
+  { id: 'theatre', name: 'Theatre', type: 'theatre', image: '/media/room-theatre.png' },
+  { id: 'lounge', name: 'Lounge', type: 'casual', image: '/media/room-casual.png' },
+] as const;
+
+/** What "create" writes on the community and "reset" puts back (all but the member count). */
+function ownCommunity(owner: WorkDoc | null): DocumentData {
+  const nickname = typeof owner?.data.nickname === 'string' ? owner.data.nickname.trim() : '';
+  return {
+    name: [...nickname].slice(0, 15).join('') || 'My zentara',
+    image: COMMUNITY_PICTURES[0],
+    isPublic: false,
+    defaultType: 'play',
+    description: 'Welcome to my zentara',
+    isDefault: false,
+  };
+}
+
+/** What "create" writes on one of its rooms and "reset" puts back (all but count, capacity and admin). */
+function ownRoom(room: (typeof OWN_ROOMS)[number]): DocumentData {
+  return {
+    name: room.name,
+    image: room.image,
+    type: room.type,
+    textColor: 'white',
+    settings: { ...EMPTY_VIDEO },
+    isLocked: false,
+    allowedUsers: {},
+    isSpamProtectionEnabled: true,
+  };
+}
+
+function newOwnRoom(room: (typeof OWN_ROOMS)[number], uid: string): DocumentData {
+  return { ...ownRoom(room), count: 0, capacity: 100, zentaraId: uid, adminId: uid, isDefault: false };
+}
+
+async function create(ctx: WorkContext, uid: string): Promise<void> {
+  await ctx.docs.runTransaction(async (tx) => {
+    const path = `zentaras/${uid}`;
+    if (await tx.get(path)) return;
+    const owner = await tx.get(`users/${uid}`);
+    tx.set(path, { ...ownCommunity(owner), count: 0 });
+    for (const room of OWN_ROOMS) tx.set(`${path}/rooms/${room.id}`, newOwnRoom(room, uid));
+  });
+}
+
+async function reset(ctx: WorkContext, uid: string): Promise<void> {
+  await ctx.docs.runTransaction(async (tx) => {
+    const path = `zentaras/${uid}`;
+    if (!(await tx.get(path))) throw new CloudError('not-found', 'this user has no zentara');
+    const owner = await tx.get(`users/${uid}`);
+    const rooms = await Promise.all(OWN_ROOMS.map((r) => tx.get(`${path}/rooms/${r.id}`)));
+    tx.set(path, ownCommunity(owner), { merge: true });
+    OWN_ROOMS.forEach((room, i) => {
+      const roomPath = `${path}/rooms/${room.id}`;
+      if (rooms[i]) tx.update(roomPath, ownRoom(room));
+      else tx.set(roomPath, newOwnRoom(room, uid));
+    });
+  });
+}
+
+const DELETE_BATCH = 400;
+
+async function deleteChats(ctx: WorkContext, uid: string): Promise<void> {
+  const path = `zentaras/${uid}`;
+  if (!(await ctx.docs.get(path))) throw new CloudError('not-found', 'this user has no zentara');
+  const rooms = await ctx.docs.query({ collection: `${path}/rooms` });
+  for (const room of rooms) {
+    for (;;) {
+      const messages = await ctx.docs.query({
+        collection: `zentara_chats/${uid}/${room.id}`,
+        limit: DELETE_BATCH,
+      });
+      if (messages.length === 0) break;
+      await ctx.docs.commit(messages.map((m) => ({ kind: 'delete' as const, path: m.path })));
+    }
+  }
+}
+
+async function randomImage(ctx: WorkContext, uid: string): Promise<void> {
+  await ctx.docs.runTransaction(async (tx) => {
+    const path = `zentaras/${uid}`;
+    const community = await tx.get(path);
+    if (!community) throw new CloudError('not-found', 'this user has no zentara');
+    const others = COMMUNITY_PICTURES.filter((p) => p !== community.data.image);
+    const image = others[Math.floor(Math.random() * others.length)] ?? COMMUNITY_PICTURES[0];
+    tx.update(path, { image });
+  });
+}
+
+/** Moderators of the second level and super moderators may reset another user's community. */
+async function mayResetOthers(ctx: WorkContext, caller: string): Promise<boolean> {
+  const role = (await ctx.docs.get(`users/${caller}`))?.data.role;
+  return role === 'mod_2' || role === 'super_mod';
+}
+
 export const changeZentaraSettings = callable('changeZentaraSettings', async ({ uid, data }, ctx) => {
   const request = readRequest(data);
-  if (request.uid !== uid) throw new CloudError('permission-denied', 'a request names its caller');
+  if (request.uid !== uid) {
+    const othersReset =
+      request.type === 'reset' && isDocumentId(request.uid) && (await mayResetOthers(ctx, uid));
+    if (!othersReset) throw new CloudError('permission-denied', 'a request names its caller');
+  }
   switch (request.type) {
     case 'add': {
       const zentaraId = request.zentaraId;
@@ -119,10 +246,17 @@ export const changeZentaraSettings = callable('changeZentaraSettings', async ({ 
       return {};
     }
     case 'create':
+      await create(ctx, uid);
+      return {};
     case 'delete_chat':
+      await deleteChats(ctx, uid);
+      return {};
     case 'random_image':
+      await randomImage(ctx, uid);
+      return {};
     case 'reset':
-      throw new CloudError('unimplemented', `"${request.type}" is not available yet`);
+      await reset(ctx, request.uid);
+      return {};
     default:
       throw new CloudError('invalid-argument', 'unknown type');
   }
