@@ -150,3 +150,30 @@ test('the search finds a user by the exact user name or id, and nobody by a part
   await expect(profile).toBeHidden();
   await expect(search).toHaveValue('');
 });
+
+test('a new user creates an own zentara from "My" and finds its play and theatre rooms under its owner', async ({
+  page,
+}) => {
+  await signUpToHome(page, 'Mira Mine', { gender: 'Female', birthday: '1991-09-10' });
+  await homeTab(page, 'Home').click();
+  await page.getByRole('tab', { name: 'My' }).click();
+  // Two quick presses make one call.
+  await page.getByRole('button', { name: 'Create a zentara' }).dblclick();
+  await expect(page.getByRole('status').filter({ hasText: 'Zentara created' })).toHaveText(
+    'Zentara created successfully. You can now invite your friends to join your zentara.',
+  );
+  const mine = page.getByRole('list', { name: 'My zentara' });
+  await expect(mine.getByRole('listitem')).toHaveCount(1);
+  await mine.getByRole('button', { name: 'Mira Mine' }).click();
+
+  const roomPage = page.getByRole('region', { name: 'Mira Mine' });
+  const rooms = roomPage.getByRole('list', { name: 'Rooms' });
+  await expect(rooms.getByRole('button', { name: /^Playground, 0 member, Play room$/ })).toBeVisible();
+  await expect(rooms.getByRole('button', { name: /^Theatre, 0 member, Theatre room$/ })).toBeVisible();
+  await expect(rooms.getByRole('button')).toHaveCount(2);
+  await expect(roomPage.getByRole('button', { name: 'Owner: Mira Mine' })).toBeVisible();
+
+  await rooms.getByRole('button', { name: /^Playground,/ }).click();
+  await expect(homeTab(page, 'Current Room')).toHaveClass(/Mui-selected/);
+  await expect(roomPage).toBeHidden();
+});

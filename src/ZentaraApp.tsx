@@ -33,6 +33,7 @@ import { SettingsDataProvider } from './providers/SettingsDataProvider';
 import { FriendListDataProvider } from './providers/FriendListDataProvider';
 import { StorageProvider } from './providers/StorageDataProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
+import { CustomZentaraRepository } from './repos/CustomZentaraRepository';
 import { InboxRepository } from './repos/InboxRepository';
 import { ProfileRepository } from './repos/ProfileRepository';
 import { RoomRepository } from './repos/RoomRepository';
@@ -136,7 +137,7 @@ export function createAppObjects(options: AppObjectOptions = {}) {
     feed: new Lazy(() => new FeedBloc()),
     profile: new Lazy(() => new ProfileBloc(new ProfileRepository())),
     privateZentara: new Lazy(() => new PrivateZentaraBloc(roomRepository.get())),
-    customZentara: new Lazy(() => new CustomZentaraBloc()),
+    customZentara: new Lazy(() => new CustomZentaraBloc(new CustomZentaraRepository())),
     vipGifter: new Lazy(() => new VipGifterBloc()),
     noticeBoard: new Lazy(() => new NoticeBoardBloc()),
     notifications: new Lazy(() => new ZentaraNotificationBloc()),

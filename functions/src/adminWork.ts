@@ -329,7 +329,9 @@ export function adminWorkStorage(bucket: () => BucketLike): WorkStorage {
     list: (prefix) =>
       guarded(async () => {
         const [files] = await bucket().getFiles({ prefix, autoPaginate: true });
-        return files.map((f) => objectOf(bucket().name, f.name, f.metadata)).sort((a, b) => (a.path < b.path ? -1 : 1));
+        return files
+          .map((f) => objectOf(bucket().name, f.name, f.metadata))
+          .sort((a, b) => (a.path < b.path ? -1 : 1));
       }),
   };
 }

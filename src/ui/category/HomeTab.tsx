@@ -13,7 +13,7 @@ import { PrivateCategorySelectionPage } from './PrivateCategorySelectionPage';
 import { PublicCategorySelectionPage } from './PublicCategorySelectionPage';
 import { RecentRooms } from './RecentRooms';
 import { UserSearch } from './UserSearch';
-import { ZentaraTileShimmer } from './ZentaraTileShimmer';
+import { CreatedNotice, MyZentara } from './MyZentara';
 
 const SUB_TABS = ['Public', 'Private', 'My', 'Recent'] as const;
 const HOME_TAB = 0;
@@ -35,6 +35,8 @@ export function HomeTab({ profiles }: { profiles?: () => BaseProfileProvider } =
   // A sub-tab's page is built when it is first shown, and kept from then on.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false, false]);
   const [searching, setSearching] = useState(false);
+  const [notice, setNotice] = useState(false);
+  const hideNotice = useCallback(() => setNotice(false), []);
   const currentTab = useValueNotifier(Constants.currentTab);
   const route = useRoute();
   const shown = currentTab === HOME_TAB && route.isCurrent && !searching;
@@ -59,7 +61,16 @@ export function HomeTab({ profiles }: { profiles?: () => BaseProfileProvider } =
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        position: 'relative',
+      }}
+    >
+      {notice ? <CreatedNotice onDone={hideNotice} /> : null}
       <UserSearch open={searching} onOpenChange={setSearching} profiles={search} />
       <Box sx={{ display: searching ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <Tabs
@@ -94,9 +105,10 @@ export function HomeTab({ profiles }: { profiles?: () => BaseProfileProvider } =
           )}
           {panel(
             2,
-            <Box role="list" aria-label="My zentara">
-              <ZentaraTileShimmer />
-            </Box>,
+            <MyZentara
+              onOpen={(z) => void openCommunity((c) => <PrivateCategorySelectionPage zentara={c} />, z)}
+              onCreated={() => setNotice(true)}
+            />,
           )}
           {panel(3, <RecentRooms />)}
         </Box>

@@ -8,6 +8,8 @@ import { RoomRepository } from '../../repos/RoomRepository';
 import { HomePageBloc } from '../../blocs/home/HomePageBloc';
 import { PrivateZentaraBloc } from '../../blocs/private_zentara/PrivateZentaraBloc';
 import { ProfileBloc } from '../../blocs/profile/ProfileBloc';
+import { CustomZentaraBloc } from '../../blocs/custom_zentara/CustomZentaraBloc';
+import { CustomZentaraRepository } from '../../repos/CustomZentaraRepository';
 
 /** Community lists in memory: the test pushes each live result and answers each next page. */
 export class MemoryRoomData implements BaseRoomDataProvider {
@@ -79,6 +81,10 @@ export function homeTabProviders(data: BaseRoomDataProvider = new MemoryRoomData
       provideValue(HomePageBloc, home),
       provideValue(PrivateZentaraBloc, privateList),
       provideValue(ProfileBloc, new ProfileBloc(noProfiles)),
+      provideValue(
+        CustomZentaraBloc,
+        new CustomZentaraBloc(new CustomZentaraRepository({ ownerId: () => 'me' })),
+      ),
     ],
   };
 }
