@@ -572,6 +572,41 @@ const resetCommunity = (): Record<string, DocumentData | null> => ({
   'zentara_chats/ann/playground/m1': { text: 'hi' },
 });
 
+const likeEvent = (id: string): WriteEvent => ({
+  path: 'liked/bob/bob/ann',
+  before: null,
+  after: { id: 'ann', timestamp: at(T0) },
+  atMs: T0,
+  id,
+});
+const friendEvent = (a: string, b: string, id: string): WriteEvent => ({
+  path: `users/${a}/liked/${b}`,
+  before: null,
+  after: { id: b, timestamp: at(T0) },
+  atMs: T0,
+  id,
+});
+const actorPush = (type: string, title: string, body: string) => ({
+  type,
+  title,
+  body,
+  idFrom: 'ann',
+  userInfo: JSON.stringify({ id: 'ann', nickname: 'Ann', imageSmall: ANN_PHOTO, image: ANN_PHOTO }),
+});
+const peerPush = (id: string, nickname: string) => ({
+  type: 'match',
+  title: "It's a match!",
+  idFrom: id,
+  userInfo: JSON.stringify({ id, nickname, imageSmall: DEFAULT_AVATAR, image: DEFAULT_AVATAR }),
+});
+const matchNote = (nickname: string, peerId: string): DocumentData => ({
+  title: "It's a match!",
+  body: `You and ${nickname} are now friends`,
+  type: 'match',
+  timestamp: at(T0),
+  info: { peerId },
+});
+
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
   {
@@ -1093,6 +1128,97 @@ const CASES: Case[] = [
     },
     counts: { 'messages/carolbob/carolbob': 2, delete_chat: 0 },
   },
+
+  // Likes, friends from mutual likes, and moderator ratings.
+  {
+    name: 'a like record counted twice leaves likes 1, one notification and one push',
+    given: { docs: { ...DM_USERS, 'liked/bob/bob/ann': { id: 'ann', timestamp: at(T0) } } },
+    act: { deliver: 'countLikes', events: [likeEvent('l1'), likeEvent('l1')] },
+    docs: {
+      'users/bob': { ...DM_USERS['users/bob'], likes: 1 },
+      'users/bob/notifications/like-ann': {
+        title: 'New like',
+        body: 'Ann liked you',
+        type: 'like',
+        timestamp: at(T0),
+        info: { peerId: 'ann' },
+        imageUrl: ANN_PHOTO,
+      },
+    },
+    pushes: [{ to: 'bob', data: { ...actorPush('like', 'New like', 'Ann liked you') } }],
+  },
+  {
+    name: 'a like of a missing user changes no user document',
+    given: {
+      docs: {
+        'users/ann': DM_USERS['users/ann'] as DocumentData,
+        'liked/zed/zed/ann': { id: 'ann', timestamp: at(T0) },
+      },
+    },
+    act: { deliver: 'countLikes', events: [{ ...likeEvent('l2'), path: 'liked/zed/zed/ann' }] },
+    docs: { 'users/zed': null, 'users/zed/notifications/like-ann': null },
+    pushes: [],
+  },
+  {
+    name: 'mutual likes make both friend documents, two match notifications and pushes, once',
+    given: {
+      docs: {
+        ...DM_USERS,
+        'users/ann/liked/bob': { id: 'bob', timestamp: at(T0) },
+        'users/bob/liked/ann': { id: 'ann', timestamp: at(T0) },
+      },
+    },
+    act: {
+      deliver: 'makeFriends',
+      events: [
+        friendEvent('ann', 'bob', 'f1'),
+        friendEvent('bob', 'ann', 'f2'),
+        friendEvent('ann', 'bob', 'f1'),
+      ],
+    },
+    docs: {
+      'users/ann/friends/bob': { id: 'bob', timestamp: at(T0) },
+      'users/bob/friends/ann': { id: 'ann', timestamp: at(T0) },
+      'users/ann/notifications/match-bob': matchNote('Bob', 'bob'),
+      'users/bob/notifications/match-ann': matchNote('Ann', 'ann'),
+    },
+    pushes: [
+      { to: 'ann', data: { ...peerPush('bob', 'Bob'), body: 'You and Bob are now friends' } },
+      { to: 'bob', data: { ...actorPush('match', "It's a match!", 'You and Ann are now friends') } },
+    ],
+  },
+  {
+    name: 'an unlike ends the friendship on both sides and keeps the like count',
+    given: {
+      docs: {
+        ...DM_USERS,
+        'users/bob': { ...DM_USERS['users/bob'], likes: 1 },
+        'liked/bob/bob/ann': { id: 'ann', timestamp: at(T0) },
+        'users/bob/liked/ann': { id: 'ann', timestamp: at(T0) },
+        'users/ann/liked/bob': { id: 'bob', timestamp: at(T0) },
+        'users/ann/friends/bob': { id: 'bob', timestamp: at(T0) },
+        'users/bob/friends/ann': { id: 'ann', timestamp: at(T0) },
+      },
+    },
+    act: { write: 'users/ann/liked/bob', data: null },
+    docs: {
+      'users/ann/friends/bob': null,
+      'users/bob/friends/ann': null,
+      'users/bob': { ...DM_USERS['users/bob'], likes: 1 },
+    },
+    pushes: [],
+  },
+  {
+    name: "a moderator's ratings are counted by stars",
+    given: {
+      docs: {
+        'mods/m1/ratings/ann': { rating: 4, timestamp: at(T0) },
+        'mods/m1/ratings/bob': { rating: 5, timestamp: at(T0) },
+      },
+    },
+    act: { write: 'mods/m1/ratings/ann', data: { rating: 3, timestamp: at(T0) } },
+    docs: { 'mods/m1': { ratings: { '1': 0, '2': 0, '3': 1, '4': 0, '5': 1 } } },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------------------
@@ -1112,6 +1238,8 @@ interface Host {
   runJob(name: string, atMs: number): Promise<void>;
   /** The pushes the work sent since the last `clear`. */
   readonly pushes: SentPush[];
+  /** Stores a document of a case's layout, as the hosted database's tools do: no trigger runs for it. */
+  layOut(path: string, data: DocumentData): Promise<void>;
   /** Empties the documents and files. */
   clear(): Promise<void>;
   close(): Promise<void>;
@@ -1156,6 +1284,18 @@ async function embeddedHost(): Promise<Host> {
   const work = () => running.context.work;
   return {
     pushes,
+    async layOut(path, data) {
+      const db = running.context.docdb.db;
+      // The host's trigger queue listens through the commit hook; the layout passes by it.
+      const hooked = db as unknown as { commitHook: Parameters<typeof db.setCommitHook>[0] };
+      const hook = hooked.commitHook;
+      db.setCommitHook(null);
+      try {
+        await work().context.docs.set(path, data);
+      } finally {
+        db.setCommitHook(hook);
+      }
+    },
     get ctx() {
       return work().context;
     },
@@ -1301,6 +1441,7 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
   return {
     env,
     pushes,
+    layOut: (path, data) => ctx.docs.set(path, data),
     ctx,
     setClock: (ms) => {
       clock = ms;
@@ -1368,7 +1509,7 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
 
 async function runCase(host: Host, c: Case): Promise<void> {
   await host.clear();
-  for (const [path, data] of Object.entries(c.given?.docs ?? {})) await host.ctx.docs.set(path, data);
+  for (const [path, data] of Object.entries(c.given?.docs ?? {})) await host.layOut(path, data);
   for (const [path, { ageMs, data, contentType }] of Object.entries(c.given?.files ?? {})) {
     host.setClock(T0 - ageMs);
     await host.ctx.storage.put(path, data ?? new Uint8Array([1, 2, 3]), {

@@ -7,6 +7,7 @@ import {
   type WireValue,
 } from '../../src/platform/cloud/local/docsWire';
 import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engine';
+import { userReportVerdict } from './profiles';
 
 /**
  * The photo feed: posts `feeds/{postId}`, their reports `reports/{postId}` with one report per user under
@@ -82,6 +83,8 @@ function writeReport(req: WriteRequest): Verdict {
   if (!req.caller) return 'sign in first';
   if (req.params.uid !== req.caller) return "a report is the caller's own";
   if (req.kind === 'delete') return 'reports are removed by the back end';
+  const ofUser = userReportVerdict(req, false);
+  if (ofUser !== null) return ofUser;
   const report = req.after as WireMap;
   if (!sameKeys(report, ['timestamp', 'uid']) || report.uid !== req.caller)
     return 'a report holds exactly uid (the caller) and timestamp';
@@ -92,6 +95,8 @@ function writeReport(req: WriteRequest): Verdict {
 function writeReportSummary(req: WriteRequest): Verdict {
   if (!req.caller) return 'sign in first';
   if (req.kind === 'delete') return 'reports are removed by the back end';
+  const ofUser = userReportVerdict(req, true);
+  if (ofUser !== null) return ofUser;
   const after = req.after as WireMap;
   for (const k of Object.keys(after)) {
     if (k !== 'lastReportedAt' && k !== 'type') return 'a report summary holds lastReportedAt and type';

@@ -4,6 +4,7 @@ import { presenceRules } from './presence';
 import { feedRules } from './feed';
 import { roomChatRules } from './roomChat';
 import { messageRules } from './messages';
+import { profileRules } from './profiles';
 import { userRules } from './users';
 
 export { Rules, signedIn } from './engine';
@@ -20,6 +21,7 @@ export const documentRules: readonly PathRule[] = [
   ...presenceRules,
   ...feedRules,
   ...messageRules,
+  ...profileRules,
 ];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */

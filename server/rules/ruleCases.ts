@@ -14,6 +14,7 @@ import { presenceRuleCases } from './cases/presence';
 import { feedCases } from './cases/feed';
 import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
 import { messageCases } from './cases/messages';
+import { profileCases } from './cases/profiles';
 
 export type Data = { [key: string]: unknown };
 
@@ -320,6 +321,7 @@ const closedCases: RuleCase[] = [
 export const ruleCases: readonly RuleCase[] = [
   ...userCases,
   ...messageCases,
+  ...profileCases,
   ...tokenCases,
   ...roomChatCases,
   ...communityRuleCases,

@@ -2,6 +2,7 @@ import { changeZentaraSettings } from './changeZentaraSettings';
 import { expireChatFiles } from './chatFileExpiry';
 import { clearChat } from './clearChat';
 import { deliverDirectMessage } from './inboxDelivery';
+import { countLikes, countRatings, makeFriends } from './likes';
 import { countMembersOfPresence, countMembersOfStatus } from './memberCounts';
 import { checkUserAllowedInRoom, getRandomRoom } from './roomEntry';
 import { cleanUpDeletedPost } from './feedCleanup';
@@ -17,6 +18,9 @@ export const serverWork: readonly Work[] = [
   mirrorStatus,
   deliverDirectMessage,
   clearChat,
+  countLikes,
+  makeFriends,
+  countRatings,
   expireChatFiles,
   changeZentaraSettings,
   checkUserAllowedInRoom,

@@ -35,13 +35,15 @@ export async function readActor(ctx: WorkContext, uid: string): Promise<Actor> {
 export interface ActorPush {
   /** The push's kind: "message", "match", "like", "feed", … */
   readonly type: string;
+  /** The actor's name when absent. */
+  readonly title?: string;
   readonly body: string;
   /** Further data keys (`docId`, `timestamp`, …), sent as they are. */
   readonly extra?: Readonly<Record<string, string>>;
 }
 
 /**
- * A data-only push to `to` about `actor`: titled with the actor's name, `idFrom` the actor, and `userInfo` the
+ * A data-only push to `to` about `actor`: titled with the actor's name (unless given a title), `idFrom` the actor, and `userInfo` the
  * actor's id, name and pictures (as JSON text). Answers how many devices it reached, where the host knows.
  */
 export async function pushAboutActor(
@@ -54,7 +56,7 @@ export async function pushAboutActor(
   const data: PushData = {
     ...push.extra,
     type: push.type,
-    title: who.nickname,
+    title: push.title ?? who.nickname,
     body: push.body,
     idFrom: who.id,
     userInfo: JSON.stringify({

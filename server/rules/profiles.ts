@@ -1,0 +1,110 @@
+import { isUsableId } from '../../src/constants/ids';
+import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
+import type { WireMap, WireValue } from '../../src/platform/cloud/local/docsWire';
+import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engine';
+
+/**
+ * What one user does about another from a profile:
+ * - `liked/{t}/{t}/{me}`: the like record, written (set or merged) by the liker alone, `id` the liker and a
+ *   server `timestamp`, for another existing user; never removed by clients, so likes are counted once.
+ * - `users/{me}/liked/{t}`: the liker's own list of likes: read, written and deleted by its owner, `id` the
+ *   liked user (another existing user). Friends are made from these by the back end.
+ * - `reports/{t}/reports/{me}` and `reports/{t}` for a user `t`: see `userReportVerdict` (the same
+ *   collection holds the reports of posts).
+ * - `mods/{m}/ratings/{me}`: a rating of a moderator (a role with "mod", not the super moderator) by another
+ *   user, a whole number 1 to 5 with a server `timestamp`; `mods/{m}` is read by signed-in users and its
+ *   `ratings` counted by the back end.
+ */
+
+export const REPORT_FLAGS = ['spam', 'harrassment', 'underage', 'inappropriate'] as const;
+
+function isServerTime(req: WriteRequest, v: WireValue | undefined): boolean {
+  return req.time !== undefined && valuesEqual(v, req.time);
+}
+
+function onlyKeys(data: WireMap, keys: readonly string[]): string | null {
+  return Object.keys(data).find((k) => !keys.includes(k)) ?? null;
+}
+
+function writeLikeRecord(req: WriteRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  const { uid, uid2, liker } = req.params;
+  if (liker !== req.caller) return 'a like record is the liker’s own';
+  if (req.kind === 'delete') return 'like records are never removed';
+  if (uid !== uid2 || !isUsableId(uid) || uid === req.caller) return 'a like is of another user';
+  const like = req.after as WireMap;
+  const extra = onlyKeys(like, ['id', 'timestamp']);
+  if (extra !== null) return `a like record has no key ${extra}`;
+  if (like.id !== req.caller) return 'id must be the liker';
+  if (!isServerTime(req, like.timestamp)) return 'timestamp must be the server time';
+  return req.read(`users/${uid}`) ? true : 'a like is of another existing user';
+}
+
+function ownLikes(req: { caller: string | null; params: Readonly<Record<string, string>> }): Verdict {
+  if (!req.caller) return 'sign in first';
+  return req.caller === req.params.uid ? true : "a user's likes are theirs alone";
+}
+
+function writeOwnLike(req: WriteRequest): Verdict {
+  const owner = ownLikes(req);
+  if (owner !== true) return owner;
+  if (req.kind === 'delete') return true;
+  const t = req.params.liked;
+  if (t === req.caller) return 'a like is of another user';
+  const like = req.after as WireMap;
+  const extra = onlyKeys(like, ['id', 'timestamp']);
+  if (extra !== null) return `a like has no key ${extra}`;
+  if (like.id !== t) return 'id must be the liked user';
+  if ('timestamp' in like && !isServerTime(req, like.timestamp)) return 'timestamp must be the server time';
+  return req.read(`users/${t}`) ? true : 'a like is of another existing user';
+}
+
+function writeRating(req: WriteRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  const { mod, rater } = req.params;
+  if (rater !== req.caller) return 'a rating is the rater’s own';
+  if (req.kind === 'delete') return 'a rating is changed, not removed';
+  if (mod === req.caller) return 'a moderator is rated by others';
+  const role = req.read(`users/${mod}`)?.role;
+  if (typeof role !== 'string' || !role.includes('mod') || role === 'super_mod')
+    return 'only moderators below the super moderator are rated';
+  const rating = req.after as WireMap;
+  const extra = onlyKeys(rating, ['rating', 'timestamp']);
+  if (extra !== null) return `a rating has no key ${extra}`;
+  const stars = rating.rating;
+  if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5)
+    return 'rating is a whole number from 1 to 5';
+  return isServerTime(req, rating.timestamp) ? true : 'timestamp must be the server time';
+}
+
+/**
+ * A report of a user (the collection also holds the reports of posts, whose rules call this first): the
+ * reporter's own `reports/{t}/reports/{me}`, exactly `uid` (the reporter), a server `timestamp` and the four
+ * flags, and the summary `reports/{t}` merged with a server `lastReportedAt` and `type` "user". Answers
+ * null for a write that is not about a user, for the post rules to decide.
+ */
+export function userReportVerdict(req: WriteRequest, summary: boolean): Verdict | null {
+  const target = req.params.postId;
+  const after = req.after;
+  if (!after || !target || !req.read(`users/${target}`)) return null;
+  if (summary) {
+    if (after.type !== 'user') return null;
+    if (onlyKeys(after, ['lastReportedAt', 'type']) !== null)
+      return 'a report summary holds lastReportedAt and type';
+    return isServerTime(req, after.lastReportedAt) ? true : "lastReportedAt must be the server's time";
+  }
+  if (!REPORT_FLAGS.some((f) => f in after)) return null;
+  const keys = ['uid', 'timestamp', ...REPORT_FLAGS];
+  if (Object.keys(after).length !== keys.length || onlyKeys(after, keys) !== null)
+    return `a user report holds exactly ${keys.join(', ')}`;
+  if (after.uid !== req.caller) return 'uid must be the reporter';
+  if (REPORT_FLAGS.some((f) => typeof after[f] !== 'boolean')) return 'the flags are true or false';
+  return isServerTime(req, after.timestamp) ? true : "timestamp must be the server's time";
+}
+
+export const profileRules: PathRule[] = [
+  { match: 'liked/{uid}/{uid2}/{liker}', write: writeLikeRecord },
+  { match: 'users/{uid}/liked/{liked}', read: ownLikes, write: writeOwnLike },
+  { match: 'mods/{mod}/ratings/{rater}', write: writeRating },
+  { match: 'mods/{mod}', read: signedIn },
+];
