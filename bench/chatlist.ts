@@ -5,8 +5,8 @@ import { serveListHarness } from '../src/test/listHarness/serve';
 /**
  * Scrolling a chat list of 5,000 messages end to end in Chromium (the virtualised chat list part, newest at the
  * bottom, scrolled from the newest message to the oldest), next to the same scroll of the same rows as plain divs,
- * all in the page at once, in the same run. Prints dropped frames (frames beyond one per display refresh) and
- * the longest frame.
+ * all in the page at once, in the same run, and the chat list again with the room chat's own message rows.
+ * Prints dropped frames (frames beyond one per display refresh) and the longest frame.
  */
 
 const ROWS = 5000;
@@ -73,11 +73,17 @@ export default async function chatlist(): Promise<void> {
     await scrollEndToEnd(page, `${harness.url}?view=chat&n=200`);
     const plain = await scrollEndToEnd(page, `${harness.url}?view=static&n=${ROWS}`);
     const chat = await scrollEndToEnd(page, `${harness.url}?view=chat&n=${ROWS}`);
+    await scrollEndToEnd(page, `${harness.url}?view=roomchat&n=200`);
+    const room = await scrollEndToEnd(page, `${harness.url}?view=roomchat&n=${ROWS}`);
     console.log(`${ROWS} rows scrolled from the newest to the oldest in about ${FRAMES} frames`);
     console.log(line('plain divs (baseline)', plain));
     console.log(line('chat list', chat));
+    console.log(line('room chat rows', room));
     console.log(
       `chat list / baseline: dropped ${chat.dropped} vs ${plain.dropped}, longest frame ${(chat.longestMs / Math.max(plain.longestMs, 0.001)).toFixed(2)}×`,
+    );
+    console.log(
+      `room chat rows / baseline: dropped ${room.dropped} vs ${plain.dropped}, longest frame ${(room.longestMs / Math.max(plain.longestMs, 0.001)).toFixed(2)}×`,
     );
   } finally {
     await browser.close();

@@ -2,6 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatList, PagedList, type ChatListHandle } from '../../platform/ui/lists';
 import { HtmlAudioPlayer, MediaRecorderAudioRecorder } from '../../platform/audio';
+import { Timestamp } from '../../platform/cloud/documents';
+import { ChatType, RoomChat } from '../../model/RoomChat';
+import { ZentaraUser } from '../../model/ZentaraUser';
+import { ChatMessageRow } from '../../ui/room/chat/ChatMessageRow';
 
 /**
  * A page with one list part on it, for checks and benchmarks in a real browser: `?view=chat|static|paged&n=…`.
@@ -183,8 +187,43 @@ function Media() {
   return <p>Media</p>;
 }
 
+/** A room chat message of the harness: the row's text from its sender, every seventh a reply. */
+function roomChat(n: number): RoomChat {
+  const r = row(n);
+  const user = ZentaraUser.fromJson({ uid: `u${Math.abs(n) % 37}`, nickname: r.name, photoUrl: '' });
+  const message = new RoomChat({
+    user,
+    timestamp: Timestamp.fromMillis(1_700_000_000_000 + n * 1000),
+    path: `zentara_chats/z/r/${r.id}`,
+    docId: r.id,
+    message: r.text,
+    type: ChatType.text,
+  });
+  if (n % 7 !== 0) return message;
+  return new RoomChat({ ...message, replyTo: roomChat(n - 1).toMap() });
+}
+
+/** The chat list with the room chat's own rows (`view=roomchat`). */
+function RoomChatRows() {
+  const [items] = useState<RoomChat[]>(() =>
+    Array.from({ length: count }, (_v, i) => roomChat(count - 1 - i)),
+  );
+  return (
+    <ChatList<RoomChat>
+      items={items}
+      label="Chat"
+      keyOf={(m) => m.docId}
+      itemLabel={(m) => `${m.user.nickname}: ${m.message}`}
+      renderItem={(m) => (
+        <ChatMessageRow message={m} isPlaying={false} playingAudioId="" onPlayAudio={() => undefined} />
+      )}
+    />
+  );
+}
+
 const views: Record<string, () => React.JSX.Element> = {
   chat: Chat,
+  roomchat: RoomChatRows,
   static: Static,
   paged: Paged,
   media: Media,
