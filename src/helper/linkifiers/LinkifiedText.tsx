@@ -20,6 +20,7 @@ export interface LinkifiedTextProps {
  */
 export function LinkifiedText({ text, linkColor, evenOnTop = true, style }: LinkifiedTextProps) {
   const elements = useMemo(() => linkifyChatText(text), [text]);
+  if (elements.length === 1 && elements[0] instanceof TextElement) return <span style={style}>{text}</span>;
   const linkStyle = { color: linkColor ?? 'inherit', textDecorationColor: 'currentColor' };
   return (
     <span style={style}>

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -155,9 +155,35 @@ function ReplyBlock({
   );
 }
 
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'flex-end', margin: '8px 10% 8px 8px' };
+const photoStyle: CSSProperties = {
+  width: 50,
+  height: 50,
+  borderRadius: '50%',
+  overflow: 'hidden',
+  flex: 'none',
+  position: 'relative',
+};
+const balloonBase: CSSProperties = {
+  marginLeft: 6,
+  padding: 8,
+  borderRadius: '16px 16px 16px 0',
+  boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)',
+  minWidth: 0,
+  maxWidth: '100%',
+};
+const nameBase: CSSProperties = {
+  fontSize: 16,
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
 /**
  * One message of a room's chat: the sender's small photo beside a balloon in the sender's own colours with the
- * name, the message answered and the message by its kind.
+ * name, the message answered and the message by its kind. Drawn with plain elements: a chat list mounts many
+ * of them while it scrolls.
  */
 export const ChatMessageRow = memo(function ChatMessageRow({
   message,
@@ -175,9 +201,9 @@ export const ChatMessageRow = memo(function ChatMessageRow({
   switch (message.type) {
     case ChatType.text:
       content = (
-        <Typography component="div" sx={{ color: textColor, fontSize: 14, wordBreak: 'break-word' }}>
+        <div style={{ color: textColor, fontSize: 14, wordBreak: 'break-word' }}>
           <LinkifiedText text={message.message} linkColor={titleColor} />
-        </Typography>
+        </div>
       );
       break;
     case ChatType.image:
@@ -198,38 +224,24 @@ export const ChatMessageRow = memo(function ChatMessageRow({
       break;
     case ChatType.poll:
       content = (
-        <Box role="group" aria-label="Poll" sx={{ color: textColor, fontSize: 14 }}>
-          <Typography sx={{ fontWeight: 600 }}>{message.poll.question}</Typography>
+        <div role="group" aria-label="Poll" style={{ color: textColor, fontSize: 14 }}>
+          <div style={{ fontWeight: 600 }}>{message.poll.question}</div>
           {message.poll.options.map((o, i) => (
-            <Typography key={i} sx={{ fontSize: 14 }}>
-              {o}
-            </Typography>
+            <div key={i}>{o}</div>
           ))}
-        </Box>
+        </div>
       );
       break;
     default:
       break;
   }
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', ml: 1, mr: '10%', my: 1 }}>
-      <Box sx={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+    <div style={rowStyle}>
+      <div style={photoStyle}>
         <LoadStateImage src={message.user.smallPhotoUrl || defaultAvatarUrl} fit="cover" />
-      </Box>
-      <Box
-        sx={{
-          ml: '6px',
-          p: 1,
-          bgcolor: balloon,
-          borderRadius: '16px 16px 16px 0',
-          boxShadow: 4,
-          minWidth: 0,
-          maxWidth: '100%',
-        }}
-      >
-        <Typography noWrap sx={{ color: titleColor, fontSize: 16, fontWeight: 600 }}>
-          {name}
-        </Typography>
+      </div>
+      <div style={{ ...balloonBase, background: balloon }}>
+        <div style={{ ...nameBase, color: titleColor }}>{name}</div>
         {Object.keys(message.replyTo).length > 0 && (
           <ReplyBlock
             reply={message.replyTo}
@@ -240,7 +252,7 @@ export const ChatMessageRow = memo(function ChatMessageRow({
           />
         )}
         {content}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
