@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { ZentaraUser } from '../model/ZentaraUser';
+import type { ReportFlags } from '../blocs/profile/ProfileBloc';
 
 /** Profiles of any user, read by id, and the user search. */
 export interface BaseProfileProvider {
@@ -7,4 +8,12 @@ export interface BaseProfileProvider {
   getUserProfile(uid: string): Observable<ZentaraUser>;
   /** The users whose user name is `query`, then the user whose id is `query`; each user once. */
   findZentaraUser(query: string): Promise<ZentaraUser[]>;
+  /** Likes the user `uid`: the like record and the own like, both written. */
+  giveLike(uid: string): Promise<void>;
+  /** Deletes the own like of `uid`; the like record stays. */
+  removeFriend(uid: string): Promise<void>;
+  /** Reports the user `uid` (the own report replaces an earlier one) and marks the user reported. */
+  reportUser(uid: string, flags: ReportFlags): Promise<void>;
+  /** Rates the moderator `uid` with 1 to 5 stars (a new rating replaces the own earlier one). */
+  rateMod(uid: string, rating: number): Promise<void>;
 }

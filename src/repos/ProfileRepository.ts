@@ -1,15 +1,68 @@
 import { map, type Observable } from 'rxjs';
-import { cloud, CloudError, type Documents } from '../platform/cloud';
+import { cloud, CloudError, FieldValue, type Documents } from '../platform/cloud';
+import type { ReportFlags } from '../blocs/profile/ProfileBloc';
 import { log } from '../platform/log';
 import { ZentaraUser } from '../model/ZentaraUser';
 import type { BaseProfileProvider } from '../providers/BaseProfileProvider';
 
-/** The profile data of any user: the live user document and the search by user name or id. */
+/** "Me": the account signed in to the authentication service at the moment of the call. */
+function currentAccountId(): string {
+  const uid = cloud().auth.currentUser?.uid;
+  if (!uid) throw new CloudError('unauthenticated', 'nobody is signed in');
+  return uid;
+}
+
+/**
+ * The profile data of any user (the live user document and the search by user name or id), and what the
+ * signed-in user does about another: likes, reports and ratings of moderators.
+ */
 export class ProfileRepository implements BaseProfileProvider {
   private readonly documents: Documents;
 
-  constructor(documents?: Documents) {
+  private readonly currentUid: () => string;
+
+  constructor(documents?: Documents, currentUid?: () => string) {
     this.documents = documents ?? cloud().documents;
+    this.currentUid = currentUid ?? (() => currentAccountId());
+  }
+
+  async giveLike(uid: string): Promise<void> {
+    const me = this.currentUid();
+    const timestamp = FieldValue.serverTimestamp();
+    await Promise.all([
+      this.documents.doc(`liked/${uid}/${uid}/${me}`).set({ id: me, timestamp }, { merge: true }),
+      this.documents.doc(`users/${me}/liked/${uid}`).set({ id: uid, timestamp }, { merge: true }),
+    ]);
+  }
+
+  async removeFriend(uid: string): Promise<void> {
+    await this.documents.doc(`users/${this.currentUid()}/liked/${uid}`).delete();
+  }
+
+  async reportUser(uid: string, flags: ReportFlags): Promise<void> {
+    const me = this.currentUid();
+    const batch = this.documents.batch();
+    batch.set(this.documents.doc(`reports/${uid}/reports/${me}`), {
+      uid: me,
+      timestamp: FieldValue.serverTimestamp(),
+      spam: flags.spam,
+      // The stored key is spelt so.
+      harrassment: flags.harassment,
+      underage: flags.underage,
+      inappropriate: flags.inappropriate,
+    });
+    batch.set(
+      this.documents.doc(`reports/${uid}`),
+      { lastReportedAt: FieldValue.serverTimestamp(), type: 'user' },
+      { merge: true },
+    );
+    await batch.commit();
+  }
+
+  async rateMod(uid: string, rating: number): Promise<void> {
+    await this.documents
+      .doc(`mods/${uid}/ratings/${this.currentUid()}`)
+      .set({ rating, timestamp: FieldValue.serverTimestamp() }, { merge: true });
   }
 
   getUserProfile(uid: string): Observable<ZentaraUser> {

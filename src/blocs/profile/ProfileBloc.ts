@@ -1,6 +1,8 @@
 import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { BaseProfileProvider } from '../../providers/BaseProfileProvider';
+import { isUsableId } from '../../constants/ids';
+import { log } from '../../platform/log';
 
 export abstract class ProfileEvent extends BlocEvent {}
 
@@ -26,6 +28,48 @@ export class ReceivedUserProfileEvent extends ProfileEvent {
 
 /** The followed user document is missing, or following it failed. */
 export class ProfileNotFoundEvent extends ProfileEvent {}
+
+/** Likes the user `uid`. */
+export class GiveLikeToUserEvent extends ProfileEvent {
+  constructor(readonly uid: string) {
+    super();
+  }
+}
+
+/** Takes back the like of the user `uid` (which ends a friendship with them). */
+export class RemoveFriendEvent extends ProfileEvent {
+  constructor(readonly uid: string) {
+    super();
+  }
+}
+
+/** What a report says about a user. */
+export interface ReportFlags {
+  readonly spam: boolean;
+  readonly inappropriate: boolean;
+  readonly harassment: boolean;
+  readonly underage: boolean;
+}
+
+/** Reports the user `uid`. */
+export class ReportUserEvent extends ProfileEvent {
+  constructor(
+    readonly uid: string,
+    readonly flags: ReportFlags,
+  ) {
+    super();
+  }
+}
+
+/** Rates the moderator `uid` with 1 to 5 stars. */
+export class RateModEvent extends ProfileEvent {
+  constructor(
+    readonly uid: string,
+    readonly rating: number,
+  ) {
+    super();
+  }
+}
 
 export abstract class ProfileState extends BlocState {}
 
@@ -67,11 +111,25 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
       this.profile.pause();
       this.held = null;
       this.heldUid = event.uid;
+      // An id that cannot name a document (from a link or another user's data) is not read.
+      if (!isUsableId(event.uid)) {
+        emit(new ProfileNotFoundState());
+        return;
+      }
       emit(new ProfileLoadingState());
       this.profile.start(this.repository.getUserProfile(event.uid));
     });
     this.on(ReceivedUserProfileEvent, (event, emit) => emit(new ReceivedUserProfileState(event.user)));
     this.on(ProfileNotFoundEvent, (_event, emit) => emit(new ProfileNotFoundState()));
+    // The actions start their writes and emit nothing; a failure ends in the log.
+    this.on(GiveLikeToUserEvent, (event) => this.fire(this.repository.giveLike(event.uid)));
+    this.on(RemoveFriendEvent, (event) => this.fire(this.repository.removeFriend(event.uid)));
+    this.on(ReportUserEvent, (event) => this.fire(this.repository.reportUser(event.uid, event.flags)));
+    this.on(RateModEvent, (event) => this.fire(this.repository.rateMod(event.uid, event.rating)));
+  }
+
+  private fire(work: Promise<void>): void {
+    work.catch((e: unknown) => log.error(e));
   }
 
   /** The user last delivered by the live query; null before the first and while another user loads. */

@@ -63,6 +63,10 @@ export class MemoryRoomData implements BaseRoomDataProvider {
 export const noProfiles: BaseProfileProvider = {
   getUserProfile: () => new Subject<ZentaraUser>(),
   findZentaraUser: () => Promise.resolve([]),
+  giveLike: () => Promise.resolve(),
+  removeFriend: () => Promise.resolve(),
+  reportUser: () => Promise.resolve(),
+  rateMod: () => Promise.resolve(),
 };
 
 /** The state machines the Home tab takes from the component tree, over the given lists. */
