@@ -2,6 +2,25 @@ import { map } from 'rxjs';
 import { Bloc, BlocEvent, BlocState, byIdentity } from '../../platform/bloc';
 import type { Zentara } from '../../model/RoomType';
 import type { RoomRepository } from '../../repos/RoomRepository';
+import { cloud, type AuthUser, type Documents, type Messaging } from '../../platform/cloud';
+import { DeviceId, StoredDeviceId } from '../../platform/deviceId';
+import { locator } from '../../platform/locator';
+import { log } from '../../platform/log';
+import { HiveService } from '../../services/HiveService';
+
+export interface HomePageBlocOptions {
+  documents?: Documents;
+  messaging?: Messaging;
+  deviceId?: DeviceId;
+}
+
+/** The device id service, or one over the settings box. */
+function defaultDeviceId(): DeviceId {
+  if (locator.isRegistered(DeviceId)) return locator.get(DeviceId);
+  return new StoredDeviceId(() =>
+    locator.isRegistered(HiveService) ? locator.get(HiveService).settingsBox : null,
+  );
+}
 
 export abstract class HomePageEvent extends BlocEvent {}
 
@@ -34,6 +53,22 @@ export class ReceivedPublicZentarasEvent extends HomePageEvent {
 
 /** The last next page was empty or failed. */
 export class NoMorePublicZentarasEvent extends HomePageEvent {}
+
+/** Saves this device's push token and device id for the signed-in `user`. */
+export class SaveFCMTokenEvent extends HomePageEvent {
+  constructor(readonly user: AuthUser) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.user.uid];
+  }
+}
+
+/**
+ * Prunes the downloaded-image cache of files older than 2 days. The browser keeps no image cache of the app's
+ * own (it caches by its own rules), so there is nothing to prune there.
+ */
+export class UpdateCacheEvent extends HomePageEvent {}
 
 /** The public list is hidden or the user signed out: its live query ends; the state and the list stay. */
 export class PausePublicZentarasEvent extends HomePageEvent {}
@@ -72,8 +107,23 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     onError: () => new FirstPageFailed(),
   });
 
-  constructor(private readonly repository: RoomRepository) {
+  private readonly documents: () => Documents;
+  private readonly messaging: () => Messaging;
+  private readonly deviceId: () => DeviceId;
+
+  constructor(
+    private readonly repository: RoomRepository,
+    options: HomePageBlocOptions = {},
+  ) {
     super(new InitialHomePageState());
+    this.documents = () => options.documents ?? cloud().documents;
+    this.messaging = () => options.messaging ?? cloud().messaging;
+    this.deviceId = () => options.deviceId ?? defaultDeviceId();
+    // Started, not waited for: the list's events are not held back by the writes (which wait for the server).
+    this.on(SaveFCMTokenEvent, (event) => {
+      this.saveToken(event.user.uid).catch((e: unknown) => log.warn('The push token was not saved', e));
+    });
+    this.on(UpdateCacheEvent, () => {});
     this.on(FetchPublicZentarasEvent, (_event, emit) => {
       try {
         if (this.zentaras) this.add(new ReceivedPublicZentarasEvent(this.zentaras));
@@ -102,6 +152,16 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       // A query refused before its first result is a failed subscription; later errors leave the list shown.
       if (!this.zentaras) emit(new RoomErrorState());
     });
+  }
+
+  private async saveToken(uid: string): Promise<void> {
+    const token = await this.messaging().getToken();
+    const deviceId = await this.deviceId().get();
+    const users = this.documents().collection('users');
+    await Promise.all([
+      users.doc(uid).collection('tokens').doc(uid).set({ token }),
+      deviceId === null ? Promise.resolve() : users.doc(uid).update({ deviceId }),
+    ]);
   }
 
   /** The last public list received; null before the first. */
