@@ -18,6 +18,7 @@ import { RoomCategory } from '../../../model/RoomType';
 import type { JsonMap } from '../../../model/read';
 import { SettingsBloc } from '../../../blocs/settings';
 import { RefreshRoomChatEvent, RoomChatReceivedState, type RoomChatBloc } from '../../../blocs/room_chat';
+import { linkifyChatText } from '../../../helper/linkifiers';
 import { ChatMessageRow } from './ChatMessageRow';
 import { RoomChatLoading } from './RoomChatLoading';
 import { RoomTextField } from './RoomTextField';
@@ -80,10 +81,10 @@ export class RoomChatUi {
   }
 }
 
-/** The chat's page state, made once per page and released with it. */
-export function useRoomChatUi(bloc: RoomChatBloc, category: RoomCategory): RoomChatUi {
-  const ui = useMemo(() => new RoomChatUi(bloc, category), [bloc, category]);
-  useEffect(() => () => ui.dispose(), [ui]);
+/** The chat's page state, made once per page and released with it; none without a chat. */
+export function useRoomChatUi(bloc: RoomChatBloc | null, category: RoomCategory): RoomChatUi | null {
+  const ui = useMemo(() => (bloc ? new RoomChatUi(bloc, category) : null), [bloc, category]);
+  useEffect(() => () => ui?.dispose(), [ui]);
   return ui;
 }
 
@@ -181,6 +182,15 @@ export function MessageButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** A message as it reads on screen: mentions by their shown tag; media by their kind. */
+function shownText(m: RoomChat): string {
+  if (m.type !== 'text')
+    return m.type === 'audio' ? 'Voice note' : m.type === 'poll' ? m.poll.question : m.message;
+  return linkifyChatText(m.message)
+    .map((e) => e.text)
+    .join('');
+}
+
 function savedNameOf(contacts: unknown, uid: string): string | undefined {
   if (!contacts || typeof contacts !== 'object') return undefined;
   const name = (contacts as Record<string, unknown>)[uid];
@@ -217,7 +227,7 @@ export function RoomChatStrip({
         label="Messages"
         items={items}
         keyOf={(m) => m.docId}
-        itemLabel={(m) => `${savedNameOf(savedContacts, m.user.uid) ?? m.user.nickname}: ${m.message}`}
+        itemLabel={(m) => `${savedNameOf(savedContacts, m.user.uid) ?? m.user.nickname}: ${shownText(m)}`}
         handle={handle}
         onScrolledAwayChange={(isAway) => {
           setFrozen(isAway ? received : null);
