@@ -6,6 +6,8 @@ import type { ReportFlags } from '../blocs/profile/ProfileBloc';
 export interface BaseProfileProvider {
   /** The user document `users/{uid}` live; a delivery of a missing document arrives as an error. */
   getUserProfile(uid: string): Observable<ZentaraUser>;
+  /** The same, with a missing document delivered as null, so that the stream follows the user it is made. */
+  followUserProfile(uid: string): Observable<ZentaraUser | null>;
   /** The users whose user name is `query`, then the user whose id is `query`; each user once. */
   findZentaraUser(query: string): Promise<ZentaraUser[]>;
   /** Likes the user `uid`: the like record and the own like, both written. */

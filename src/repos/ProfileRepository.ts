@@ -66,16 +66,20 @@ export class ProfileRepository implements BaseProfileProvider {
   }
 
   getUserProfile(uid: string): Observable<ZentaraUser> {
+    return this.followUserProfile(uid).pipe(
+      map((user) => {
+        if (!user) throw new CloudError('not-found', `no user ${uid}`);
+        return user;
+      }),
+    );
+  }
+
+  followUserProfile(uid: string): Observable<ZentaraUser | null> {
     return this.documents
       .collection('users')
       .doc(uid)
       .snapshots()
-      .pipe(
-        map((snapshot) => {
-          if (!snapshot.exists) throw new CloudError('not-found', `no user ${uid}`);
-          return ZentaraUser.fromFirestore(snapshot);
-        }),
-      );
+      .pipe(map((snapshot) => (snapshot.exists ? ZentaraUser.fromFirestore(snapshot) : null)));
   }
 
   async findZentaraUser(query: string): Promise<ZentaraUser[]> {

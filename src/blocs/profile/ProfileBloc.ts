@@ -93,8 +93,10 @@ export class ProfileNotFoundState extends ProfileState {}
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   private held: ZentaraUser | null = null;
   private heldUid: string | null = null;
-  private readonly profile = this.live<ZentaraUser>({
+  // A missing document is reported and followed on, so a user made later is delivered.
+  private readonly profile = this.live<ZentaraUser | null>({
     onData: (user) => {
+      if (!user) return new ProfileNotFoundEvent();
       this.held = user;
       return new ReceivedUserProfileEvent(user);
     },
@@ -117,7 +119,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
         return;
       }
       emit(new ProfileLoadingState());
-      this.profile.start(this.repository.getUserProfile(event.uid));
+      this.profile.start(this.repository.followUserProfile(event.uid));
     });
     this.on(ReceivedUserProfileEvent, (event, emit) => emit(new ReceivedUserProfileState(event.user)));
     this.on(ProfileNotFoundEvent, (_event, emit) => emit(new ProfileNotFoundState()));

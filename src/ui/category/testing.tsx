@@ -62,6 +62,7 @@ export class MemoryRoomData implements BaseRoomDataProvider {
 /** Nobody to find, and no profiles. */
 export const noProfiles: BaseProfileProvider = {
   getUserProfile: () => new Subject<ZentaraUser>(),
+  followUserProfile: () => new Subject<ZentaraUser | null>(),
   findZentaraUser: () => Promise.resolve([]),
   giveLike: () => Promise.resolve(),
   removeFriend: () => Promise.resolve(),
