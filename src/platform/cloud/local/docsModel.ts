@@ -567,10 +567,8 @@ export function checkCommitWrites(writes: readonly WriteOp[]): void {
     // Only the paths placed matter, and a write places them whatever the document held before.
     const before = w.kind === 'update' ? (seen.doc ?? {}) : seen.doc;
     const { plain, transforms } = withoutTransforms(w);
-    if (transforms) {
-      // Transforms apply to a document within the limits.
-      if (holds(applyWrite(before, plain, null), [...seen.paths, ...past])) throw refuse();
-    }
+    // Transforms apply to a document within the limits, as far as earlier writes of the commit made it.
+    if (transforms && holds(applyWrite(before, plain, null), seen.paths)) throw refuse();
     seen.doc = applyWrite(before, w, null);
     if (seen.doc === null) seen.paths = [];
     seen.paths.push(...past);
