@@ -222,8 +222,9 @@ const cases: fc.Arbitrary<Case> = fc
  * - the emulator asks for an index it does not have (failed-precondition) for a query ordered by the
  *   document id descending; ours serves it from the document order: such answers are not compared;
  * - the SDK's listen for a query that it matches differently from the server (null or NaN inside `in` or
- *   `array-contains`, range filters over NaN) never settles: the SDK re-listens on every mismatch of the
- *   server's count. Such a query is compared by its count, which the server works out alone.
+ *   `array-contains`, range filters over NaN, zero inside `in` or `array-contains` where a document holds
+ *   -0) never settles or leaves documents out: such a query is compared by its count, which the server
+ *   works out alone (see `sdkMatchesOtherwise`).
  */
 const QUERY_WAIT_MS = 4000;
 
@@ -254,13 +255,17 @@ async function compareStep(local: Runner, emulator: Runner, step: Step, at: numb
 /**
  * Whether the SDK matches a query's filters itself otherwise than the server: null or NaN as the value of
  * a range, `in` or `array-contains` filter (the server matches nothing, the SDK's own view the equal
- * values). Such a query is compared by its count, which the server works out alone.
+ * values), and zero inside `in` or `array-contains` (the SDK's own view tells -0 from 0 there, the server
+ * does not). Such a query is compared by its count, which the server works out alone.
  */
 function sdkMatchesOtherwise(q: QueryDesc): boolean {
   const odd = (v: unknown): boolean => v === null || Number.isNaN(v);
-  return q.where.some(([, op, v]) =>
-    op === 'in' ? Array.isArray(v) && v.some(odd) : op !== '==' && op !== '!=' && odd(v),
-  );
+  const listed = (v: unknown): boolean => odd(v) || v === 0;
+  return q.where.some(([, op, v]) => {
+    if (op === 'in') return Array.isArray(v) && v.some(listed);
+    if (op === 'array-contains') return listed(v);
+    return op !== '==' && op !== '!=' && odd(v);
+  });
 }
 
 async function compareStepStrict(local: Runner, emulator: Runner, step: Step, at: number): Promise<void> {
