@@ -518,14 +518,13 @@ function holdsPath(v: WireValue | undefined, path: ValuePath, at = 0): boolean {
 }
 
 /** A write without its transforms (a map left empty by them stays, as it would be stored). */
-function withoutTransforms(op: WriteOp): { plain: WriteOp; transforms: boolean } {
-  let transforms = false;
+function withoutTransforms(op: WriteOp): WriteOp {
   const strip = (m: WireMap): WireMap => {
     const out: WireMap = {};
     for (const [k, v] of Object.entries(m)) {
       const t = transformOf(v);
-      if (t && t.kind !== 'delete') transforms = true;
-      else if (t || !isDataMap(v)) out[k] = v;
+      if (t && t.kind !== 'delete') continue;
+      if (t || !isDataMap(v)) out[k] = v;
       else {
         const inner = strip(v);
         // A merge does not write a map that only transforms filled.
@@ -535,15 +534,15 @@ function withoutTransforms(op: WriteOp): { plain: WriteOp; transforms: boolean }
     }
     return out;
   };
-  if (op.kind === 'delete' || !op.data) return { plain: op, transforms: false };
-  return { plain: { ...op, data: strip(op.data) }, transforms };
+  if (op.kind === 'delete' || !op.data) return op;
+  return { ...op, data: strip(op.data) };
 }
 
 /**
  * Checks the writes of one commit together, as the hosted database's emulator does: an update of a
  * document that an earlier write of the commit deleted is refused; a value placed at a field path longer
- * than 1500 bytes, or nested deeper than 20 levels, is refused when it is still there where a later write
- * of the commit applies transforms, or once the commit's writes have all applied.
+ * than 1500 bytes, or nested deeper than 20 levels, is refused only when it is still there once the
+ * commit's writes, without their transforms, have all applied.
  */
 export function checkCommitWrites(writes: readonly WriteOp[]): void {
   const deleted = new Set<string>();
@@ -564,12 +563,11 @@ export function checkCommitWrites(writes: readonly WriteOp[]): void {
     let seen = placed.get(w.path);
     if (!seen && past.length === 0) continue;
     if (!seen) placed.set(w.path, (seen = { doc: null, paths: [] }));
-    // Only the paths placed matter, and a write places them whatever the document held before.
+    // Only the paths placed matter, and a write places them whatever the document held before. What
+    // transforms do counts for nothing here: a value past the limits that only a transform replaces is
+    // still refused.
     const before = w.kind === 'update' ? (seen.doc ?? {}) : seen.doc;
-    const { plain, transforms } = withoutTransforms(w);
-    // Transforms apply to a document within the limits, as far as earlier writes of the commit made it.
-    if (transforms && holds(applyWrite(before, plain, null), seen.paths)) throw refuse();
-    seen.doc = applyWrite(before, w, null);
+    seen.doc = applyWrite(before, withoutTransforms(w), null);
     if (seen.doc === null) seen.paths = [];
     seen.paths.push(...past);
   }
