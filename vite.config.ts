@@ -1,7 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import { defaultClientConditions, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { cspSources, precompress, preloadScreens, reportInitialSize } from './scripts/buildPlugins';
+import {
+  cspSources,
+  precompress,
+  preloadScreens,
+  reportInitialSize,
+  type FirstScreens,
+} from './scripts/buildPlugins';
 import { NONCE_PLACEHOLDER } from './server/static';
 
 /** Paths the embedded back end serves; the dev server forwards them to it. */
@@ -17,8 +23,13 @@ export const BACKEND_PREFIXES = [
   '/healthz',
 ];
 
-/** The sign-in and home pages: one of them follows the loading screen, so their code comes with the page. */
-const FIRST_SCREENS = ['/src/ui/LoginPage.tsx', '/src/ui/HomePage.tsx'];
+/** What follows the loading screen: the sign-in page, or the home page when the browser holds a session. */
+export const FIRST_SCREENS: FirstScreens = {
+  signedOut: '/src/ui/LoginPage.tsx',
+  signedIn: '/src/ui/HomePage.tsx',
+  // The local cloud's session key (`SESSION_KEY` of its sign-in client).
+  sessionKey: 'zentara.auth.session',
+};
 
 const backend = process.env.ZENTARA_BACKEND ?? 'http://localhost:8080';
 

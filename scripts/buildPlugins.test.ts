@@ -1,5 +1,8 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { initialChunks, screenChunks } from './buildPlugins';
+import { SESSION_KEY } from '../src/platform/cloud/local/auth';
+import { FIRST_SCREENS } from '../vite.config';
+import { initialChunks, preloadScript, screenChunks } from './buildPlugins';
 
 const chunk = (imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
   type: 'chunk',
@@ -33,5 +36,36 @@ describe('the chunks a page loads', () => {
       'Tabs.js',
     ]);
     expect(screenChunks(bundle, ['/src/ui/NoSuchPage.tsx'])).toEqual([]);
+  });
+});
+
+describe("the page's preloading script", () => {
+  /** The addresses the script preloads in a page whose local storage holds `stored`. */
+  function preloaded(stored: Record<string, string>, storageFails = false): string[] {
+    const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
+    const localStorage = {
+      getItem: (k: string) => {
+        if (storageFails) throw new Error('storage is off');
+        return stored[k] ?? null;
+      },
+    };
+    const document = {
+      createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+      head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+    };
+    const script = preloadScript('the.session', ['/home.js', '/tabs.js'], ['/login.js']);
+    runInNewContext(script, { localStorage, document });
+    for (const l of links) expect([l.rel, l.crossOrigin]).toEqual(['modulepreload', '']);
+    return links.map((l) => l.href);
+  }
+
+  it("preloads the returning user's screen when a session is stored, else the new visitor's", () => {
+    expect(preloaded({ 'the.session': '{}' })).toEqual(['/home.js', '/tabs.js']);
+    expect(preloaded({})).toEqual(['/login.js']);
+    expect(preloaded({ 'the.session': '{}' }, true)).toEqual(['/login.js']);
+  });
+
+  it("looks for the session under the sign-in client's key", () => {
+    expect(FIRST_SCREENS.sessionKey).toBe(SESSION_KEY);
   });
 });

@@ -124,12 +124,22 @@ export function initialChunks(
   return [...seen];
 }
 
+/** The first screens: the one after the loading screen, by whether the browser holds a stored session. */
+export interface FirstScreens {
+  /** The module of a new visitor's first screen (its path, or how its path ends). */
+  signedOut: string;
+  /** The module of a returning user's first screen. */
+  signedIn: string;
+  /** The local-storage key under which the app keeps a session. */
+  sessionKey: string;
+}
+
 /**
- * Prints the compressed size of the initial JavaScript at the end of the build, and that of the first screens'
- * code (`screens`, as for `preloadScreens`), which the page fetches beside it.
+ * Prints the compressed size of the initial JavaScript at the end of the build, and that of each first screen's
+ * code (`preloadScreens`), which the page fetches beside it.
  */
 export function reportInitialSize(
-  screens: readonly string[] = [],
+  screens: FirstScreens | null = null,
   print: (line: string) => void = console.log,
 ): Plugin {
   let line = '';
@@ -137,7 +147,7 @@ export function reportInitialSize(
     name: 'zentara:initial-size',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const sizes = (names: string[]) => {
+      const gzipped = (names: string[]) => {
         let raw = 0;
         let gz = 0;
         for (const name of names) {
@@ -151,11 +161,11 @@ export function reportInitialSize(
       };
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
       const names = initialChunks(bundle);
-      const initial = sizes(names);
+      const initial = gzipped(names);
       line = `initial JavaScript: ${kb(initial.gz)} gzip (${kb(initial.raw)} in ${names.length} files)`;
-      if (screens.length) {
-        const screenNames = screenChunks(bundle, screens);
-        line += `; the first screens' code ${kb(sizes(screenNames).gz)} gzip more (${screenNames.length} files, preloaded)`;
+      if (screens) {
+        const more = (module: string) => kb(gzipped(screenChunks(bundle, [module])).gz);
+        line += `; then, preloaded, the sign-in screen ${more(screens.signedOut)} or the home screen ${more(screens.signedIn)} gzip`;
       }
     },
     closeBundle() {
@@ -186,10 +196,12 @@ export function screenChunks(bundle: BundleChunks, modules: readonly string[]): 
 }
 
 /**
- * Names the code of the first screens in the page as module preloads, so that it arrives beside the entry
- * rather than after the entry has run and asked for it.
+ * A small script in the page that names the code of the first screen it will show as module preloads: the
+ * returning user's when the browser holds a session, else the new visitor's. That code then arrives beside the
+ * entry rather than after the entry has run and asked for it, and the other screen's does not take its place on
+ * the link.
  */
-export function preloadScreens(modules: readonly string[]): Plugin {
+export function preloadScreens(screens: FirstScreens): Plugin {
   let base = '/';
   return {
     name: 'zentara:preload-screens',
@@ -201,12 +213,30 @@ export function preloadScreens(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        return screenChunks(ctx.bundle, modules).map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
-          injectTo: 'head',
-        }));
+        const files = (module: string) => screenChunks(ctx.bundle ?? {}, [module]).map((n) => `${base}${n}`);
+        return [
+          {
+            tag: 'script',
+            children: preloadScript(screens.sessionKey, files(screens.signedIn), files(screens.signedOut)),
+            injectTo: 'head',
+          },
+        ];
       },
     },
   };
+}
+
+/** The page's preloading script (see `preloadScreens`). */
+export function preloadScript(sessionKey: string, signedIn: string[], signedOut: string[]): string {
+  return `(function () {
+  var session = null;
+  try { session = localStorage.getItem(${JSON.stringify(sessionKey)}); } catch (e) {}
+  (session ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}).forEach(function (href) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();`;
 }

@@ -39,10 +39,12 @@ import {
   AuthenticationListener,
   createAppObjects,
   FirstScreen,
+  NotificationLayer,
   preloadScreens,
   reactToAuthentication,
 } from './ZentaraApp';
 import { RecordingAuthBloc, testAccount } from './ui/testing';
+import { localNotifications } from './helper/notifications/notifications';
 import { homeTabProviders } from './ui/category/testing';
 
 describe('reactions to the authentication state', () => {
@@ -192,5 +194,19 @@ describe('the first screen', () => {
     const role = screenName === 'Main' ? 'navigation' : 'main';
     // The screens other than the loading screen load their code first.
     expect(await screen.findByRole(role, { name: screenName })).toBeInTheDocument();
+  });
+});
+
+describe('the notification layer', () => {
+  afterEach(() => {
+    cleanup();
+    localNotifications.cancelAll();
+  });
+
+  it('draws nothing until a notification shows, then its banner', async () => {
+    const { container } = render(<NotificationLayer />);
+    expect(container).toBeEmptyDOMElement();
+    act(() => localNotifications.show(6, { title: 'Uploading', body: 'Your photo', progress: true }));
+    expect(await screen.findByRole('status', { name: 'Uploading' })).toHaveTextContent('Your photo');
   });
 });

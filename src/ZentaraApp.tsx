@@ -73,8 +73,8 @@ import { buildAppTheme } from './ui/appTheme';
 import { loadSchemes, schemeReady } from './theme/schemes';
 import { log } from './platform/log';
 import { LoadWIthTips } from './ui/Loading/LoadWIthTips';
-import { lazyScreen } from './platform/ui/lazyScreen';
-import { NotificationBanners } from './helper/notifications/NotificationBanners';
+import { lazyPart, lazyScreen } from './platform/ui/lazyScreen';
+import { currentNotifications, subscribeNotifications } from './helper/notifications/notifications';
 
 // Each screen comes with its own code; the loading screen, shown first, comes with the app.
 const HomePage = lazyScreen(() => import('./ui/HomePage'), 'HomePage');
@@ -84,6 +84,17 @@ const RegisterPage = lazyScreen(() => import('./ui/RegisterPage'), 'RegisterPage
 // the start-up work, rather than after it.
 void LoginPage.preload();
 void HomePage.preload();
+
+const NotificationBanners = lazyPart(
+  () => import('./helper/notifications/NotificationBanners'),
+  'NotificationBanners',
+);
+
+/** The in-page notification banners over the screens; their code loads with the first banner. */
+export function NotificationLayer() {
+  const shown = useSyncExternalStore(subscribeNotifications, currentNotifications);
+  return shown.length > 0 ? <NotificationBanners /> : null;
+}
 
 /** Loads the code of every first screen (for tests that show them at once). */
 export function preloadScreens(): Promise<unknown> {
@@ -317,7 +328,7 @@ export function ZentaraApp({ options }: { options?: AppObjectOptions } = {}) {
   return (
     <MultiProvider providers={objects.providers}>
       <ThemedApp>
-        <NavigationHost layers={<NotificationBanners />}>
+        <NavigationHost layers={<NotificationLayer />}>
           <AuthenticationListener blocs={objects.blocs}>
             <FirstScreen />
           </AuthenticationListener>
