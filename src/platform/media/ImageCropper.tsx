@@ -11,6 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { objectUrlFor } from './objectUrl';
 import { pageNonce } from '../ui/styleNonce';
+import { log } from '../log';
 
 /** Aspect presets of the cropper; `original` is the picture's own ratio. */
 export type AspectPreset = 'square' | 'ratio3x2' | 'original' | 'ratio4x3' | 'ratio16x9';
@@ -107,7 +108,7 @@ export function ImageCropper({
     cropToFile(file, area, options.jpeg === true).then(
       (f) => onDone(f),
       (e: unknown) => {
-        console.warn('Crop failed', e);
+        log.warn('Crop failed', e);
         onDone(null);
       },
     );

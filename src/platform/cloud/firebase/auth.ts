@@ -15,6 +15,7 @@ import {
 import { Observable } from 'rxjs';
 import type { Auth, AuthProviderId, AuthUser, SignInMode } from '../auth';
 import { guarded, toCloudError } from './errors';
+import { log } from '../../log';
 
 const PROVIDERS: readonly AuthProviderId[] = ['google.com', 'facebook.com'];
 
@@ -52,7 +53,7 @@ export class FirebaseAuth implements Auth {
     // Completes a sign-in that left by redirect; its user arrives through the state stream. A failure there
     // cannot reach the caller that started it (that page is gone), so it is only logged.
     getRedirectResult(this.auth).catch((e: unknown) => {
-      console.warn(`Sign-in by redirect failed (${toCloudError(e).code})`);
+      log.warn(`Sign-in by redirect failed (${toCloudError(e).code})`);
     });
   }
 

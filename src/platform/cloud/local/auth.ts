@@ -2,6 +2,7 @@ import { BehaviorSubject, distinctUntilChanged, filter, type Observable } from '
 import type { Auth, AuthProviderId, AuthUser, SignInMode } from '../auth';
 import { CloudError, isCloudErrorCode } from '../errors';
 import { pageWindow } from './page';
+import { log } from '../../log';
 
 /**
  * Sign-in against the embedded back end. Its pages stand in for the Google and Facebook sign-in; a popup
@@ -261,9 +262,7 @@ export class LocalAuth implements Auth {
       this.accept(body);
     } catch (e) {
       // The page that started this sign-in is gone, so the failure can only be logged.
-      console.warn(
-        `Sign-in by redirect did not succeed (${e instanceof CloudError ? e.code : 'unavailable'})`,
-      );
+      log.warn(`Sign-in by redirect did not succeed (${e instanceof CloudError ? e.code : 'unavailable'})`);
       const stored = this.readStored();
       this.state.next(stored?.user ?? null);
     }

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { log } from '../../log';
 
 /**
  * The one WebSocket between this client and the embedded back end, shared by documents, presence and push.
@@ -264,7 +265,7 @@ export class LocalConnection {
             () => undefined,
           );
         } else if (frame.op === 'error') {
-          console.warn('back end:', frame.message);
+          log.warn('back end:', frame.message);
         }
         return;
       }

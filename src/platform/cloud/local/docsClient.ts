@@ -3,6 +3,7 @@ import type { Frame, LocalConnection } from './connection';
 import { applyWrite, newDocId, parentOf, type WriteOp } from './docsModel';
 import { CompiledQuery, type QuerySpec, type StoredDoc, type TargetSpec } from './docsQuery';
 import { documentBytes, type WireMap } from './docsWire';
+import { log } from '../../log';
 
 /**
  * The client side of the `docs` channel: requests and their answers, live listens that resubscribe after a
@@ -177,7 +178,7 @@ export class DocsClient {
         return;
       case 'error': {
         if (rid === null) {
-          console.warn('documents:', f.message);
+          log.warn('documents:', f.message);
           return;
         }
         const e = errorOf(f);
@@ -332,7 +333,7 @@ export class DocsClient {
     try {
       l.callbacks.next(next);
     } catch (e) {
-      console.error('document listener:', e);
+      log.error('document listener:', e);
     }
   }
 
