@@ -52,7 +52,22 @@ export default defineConfig(({ mode }) => ({
   // rxjs in its ES2015 form: smaller than its ES5 one, and without the helpers library.
   resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   // No source maps in the served build.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // Classes keep their names through bundling and minifying: the log prints states and events by their class
+    // names (one in a few renames itself with `toString`), and a bloc's failures name the bloc.
+    rolldownOptions: {
+      output: {
+        keepNames: true,
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
+      },
+    },
+  },
   test: {
     passWithNoTests: true,
     // Waits are on events, never on the clock; the longer limit only keeps a heavily loaded machine from

@@ -67,3 +67,13 @@ test('a screen part that throws shows the error view and the rest of the app wor
   await homeTab(page, 'Message').click();
   await expect(page.getByRole('button', { name: '#Explore' })).toBeVisible();
 });
+
+test('the served build keeps the class names that the log prints for states and events', async ({ page }) => {
+  await signedUpAtHome(page, 'Nora Names');
+  const names = await withProvided(
+    page,
+    `(v) => !!v && typeof v === 'object' && typeof v.add === 'function' && 'isUserLive' in v`,
+    `(find) => { const bloc = find(); return [bloc.constructor.name, bloc.state.constructor.name]; }`,
+  );
+  expect(names).toEqual(['SettingsBloc', 'ReceivedSettingsState']);
+});
