@@ -484,6 +484,14 @@ export class DocDb {
     if (set?.size === 0) index.delete(name);
   }
 
+  /** How many live listens follow the document `path`, over all sessions (for tests). */
+  listensOn(path: string): number {
+    let n = 0;
+    for (const t of this.targets.values())
+      if (t.docPath === path) for (const rids of t.sessions.values()) n += rids.size;
+    return n;
+  }
+
   /** A session listens to a target; returns the target's id and the listener's current result. */
   subscribe(spec: TargetSpec, session: Session, rid: string): { id: number; results: readonly Row[] } {
     const shared = 'q' in spec ? splitBound(spec.q) : null;

@@ -23,6 +23,8 @@ import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { HomeTab } from './category/HomeTab';
 import { SettingsPage } from './SettingsUI/SettingsPage';
 import { FeedTab } from './feed/FeedTab';
+import { RoomSwitcher } from './room/RoomSwitcher';
+import { useHomeRoomStart } from './room/homeStart';
 
 interface TabSpec {
   label: string;
@@ -65,7 +67,7 @@ function tabPage(index: number): ReactNode {
       // The photo feed stands in for the inbox hub until the hub and its sub-tabs arrive.
       return <FeedTab tab={1} />;
     case 2:
-      return <PendingTab title="Current Room" />;
+      return <RoomSwitcher />;
     case 3:
       return <PendingTab title="Notification" />;
     default:
@@ -102,6 +104,7 @@ export function HomePage() {
   // The back key walks back through the tabs visited (never into the tabs' own navigators); with no history it
   // leaves the app. Routes pushed over the whole app close first.
   const tabHistory = useTabHistory(Constants.currentTab);
+  useHomeRoomStart();
   usePendingRoomLink();
 
   return (
