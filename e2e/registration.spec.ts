@@ -80,9 +80,9 @@ test('a new user signs in with Google, registers in four steps and lands on the 
   await expect(visibleStep(page).locator('img')).toHaveAttribute('src', /^blob:/);
   await visibleStep(page).getByRole('button', { name: 'FINISH' }).click();
 
-  // The home page opens on "Current Room".
+  // The home page opens on "Current Room", which enters a room.
   await expect(homeTab(page, 'Current Room')).toHaveClass(/Mui-selected/);
-  await expect(page.getByRole('heading', { name: 'Current Room' })).toBeVisible();
+  await expect(page.locator('[data-tab="2"] header[aria-label="Room"]')).toBeVisible();
 
   // A reload goes straight to the home page.
   await page.reload();

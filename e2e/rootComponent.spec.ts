@@ -61,7 +61,7 @@ test('a screen part that throws shows the error view and the rest of the app wor
   await homeTab(page, 'Home').click();
   await expect(page.getByRole('textbox', { name: 'Search Zentara' })).toBeVisible();
   await homeTab(page, 'Settings').click();
-  await expect(page.getByText('Oops! Something went wrong.')).toBeVisible();
+  await expect(page.locator('[data-tab="4"]').getByText('Oops! Something went wrong.')).toBeVisible();
 
   // The other tabs and the navigation still work.
   await homeTab(page, 'Message').click();
