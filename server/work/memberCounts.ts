@@ -1,16 +1,10 @@
-import { communityPath, isSafeId, roomPath } from './roomAccess';
-import {
-  onDocumentWritten,
-  type DocumentData,
-  type TriggerEvent,
-  type WorkContext,
-  type WorkDoc,
-} from './types';
+import { communityPath, isSafeId, numberOr, roomPath } from './roomAccess';
+import { onDocumentWritten, type DocumentData, type TriggerEvent, type WorkContext } from './types';
 
 /**
  * Member counts. A room's `count` is the number of presence records (`in_room_users/{uid}`) naming it whose
  * user is online (`users/{uid}.status.state`, the mirror of the realtime presence); a community's `count` is
- * the sum of its rooms' counts.
+ * the sum of its rooms' counts (kept by moving it with each room's change).
  *
  * Each user's standing is kept in a back-end-only record `room_members/{uid}` = {zentara, room, online},
  * derived from the two documents whenever either changes in a way that matters (a new room, or a new online
@@ -41,7 +35,11 @@ function onlineOf(user: DocumentData | null | undefined): boolean {
 const samePlace = (a: Place | null, b: Place | null): boolean =>
   a === b || (a !== null && b !== null && a.zentara === b.zentara && a.room === b.room);
 
-/** Recounts one room and its community, in one transaction; writes only what changed. */
+/**
+ * Recounts one room and moves its community's count by the room's change, in one transaction; writes only
+ * what changed. The room's stored count and the community's move together, so the community stays the sum of
+ * its rooms (a run repeated finds the room already counted and moves nothing).
+ */
 async function recount(ctx: WorkContext, place: Place): Promise<void> {
   await ctx.docs.runTransaction(async (tx) => {
     const members = await tx.query({
@@ -54,19 +52,12 @@ async function recount(ctx: WorkContext, place: Place): Promise<void> {
     });
     const room = await tx.get(roomPath(place.zentara, place.room));
     const community = await tx.get(communityPath(place.zentara));
-    const rooms: WorkDoc[] = community
-      ? await tx.query({ collection: `${communityPath(place.zentara)}/rooms` })
-      : [];
     const count = members.length;
-    if (room && room.data.count !== count) tx.update(room.path, { count });
-    if (community) {
-      let sum = 0;
-      for (const r of rooms) {
-        const c = r.id === place.room ? count : r.data.count;
-        if (typeof c === 'number' && Number.isFinite(c)) sum += c;
-      }
-      if (community.data.count !== sum) tx.update(community.path, { count: sum });
-    }
+    if (!room || room.data.count === count) return;
+    tx.update(room.path, { count });
+    if (!community) return;
+    const delta = count - numberOr(room.data.count, 0);
+    tx.update(community.path, { count: Math.max(0, numberOr(community.data.count, 0) + delta) });
   });
 }
 
