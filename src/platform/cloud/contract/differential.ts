@@ -7,6 +7,7 @@ import {
   type OrderDirection,
   type Query,
   type QuerySnapshot,
+  type SnapshotMetadata,
   type WhereOp,
 } from '../documents';
 import { Collector } from './documentsContract';
@@ -127,6 +128,20 @@ export class Runner {
     return query;
   }
 
+  /**
+   * A read right after an own write can still show it pending on the SDK (its listen has not caught up
+   * with the commit, so a server timestamp reads as absent): such a read is taken again until it shows
+   * what the server holds.
+   */
+  private async confirmed<T extends { metadata: SnapshotMetadata }>(read: () => Promise<T>): Promise<T> {
+    let s = await read();
+    for (let i = 0; i < 50 && s.metadata.hasPendingWrites; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      s = await read();
+    }
+    return s;
+  }
+
   async run(step: Step): Promise<Outcome> {
     let result = await this.runOnce(step);
     for (let i = 0; i < RETRIES && 'error' in result && result.error === 'unavailable'; i++)
@@ -154,11 +169,11 @@ export class Runner {
           return 'ok';
         }
         case 'get': {
-          const s = await this.ref(step.id).get();
+          const s = await this.confirmed(() => this.ref(step.id).get());
           return s.exists ? { data: s.data() } : 'missing';
         }
         case 'query':
-          return rows(await (await this.query(step.q)).get());
+          return rows(await this.confirmed(async () => (await this.query(step.q)).get()));
         case 'count':
           return (await (await this.query(step.q)).count().get()).count;
       }
