@@ -736,6 +736,9 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await ref.get()).get('m')).toEqual({ a: 1 });
         await ref.update({ m: 0.5, 'm.t': FieldValue.serverTimestamp() });
         expect((await ref.get()).get('m.t')).toBeInstanceOf(Timestamp);
+        // The same field transformed twice takes both, in order.
+        await ref.update({ m: { a: FieldValue.increment(1) }, 'm.a': FieldValue.increment(2) });
+        expect((await ref.get()).get('m')).toEqual({ a: 3 });
       });
 
       it('matches null only with == and !=, never inside in or array-contains', async () => {

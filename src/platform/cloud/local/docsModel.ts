@@ -446,11 +446,12 @@ export function checkWriteFields(op: WriteOp): void {
       collect(v, segs, true);
     }
     const holds = (outer: string[], inner: string[]): boolean =>
-      outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
+      outer.length < inner.length && outer.every((s, i) => inner[i] === s);
     for (const t of transformed) {
       for (const other of transformed) {
-        if (other !== t && holds(t, other))
-          throw invalid(`the field ${t.join('.')} is transformed twice in one update`);
+        // The same field twice is transformed twice, in order; a field and one inside it are refused.
+        if (holds(t, other))
+          throw invalid(`the field ${t.join('.')} and a field inside it are both transformed`);
       }
     }
     return;
