@@ -1,4 +1,5 @@
-import Box from '@mui/material/Box';
+import { RoomCategory } from '../../model/RoomType';
+import { MessageSlot, RoomChatSlot, useRoomChat } from './chat/RoomChatSlots';
 import { PlayArea, RoomPageFrame, type RoomPageProps } from './roomPage';
 
 /**
@@ -6,11 +7,13 @@ import { PlayArea, RoomPageFrame, type RoomPageProps } from './roomPage';
  * play area below it.
  */
 export function PlayRoomChat(props: RoomPageProps) {
+  const chat = useRoomChat(props.roomChatBloc, RoomCategory.play);
   return (
     <RoomPageFrame props={props} label="Play room" toastWhenLocked={false}>
-      {/* The room chat's strip. */}
-      <Box data-slot="chat" sx={{ flex: 'none', height: '40%', width: '100%' }} />
-      <PlayArea />
+      <RoomChatSlot ui={chat} height="40%" />
+      <PlayArea>
+        <MessageSlot ui={chat} />
+      </PlayArea>
     </RoomPageFrame>
   );
 }

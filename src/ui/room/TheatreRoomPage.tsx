@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { LoadStateImage } from '../../helper/LoadStateImage';
+import { RoomCategory } from '../../model/RoomType';
+import { MessageSlot, RoomChatSlot, useRoomChat } from './chat/RoomChatSlots';
 import { PlayArea, RoomPageFrame, useRoomPage, type RoomPageProps } from './roomPage';
 
 /** The room's video: its thumbnail and title, across the full width at 16:9. */
@@ -37,11 +39,15 @@ function TheatreVideo() {
  * the room's video across the top and the play area below it.
  */
 export function TheatreRoomPage(props: RoomPageProps) {
+  const chat = useRoomChat(props.roomChatBloc, RoomCategory.theatre);
   return (
     <RoomPageFrame props={props} label="Theatre room" toastWhenLocked>
       <TheatreVideo />
       <Box sx={{ height: 8, flex: 'none' }} />
-      <PlayArea />
+      <RoomChatSlot ui={chat} height="30%" />
+      <PlayArea>
+        <MessageSlot ui={chat} />
+      </PlayArea>
     </RoomPageFrame>
   );
 }

@@ -1,0 +1,202 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { RunningServer } from '../server/index';
+import { startTestServer } from '../server/testing';
+import { Timestamp } from '../src/platform/cloud/documents';
+import { dateYearsAgo, freshEmail, homeTab, newPhone, register, signInThroughPopup } from './helpers';
+
+/**
+ * Room chat as new users meet it: two users in one room write to each other, read a busy room's whole hour,
+ * follow a mention to a profile, and meet the spam protection and a mute. The spec has a back end of its own.
+ */
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const wide = { count: 100_000, seconds: 60 };
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startTestServer({
+    seed: true,
+    staticDir: join(root, 'dist'),
+    auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
+  });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** A casual room of the demo data without demo lines: the theatre page, where the composer stays open. */
+const CASUAL = { zentaraId: 'game-corner', roomId: 'games-chill-zone', name: 'Chill Zone' };
+const PLAY = { zentaraId: 'game-corner', roomId: 'games-arena', name: 'Arena' };
+
+const linkOf = (r: { zentaraId: string; roomId: string }) =>
+  `${server.url}/room?roomId=${r.roomId}&zentaraId=${r.zentaraId}`;
+
+/** A new user who signs up at a room's link and is checked into the room. */
+async function joinAsNewUser(
+  browser: Browser,
+  name: string,
+  room: { zentaraId: string; roomId: string; name: string },
+): Promise<{ page: Page; uid: string; close(): Promise<void> }> {
+  const { context, page } = await newPhone(browser, server.url);
+  // The spam protection counts seconds on the device's clock: the spec moves it on instead of waiting.
+  await page.clock.install();
+  await page.goto(linkOf(room));
+  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
+  await register(page, { gender: 'Female', birthday: dateYearsAgo(28) });
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  await expect(page.getByRole('heading', { name: room.name })).toBeVisible();
+  const uid = await page.evaluate(() => {
+    for (const v of Object.values(window.localStorage)) {
+      try {
+        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
+        if (parsed.user?.uid) return parsed.user.uid;
+      } catch {
+        // not a session
+      }
+    }
+    return '';
+  });
+  expect(uid).not.toBe('');
+  return { page, uid, close: () => context.close() };
+}
+
+/** The chat list; behind an open composer (a modal dialog) it is inert, so it is looked up among hidden parts too. */
+const messages = (page: Page) => page.getByRole('list', { name: 'Messages', includeHidden: true });
+const row = (page: Page, name: string) =>
+  messages(page).getByRole('listitem', { name, exact: true, includeHidden: true });
+const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
+const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
+
+async function openComposer(page: Page): Promise<void> {
+  await page
+    .getByRole('region', { name: /room$/ })
+    .getByRole('button', { name: 'Message', exact: true })
+    .click();
+  await expect(field(page)).toBeFocused();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await composer(page).getByRole('button', { name: 'Send' }).click();
+}
+
+function stored(room: { zentaraId: string; roomId: string }): { uid: string; text: string }[] {
+  return server.context.docdb
+    .query({ collection: `zentara_chats/${room.zentaraId}/${room.roomId}`, orderBy: [['timestamp', 'asc']] })
+    .map((d) => ({ uid: String(d.data.uid), text: String(d.data.text) }));
+}
+
+test('two new users chat in a room: messages, a busy hour, a mention, the spam protection and a mute', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const ann = await joinAsNewUser(browser, 'Ann', CASUAL);
+  const bob = await joinAsNewUser(browser, 'Bob', CASUAL);
+
+  // Each sends; both see both, the newest at the bottom, under the sender's name.
+  await openComposer(ann.page);
+  await send(ann.page, 'Hello from Ann');
+  await ann.page.keyboard.press('Escape');
+  await expect(composer(ann.page)).toBeHidden();
+  await expect(row(bob.page, 'Ann: Hello from Ann')).toBeVisible();
+  await openComposer(bob.page);
+  await send(bob.page, 'Hi Ann');
+  for (const p of [ann.page, bob.page]) {
+    await expect(messages(p).getByRole('listitem', { includeHidden: true })).toHaveText([
+      /Ann.*Hello from Ann/,
+      /Bob.*Hi Ann/,
+    ]);
+  }
+
+  // Blanks send nothing and leave the field empty; a second text within a second is held back.
+  await send(bob.page, '    ');
+  await expect(field(bob.page)).toHaveValue('');
+  await expect.poll(() => stored(CASUAL).length).toBe(2);
+  await send(bob.page, 'too soon');
+  await expect(bob.page.getByText('Please wait for a while before sending the next message')).toBeVisible();
+  await expect(field(bob.page)).toHaveValue('too soon');
+  expect(stored(CASUAL)).toHaveLength(2);
+
+  // Bob types Ann's full tag by hand: it shows as "@Ann" and opens her profile.
+  await bob.page.clock.fastForward(3100);
+  await send(bob.page, `@Ann#${ann.uid} look here`);
+  const mention = messages(ann.page).getByRole('button', { name: '@Ann' });
+  await expect(mention).toBeVisible();
+  await expect(messages(ann.page).getByText(`#${ann.uid}`)).toHaveCount(0);
+  await expect(row(ann.page, 'Bob: @Ann look here')).toBeVisible();
+  await mention.click();
+  const profile = ann.page.getByRole('region', { name: 'Profile' });
+  await expect(profile.getByRole('heading', { name: 'Ann' })).toBeVisible();
+  await profile.getByRole('button', { name: 'Back' }).click();
+
+  // Thirty more messages from Bob in the hour: Ann's list holds all of them, not only the newest ten.
+  const path = `zentara_chats/${CASUAL.zentaraId}/${CASUAL.roomId}`;
+  const bobUser = server.context.docdb.get(`users/${bob.uid}`)?.data;
+  const now = Date.now();
+  for (let i = 1; i <= 30; i++) {
+    server.context.docdb.set(`${path}/busy${i}`, {
+      text: `busy ${i}`,
+      type: 'text',
+      uid: bob.uid,
+      user: { uid: bob.uid, nickname: 'Bob', photoUrl: bobUser?.image ?? '', role: '' },
+      replyTo: {},
+      timestamp: Timestamp.fromMillis(now + i),
+    });
+  }
+  const list = messages(ann.page);
+  await expect(row(ann.page, 'Bob: busy 30')).toBeVisible();
+  await list.evaluate((el) => {
+    const scroller = el.closest('[data-testid="virtuoso-scroller"]');
+    if (scroller) scroller.scrollTop = 0;
+  });
+  await expect(row(ann.page, 'Ann: Hello from Ann')).toBeVisible();
+  // Down from the oldest, row by row: the first of the thirty is there too.
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => {
+          const scroller = el.closest('[data-testid="virtuoso-scroller"]');
+          if (scroller) scroller.scrollTop += 40;
+        });
+        return row(ann.page, 'Bob: busy 1').count();
+      },
+      { intervals: [100] },
+    )
+    .toBe(1);
+  await expect(
+    messages(ann.page)
+      .getByRole('listitem', { name: /^Bob: busy /, includeHidden: true })
+      .first(),
+  ).toBeVisible();
+
+  // Muted in the community on the server, Bob's next message is refused.
+  server.context.docdb.set(`zentaras/${CASUAL.zentaraId}/muted/${bob.uid}`, { uid: bob.uid });
+  await bob.page.clock.fastForward(3100);
+  await send(bob.page, 'can you hear me');
+  await expect(bob.page.getByText('Permission denied')).toBeVisible();
+  expect(stored(CASUAL).some((m) => m.text === 'can you hear me')).toBe(false);
+
+  await ann.close();
+  await bob.close();
+});
+
+test('in a play room the composer closes after each send and keeps no unsent text away', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const cleo = await joinAsNewUser(browser, 'Cleo', PLAY);
+  await openComposer(cleo.page);
+  await send(cleo.page, 'first in the arena');
+  await expect(composer(cleo.page)).toBeHidden();
+  await expect(row(cleo.page, 'Cleo: first in the arena')).toBeVisible();
+  // Unsent text waits for the next opening.
+  await openComposer(cleo.page);
+  await field(cleo.page).fill('half written');
+  await cleo.page.keyboard.press('Escape');
+  await expect(composer(cleo.page)).toBeHidden();
+  await openComposer(cleo.page);
+  await expect(field(cleo.page)).toHaveValue('half written');
+  await cleo.close();
+});
