@@ -1,22 +1,12 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { MountLifetime, useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
-import { appLifecycle$ } from '../../platform/lifecycle';
+import { MountLifetime, useBloc, useBlocListener } from '../../platform/bloc';
 import { log } from '../../platform/log';
 import { showToast } from '../../platform/nav';
 import type { Room } from '../../model/RoomType';
 import { LoadStateImage } from '../../helper/LoadStateImage';
 import { signedInUser } from '../../singletons/signedInUser';
 import { CategoryBloc, CheckHomeEvent } from '../../blocs/category/CategoryBloc';
-import { SettingsBloc } from '../../blocs/settings';
 import {
   DeleteFromRoomEvent,
   ReceivedRoomInfoState,
@@ -24,6 +14,7 @@ import {
 } from '../../blocs/room_info/RoomInfoBloc';
 import type { RoomChatPair } from './roomChatPair';
 import { RoomPresence } from './roomPresence';
+import { PlayArea as RoomPlayArea } from './play/PlayArea';
 
 /** What the room page shell hands to the page of the room entered. */
 export interface RoomPageProps {
@@ -92,57 +83,12 @@ function RoomBackground({ latest, old }: { latest: Room; old: Room }) {
   );
 }
 
-/**
- * The play area: all the height left to it. At its first layout (with a size) and at each return to the
- * foreground, the user's presence record is written with the user at its centre.
- */
+/** The play area: all the height left to it, with the room's present users as avatars. */
 export function PlayArea({ children }: { children?: ReactNode }) {
-  const { presence } = useRoomPage();
-  const settings = useBloc(SettingsBloc);
-  useBlocState(settings);
-  const user = settings.user;
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  const written = useRef(false);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const { width, height } = el.getBoundingClientRect();
-      if (width > 0 && height > 0) setSize({ w: width, h: height });
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  useEffect(() => {
-    if (written.current || !presence || !user || !size) return;
-    written.current = true;
-    presence.write(size.w / 2, size.h / 2, size.w, size.h, user);
-  }, [presence, user, size]);
-
-  const latest = useRef({ presence, user, size });
-  useEffect(() => {
-    latest.current = { presence, user, size };
-  });
-  useEffect(() => {
-    const sub = appLifecycle$.subscribe((state) => {
-      const { presence: p, user: u, size: s } = latest.current;
-      if (state === 'resumed' && p && u && s) p.write(s.w / 2, s.h / 2, s.w, s.h, u);
-    });
-    return () => sub.unsubscribe();
-  }, []);
-
+  const { room } = useRoomPage();
   return (
-    <Box
-      ref={ref}
-      data-testid="play-area"
-      sx={{ flex: 1, minHeight: 0, position: 'relative', width: '100%' }}
-    >
+    <Box data-testid="play-area" sx={{ flex: 1, minHeight: 0, position: 'relative', width: '100%' }}>
+      <RoomPlayArea room={{ id: room.id, zentaraId: room.zentaraId ?? '', name: room.name ?? '' }} />
       {children}
     </Box>
   );

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { cloud } from '../../platform/cloud/cloud';
-import { FieldValue, type Documents } from '../../platform/cloud/documents';
+import type { Documents } from '../../platform/cloud/documents';
 import { locator } from '../../platform/locator';
 import { log } from '../../platform/log';
 import type { Room } from '../../model/RoomType';
@@ -15,9 +15,9 @@ export interface PresentUser {
 }
 
 /**
- * A room page's presence: the signed-in user's record `in_room_users/{uid}` (written where the page asks), and
- * the room's live list of records, without the users on the local block list. A record that does not read is
- * skipped. Closed with its page; the record stays, naming the last room the user was placed in.
+ * A room page's presence list: the room's live list of records `in_room_users/{uid}`, without the users on the
+ * local block list (the play area writes the own record). A record that does not read is skipped. Closed with its
+ * page; the record stays, naming the last room the user was placed in.
  */
 export class RoomPresence {
   private readonly list = new BehaviorSubject<readonly PresentUser[]>([]);
@@ -75,38 +75,6 @@ export class RoomPresence {
 
   get users(): readonly PresentUser[] {
     return this.list.value;
-  }
-
-  /** Writes the user's record at (x, y) of a play area of `width` × `height`; a failure is logged. */
-  write(x: number, y: number, width: number, height: number, user: ZentaraUser): void {
-    const room = this.room;
-    let documents: Documents;
-    try {
-      documents = this.documents();
-    } catch (e) {
-      log.warn('The presence record was not written', e);
-      return;
-    }
-    documents
-      .doc(`in_room_users/${this.uid}`)
-      .set(
-        {
-          posX: x,
-          posY: y,
-          deviceHeight: height,
-          deviceWidth: width,
-          uid: this.uid,
-          enteredAt: FieldValue.serverTimestamp(),
-          updatedAt: FieldValue.serverTimestamp(),
-          home: room.id,
-          room: room.id,
-          zentara: room.zentaraId ?? '',
-          homeName: room.name ?? '',
-          userInfo: user.toJson(),
-        },
-        { merge: true },
-      )
-      .catch((e: unknown) => log.warn('The presence record was not written', e));
   }
 
   close(): void {
