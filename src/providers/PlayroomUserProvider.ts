@@ -31,16 +31,21 @@ export interface PlayroomUserProviderOptions {
  * avatar's point in the writer's play area and an embedded copy of the profile.
  */
 export class PlayroomUserProvider implements BasePlayRoomUserProvider {
-  private readonly documents: Documents;
+  private readonly given: Documents | undefined;
   private readonly currentUser: () => AuthUser;
   private readonly widthUnit: () => number;
   private readonly now: () => Timestamp;
 
   constructor(options: PlayroomUserProviderOptions = {}) {
-    this.documents = options.documents ?? cloud().documents;
+    this.given = options.documents;
     this.currentUser = options.currentUser ?? requireSignedInUser;
     this.widthUnit = options.widthUnit ?? (() => Scale.widthFactor);
     this.now = options.now ?? (() => Timestamp.now());
+  }
+
+  /** The cloud is looked up at use, so a provider made before start-up (or without a cloud) fails only there. */
+  private get documents(): Documents {
+    return this.given ?? cloud().documents;
   }
 
   async updatePostion(

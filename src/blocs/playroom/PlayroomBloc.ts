@@ -47,7 +47,11 @@ export class PlayroomBloc extends Bloc<PlayroomEvent, PlayroomState> {
 
     this.on(FetchPlayroomUsersEvent, (event, emit) => {
       emit(new PlayRoomInitial());
-      this.presence.start(this.repository.getPlayroomUsers(event.zentaraId, event.roomId));
+      try {
+        this.presence.start(this.repository.getPlayroomUsers(event.zentaraId, event.roomId));
+      } catch (e) {
+        log.warn('The presence list did not start', e);
+      }
     });
 
     this.on(ReceivedPlayroomUsersEvent, (event, emit) => {

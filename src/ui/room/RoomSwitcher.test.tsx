@@ -12,6 +12,7 @@ import { Room } from '../../model/RoomType';
 import { compactCount } from '../../model/read';
 import type { BaseRoomInfoProvider } from '../../providers/BaseRoomInfoProvider';
 import { DynamicLinkService } from '../../services/DynamicLinkService';
+import { HiveService } from '../../services/HiveService';
 import { setSignedInUser } from '../../singletons/signedInUser';
 import { fastUser } from '../../test/user';
 import { CategoryBloc, CheckHomeEvent, RoomAllowed } from '../../blocs/category/CategoryBloc';
@@ -64,6 +65,11 @@ const share = new MemoryShare();
 beforeAll(() => {
   setSignedInUser({ uid: 'sam', displayName: 'Sam', email: null, photoURL: null, providerId: 'google.com' });
   locator.registerLazySingleton(ShareService, () => share);
+  // The play page's presence reads the block list from the local store.
+  locator.registerSingleton(HiveService, {
+    settingsBox: { get: () => undefined },
+    checkIfUserBlocked: () => false,
+  } as unknown as HiveService);
   const links = { buildShortLink: () => Promise.resolve('https://zentara.test/l/abc') } as unknown as Links;
   locator.registerLazySingleton(DynamicLinkService, () => new DynamicLinkService({ links: () => links }));
 });
