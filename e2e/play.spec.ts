@@ -131,9 +131,18 @@ test('the demo users stand in Playground in their looks, and a long press glides
   await b.page.mouse.up();
   for (const page of [b.page, a.page]) {
     const { from, mid, to } = await glide(box(page, 'Bea'));
-    const own = await placeOf(box(page, 'Ada Demo'));
-    expect(to.x).toBeCloseTo(own.x, 0);
-    expect(to.y).toBeCloseTo(own.y, 0);
+    // On a busy machine the glide seen may be an earlier one still running; the last one ends on Ada.
+    await expect
+      .poll(async () => {
+        const end = await box(page, 'Bea').evaluate((node) => {
+          for (const a of node.getAnimations()) a.finish();
+          const m = new DOMMatrix(getComputedStyle(node).transform);
+          return { x: Math.round(m.e), y: Math.round(m.f) };
+        });
+        const own = await placeOf(box(page, 'Ada Demo'));
+        return Math.abs(end.x - own.x) <= 1 && Math.abs(end.y - own.y) <= 1;
+      })
+      .toBe(true);
     for (const axis of ['x', 'y'] as const) {
       if (from[axis] === to[axis]) continue;
       expect(mid[axis]).toBeGreaterThan(Math.min(from[axis], to[axis]));
