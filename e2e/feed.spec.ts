@@ -8,6 +8,7 @@ const firstPost = (page: Page) => grid(page).getByRole('listitem').first().getBy
 
 async function openFeed(page: Page): Promise<void> {
   await homeTab(page, 'Message').click();
+  await page.getByRole('tab', { name: 'Feed' }).click();
   await expect(page.getByRole('button', { name: '#Explore' })).toBeVisible();
 }
 

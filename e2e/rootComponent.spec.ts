@@ -65,6 +65,7 @@ test('a screen part that throws shows the error view and the rest of the app wor
 
   // The other tabs and the navigation still work.
   await homeTab(page, 'Message').click();
+  await page.getByRole('tab', { name: 'Feed' }).click();
   await expect(page.getByRole('button', { name: '#Explore' })).toBeVisible();
 });
 

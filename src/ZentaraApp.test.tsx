@@ -46,6 +46,7 @@ import {
 import { RecordingAuthBloc, testAccount } from './ui/testing';
 import { localNotifications } from './helper/notifications/notifications';
 import { homeTabProviders } from './ui/category/testing';
+import { messagesProviders } from './ui/messages/testing';
 
 describe('reactions to the authentication state', () => {
   beforeEach(() => setCloud(createLocalCloud('http://localhost:9', { window: null })));
@@ -183,6 +184,7 @@ describe('the first screen', () => {
           provideValue(SettingsBloc, settings),
           provideValue(CategoryBloc, new CategoryBloc()),
           ...homeTabProviders().providers,
+          ...messagesProviders().providers,
         ]}
       >
         <NavigationHost>

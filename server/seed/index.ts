@@ -9,6 +9,7 @@ import { seedDocuments } from './data';
 import { seedDemoChat } from './demoChat';
 import { seedDemoPresence } from './demoPresence';
 import { seedDemoFeed } from './demoFeed';
+import { seedDemoFriends } from './demoFriends';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -128,4 +129,5 @@ export function installSeed(context: ServerContext): void {
   seedDemoChat(context);
   seedDemoPresence(context);
   seedDemoFeed(context);
+  seedDemoFriends(context);
 }

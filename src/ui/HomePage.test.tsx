@@ -10,6 +10,7 @@ import type { BaseSettingsProvider } from '../providers/BaseSettingsProvider';
 import { HomePage } from './HomePage';
 import { fastUser } from '../test/user';
 import { homeTabProviders } from './category/testing';
+import { messagesProviders, registerTestHive } from './messages/testing';
 
 function setup(holder = new ZentaraFromDynamicLink()) {
   const category = new CategoryBloc();
@@ -22,6 +23,7 @@ function setup(holder = new ZentaraFromDynamicLink()) {
         provideValue(SettingsBloc, settings),
         provideValue(ZentaraFromDynamicLink, holder),
         ...homeTabProviders().providers,
+        ...messagesProviders().providers,
       ]}
     >
       <NavigationHost>
@@ -36,8 +38,9 @@ const tab = (name: string) => screen.getByRole('button', { name });
 const back = () => act(() => void rootNavigator()?.maybePop());
 
 describe('HomePage', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     Constants.currentTab.value = 2;
+    await registerTestHive();
   });
   afterEach(() => cleanup());
 

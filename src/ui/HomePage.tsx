@@ -3,12 +3,8 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import HomeIcon from '@mui/icons-material/Home';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PlaceIcon from '@mui/icons-material/Place';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -22,9 +18,10 @@ import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { HomeTab } from './category/HomeTab';
 import { SettingsPage } from './SettingsUI/SettingsPage';
-import { FeedTab } from './feed/FeedTab';
 import { RoomSwitcher } from './room/RoomSwitcher';
 import { useHomeRoomStart } from './room/homeStart';
+import { InboxPage } from './messages/InboxPage';
+import { ShowBadgeIcon } from './messages/ShowBadgeIcon';
 
 interface TabSpec {
   label: string;
@@ -34,9 +31,17 @@ interface TabSpec {
 
 const TABS: TabSpec[] = [
   { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
-  { label: 'Message', icon: <ChatBubbleOutlineIcon />, selectedIcon: <ChatBubbleIcon /> },
+  {
+    label: 'Message',
+    icon: <ShowBadgeIcon selected={false} badgeType="message" />,
+    selectedIcon: <ShowBadgeIcon selected badgeType="message" />,
+  },
   { label: 'Current Room', icon: <PlaceOutlinedIcon />, selectedIcon: <PlaceIcon /> },
-  { label: 'Notification', icon: <NotificationsNoneIcon />, selectedIcon: <NotificationsIcon /> },
+  {
+    label: 'Notification',
+    icon: <ShowBadgeIcon selected={false} badgeType="notification" />,
+    selectedIcon: <ShowBadgeIcon selected badgeType="notification" />,
+  },
   { label: 'Settings', icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
 ];
 
@@ -64,8 +69,7 @@ function tabPage(index: number): ReactNode {
     case 0:
       return <HomeTab />;
     case 1:
-      // The photo feed stands in for the inbox hub until the hub and its sub-tabs arrive.
-      return <FeedTab tab={1} />;
+      return <InboxPage />;
     case 2:
       return <RoomSwitcher />;
     case 3:

@@ -1,6 +1,7 @@
 export { ChatList, type ChatListProps, type ChatListHandle } from './ChatList';
 export { PagedList, type PagedListProps } from './PagedList';
 export { SwipeRow, type SwipeRowProps, type SwipeAction } from './SwipeRow';
+export { SlidableRow, type SlidableRowProps, type SlideAction } from './SlidableRow';
 export { MasonryGrid, placeTiles, type MasonryGridProps } from './MasonryGrid';
 export { mergeBatch, highestFirst } from './merge';
 export {

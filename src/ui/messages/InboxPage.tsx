@@ -1,0 +1,195 @@
+import { useEffect, useState, type UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import { useBloc, useBlocState } from '../../platform/bloc';
+import { showToast, useNavigator } from '../../platform/nav';
+import { useValueNotifier } from '../../platform/observable';
+import { VisibilityDetector } from '../../platform/visibility';
+import { ErrorBoundary } from '../../platform/ui/ErrorBoundary';
+import { SlidableRow } from '../../platform/ui/lists';
+import { lazyScreen } from '../../platform/ui/lazyScreen';
+import { Constants } from '../../constants/Constants';
+import { ListTileLoading } from '../../helper/ListTileLoading';
+import type { Inbox } from '../../model/Inbox';
+import { ZentaraUser } from '../../model/ZentaraUser';
+import {
+  DeleteInboxUserEvent,
+  FetchInboxEvent,
+  FetchPreviousInboxEvent,
+  InboxBloc,
+  LoadingPreviousInboxState,
+  NoMoreInboxState,
+  ReadAllInboxEvent,
+  ReceivedInboxState,
+  UpdateInboxUserEvent,
+} from '../../blocs/inbox/InboxBloc';
+import { FetchSettingsEvent, SettingsBloc } from '../../blocs/settings';
+import { DirectChat } from './DirectChat';
+import { FriendsPage } from './FriendsPage';
+import { EmptyListAnimation, InboxTile } from './userTiles';
+import { editSavedName } from './savedNameSheet';
+
+const FeedPage = lazyScreen(() => import('../feed/FeedPage'), 'FeedPage');
+
+const SUB_TABS = ['Top Users', 'Inbox', 'Feed'] as const;
+const MESSAGE_TAB = 1;
+
+/** The "Message" tab: the leaderboard, the inbox and the photo feed, with the inbox shown first. */
+export function InboxPage() {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const inbox = useBloc(InboxBloc);
+  const settings = useBloc(SettingsBloc);
+  const [tab, setTab] = useState(1);
+  const homeTab = useValueNotifier(Constants.currentTab);
+
+  useEffect(() => {
+    inbox.add(new FetchInboxEvent());
+    settings.add(new FetchSettingsEvent());
+  }, [inbox, settings]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Tabs
+        value={tab}
+        onChange={(_e, i: number) => setTab(i)}
+        variant="fullWidth"
+        aria-label="Messages"
+        textColor="inherit"
+        sx={{
+          flex: 'none',
+          '& .MuiTab-root': { color: theme.palette.text.disabled },
+          '& .Mui-selected': { color: theme.palette.primary.main },
+          '& .MuiTabs-indicator': { bgcolor: theme.palette.primary.main },
+        }}
+      >
+        {SUB_TABS.map((t) => (
+          <Tab key={t} label={t} />
+        ))}
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <VisibilityDetector
+          onVisibilityChanged={(fraction) => {
+            if (fraction >= 0.5) inbox.add(new ReadAllInboxEvent());
+          }}
+        >
+          <Box role="tabpanel" aria-label={SUB_TABS[tab]} sx={{ height: '100%' }}>
+            <ErrorBoundary>
+              {tab === 0 && <TopUsersPlaceholder />}
+              {tab === 1 && <InboxList openChat={(uid) => openChat(navigator, uid)} />}
+              {tab === 2 && homeTab === MESSAGE_TAB && <FeedPage />}
+            </ErrorBoundary>
+          </Box>
+        </VisibilityDetector>
+      </Box>
+      {tab === 1 && (
+        <Fab
+          color="primary"
+          aria-label="Add person"
+          onClick={() => void navigator.push(() => <FriendsPage />)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <PersonAddIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+function openChat(navigator: ReturnType<typeof useNavigator>, peerUid: string) {
+  void navigator.push(() => <DirectChat peerUid={peerUid} fromInbox />, {
+    transition: { kind: 'fade', durationMs: 300 },
+  });
+}
+
+function TopUsersPlaceholder() {
+  return (
+    <Box sx={{ p: 3, textAlign: 'center' }}>
+      <Typography color="text.secondary">This part of Zentara is not available yet.</Typography>
+    </Box>
+  );
+}
+
+function InboxList({ openChat }: { openChat: (peerUid: string) => void }) {
+  const theme = useTheme();
+  const inbox = useBloc(InboxBloc);
+  const settings = useBloc(SettingsBloc);
+  const state = useBlocState(inbox);
+  const [shown, setShown] = useState<readonly Inbox[]>(() =>
+    state instanceof ReceivedInboxState ? state.inbox : [],
+  );
+  if (state instanceof ReceivedInboxState && state.inbox !== shown) setShown(state.inbox);
+
+  const onScroll = (e: UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    const max = el.scrollHeight - el.clientHeight;
+    const last = shown.at(-1);
+    if (max > 0 && el.scrollTop > max / 2 && last && inbox.state instanceof ReceivedInboxState)
+      inbox.add(new FetchPreviousInboxEvent(last));
+  };
+
+  if (
+    !(state instanceof ReceivedInboxState) &&
+    !(state instanceof NoMoreInboxState) &&
+    !(state instanceof LoadingPreviousInboxState)
+  )
+    return <ListTileLoading />;
+  if (shown.length === 0) return <EmptyListAnimation />;
+  const contacts = ZentaraUser.savedContacts();
+  return (
+    <Box role="list" aria-label="Inbox" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
+      {shown.map((entry, i) => (
+        <Box role="listitem" key={entry.id} aria-label={contacts[entry.user.uid] ?? entry.user.nickname}>
+          {i > 0 && <Divider sx={{ ml: '60px' }} />}
+          <ErrorBoundary>
+            <SlidableRow
+              actions={[
+                {
+                  label: 'Delete',
+                  icon: <DeleteIcon />,
+                  background: theme.palette.error.main,
+                  onAct: () => {
+                    showToast('Removed from inbox');
+                    inbox.add(new DeleteInboxUserEvent(entry.user.uid, false));
+                  },
+                },
+                {
+                  label: 'Save',
+                  icon: <EditIcon />,
+                  background: theme.palette.secondary.main,
+                  onAct: () =>
+                    void editSavedName(entry.user, settings, () => inbox.add(new UpdateInboxUserEvent())),
+                },
+              ]}
+            >
+              <Box
+                role="button"
+                tabIndex={0}
+                aria-label={`Open chat with ${contacts[entry.user.uid] ?? entry.user.nickname}`}
+                onClick={() => openChat(entry.user.uid)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') openChat(entry.user.uid);
+                }}
+                sx={{ cursor: 'pointer' }}
+              >
+                <InboxTile entry={entry} savedName={contacts[entry.user.uid]} />
+              </Box>
+            </SlidableRow>
+          </ErrorBoundary>
+        </Box>
+      ))}
+      <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 40, alignItems: 'center' }}>
+        {state instanceof LoadingPreviousInboxState && <CircularProgress size={24} aria-label="Loading" />}
+      </Box>
+    </Box>
+  );
+}
