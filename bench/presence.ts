@@ -2,8 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { WebSocket } from 'ws';
-import { fmt, openSocket, percentile, RawDocs, spawnChild, type Child } from './support';
+import {
+  fmt,
+  percentile,
+  rawBroadcast,
+  RawDocs,
+  rounds,
+  spawnChild,
+  type Delivery,
+  type Child,
+} from './support';
 
 /**
  * An avatar move reaching a room: 200 members hold the room's presence query (its records, ordered by update
@@ -15,22 +23,6 @@ import { fmt, openSocket, percentile, RawDocs, spawnChild, type Child } from './
 const MEMBERS = 200;
 const MOVES = 100;
 const WARM_UP = 20;
-
-interface Delivery {
-  count: number;
-  wait: (() => void) | null;
-}
-
-async function rounds(count: number, send: (i: number) => void, delivered: Delivery, expected: number) {
-  for (let i = 0; i < count; i++) {
-    delivered.count = 0;
-    const done = new Promise<void>((r) => (delivered.wait = r));
-    send(i);
-    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
-    delivered.wait = null;
-    if (delivered.count < expected) console.warn(`move ${i}: ${delivered.count} of ${expected} delivered`);
-  }
-}
 
 /** The mover's whole record, as the app writes it at every move; `posX` tells the moves apart. */
 function moveFrame(i: number): Record<string, unknown> {
@@ -119,30 +111,6 @@ async function presenceCase(server: Child): Promise<{ latencies: number[]; paylo
   return { latencies: latencies.slice(), payload };
 }
 
-async function rawCase(relay: Child, payload: string): Promise<number[]> {
-  const latencies: number[] = [];
-  const delivered: Delivery = { count: 0, wait: null };
-  const sockets: WebSocket[] = [];
-  for (let s = 0; s < MEMBERS; s++) {
-    const ws = await openSocket(`${relay.url}/ws`);
-    ws.on('message', (raw: Buffer) => {
-      const frame = JSON.parse(raw.toString('utf8')) as { sent?: number };
-      if (frame.sent === undefined) return;
-      latencies.push(performance.now() - frame.sent);
-      if (++delivered.count === MEMBERS) delivered.wait?.();
-    });
-    sockets.push(ws);
-  }
-  const sender = await openSocket(`${relay.url}/ws`);
-  const send = (): void => sender.send(`{"sent":${performance.now()},"payload":${JSON.stringify(payload)}}`);
-  await rounds(WARM_UP, send, delivered, MEMBERS);
-  latencies.length = 0;
-  await rounds(MOVES, send, delivered, MEMBERS);
-  for (const ws of sockets) ws.close();
-  sender.close();
-  return latencies;
-}
-
 export default async function presence(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-presence-'));
   const server = await spawnChild('presenceServer.ts', [dataDir, String(MEMBERS)]);
@@ -150,7 +118,7 @@ export default async function presence(): Promise<void> {
   try {
     const result = await presenceCase(server);
     const docs = result.latencies.slice().sort((a, b) => a - b);
-    const raw = (await rawCase(relay, result.payload)).sort((a, b) => a - b);
+    const raw = (await rawBroadcast(relay, result.payload, MEMBERS, WARM_UP, MOVES)).sort((a, b) => a - b);
     const ratio = percentile(docs, 99) / percentile(raw, 99);
     console.log(
       `${MEMBERS} members, one moving: presence p50 ${fmt(percentile(docs, 50))} p99 ${fmt(percentile(docs, 99))} ms` +

@@ -2,8 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { WebSocket } from 'ws';
-import { fmt, openSocket, percentile, RawDocs, spawnChild, ts, type Child } from './support';
+import {
+  fmt,
+  percentile,
+  rawBroadcast,
+  RawDocs,
+  rounds,
+  spawnChild,
+  type Delivery,
+  ts,
+  type Child,
+} from './support';
 
 /**
  * Room chat delivery as the app does it: 200 members, each listening to the room's newest 10 messages stored
@@ -17,22 +26,6 @@ const MEMBERS = 200;
 const MESSAGES = 100;
 const WARM_UP = 20;
 const ROOM = 'zentara_chats/z/lounge';
-
-interface Delivery {
-  count: number;
-  wait: (() => void) | null;
-}
-
-async function rounds(count: number, send: () => void, delivered: Delivery, expected: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    delivered.count = 0;
-    const done = new Promise<void>((r) => (delivered.wait = r));
-    send();
-    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
-    delivered.wait = null;
-    if (delivered.count < expected) console.warn(`round ${i}: ${delivered.count} of ${expected} delivered`);
-  }
-}
 
 /** The text carries the moment it was sent, padded to about 1 KB. */
 const SENT = /^sent (\d+(?:\.\d+)?) /;
@@ -97,30 +90,6 @@ async function chatCase(server: Child): Promise<{ latencies: number[]; payload: 
   return { latencies, payload, refused };
 }
 
-async function rawCase(relay: Child, payload: string): Promise<number[]> {
-  const latencies: number[] = [];
-  const delivered: Delivery = { count: 0, wait: null };
-  const sockets: WebSocket[] = [];
-  for (let s = 0; s < MEMBERS; s++) {
-    const ws = await openSocket(`${relay.url}/ws`);
-    ws.on('message', (raw: Buffer) => {
-      const frame = JSON.parse(raw.toString('utf8')) as { sent?: number };
-      if (frame.sent === undefined) return;
-      latencies.push(performance.now() - frame.sent);
-      if (++delivered.count === MEMBERS) delivered.wait?.();
-    });
-    sockets.push(ws);
-  }
-  const sender = await openSocket(`${relay.url}/ws`);
-  const send = (): void => sender.send(`{"sent":${performance.now()},"payload":${JSON.stringify(payload)}}`);
-  await rounds(WARM_UP, send, delivered, MEMBERS);
-  latencies.length = 0;
-  await rounds(MESSAGES, send, delivered, MEMBERS);
-  for (const ws of sockets) ws.close();
-  sender.close();
-  return latencies;
-}
-
 export default async function roomchat(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-roomchat-'));
   const server = await spawnChild('roomchatServer.ts', [dataDir]);
@@ -130,7 +99,7 @@ export default async function roomchat(): Promise<void> {
     const chat = await chatCase(server);
     if (chat.refused > 0) throw new Error(`${chat.refused} messages were refused by the rules`);
     const docs = sorted(chat.latencies);
-    const raw = sorted(await rawCase(relay, chat.payload));
+    const raw = sorted(await rawBroadcast(relay, chat.payload, MEMBERS, WARM_UP, MESSAGES));
     console.log(
       `room chat, ${MEMBERS} members with own bounds, through the rules: p50 ${fmt(percentile(docs, 50))} p99 ${fmt(percentile(docs, 99))} ms (${docs.length});` +
         ` raw ws p50 ${fmt(percentile(raw, 50))} p99 ${fmt(percentile(raw, 99))} ms`,

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 
@@ -124,4 +125,61 @@ export function chatMessage(i: number, extra: Record<string, unknown> = {}): Rec
     replyTo: {},
     ...extra,
   };
+}
+
+/** How many of a round's deliveries have arrived, and who waits for the last. */
+export interface Delivery {
+  count: number;
+  wait: (() => void) | null;
+}
+
+/** Sends `count` rounds one after another, each waiting (up to 5 s) until `expected` deliveries arrived. */
+export async function rounds(
+  count: number,
+  send: (i: number) => void,
+  delivered: Delivery,
+  expected: number,
+): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    delivered.count = 0;
+    const done = new Promise<void>((r) => (delivered.wait = r));
+    send(i);
+    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
+    delivered.wait = null;
+    if (delivered.count < expected) console.warn(`round ${i}: ${delivered.count} of ${expected} delivered`);
+  }
+}
+
+/**
+ * The baseline: the same payload broadcast by a raw `ws` relay to `members` sockets, `measured` rounds after
+ * `warmUp`; the latencies of every delivery, in milliseconds.
+ */
+export async function rawBroadcast(
+  relay: Child,
+  payload: string,
+  members: number,
+  warmUp: number,
+  measured: number,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  const delivered: Delivery = { count: 0, wait: null };
+  const sockets: WebSocket[] = [];
+  for (let s = 0; s < members; s++) {
+    const ws = await openSocket(`${relay.url}/ws`);
+    ws.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString('utf8')) as { sent?: number };
+      if (frame.sent === undefined) return;
+      latencies.push(performance.now() - frame.sent);
+      if (++delivered.count === members) delivered.wait?.();
+    });
+    sockets.push(ws);
+  }
+  const sender = await openSocket(`${relay.url}/ws`);
+  const send = (): void => sender.send(`{"sent":${performance.now()},"payload":${JSON.stringify(payload)}}`);
+  await rounds(warmUp, send, delivered, members);
+  latencies.length = 0;
+  await rounds(measured, send, delivered, members);
+  for (const ws of sockets) ws.close();
+  sender.close();
+  return latencies;
 }

@@ -1,4 +1,8 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import type { RunningServer } from '../server/index';
+import { startTestServer } from '../server/testing';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** A small opaque PNG of the given size and colour, for picture uploads. */
@@ -199,4 +203,35 @@ export async function newPhone(
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The signed-in account's id, as the app's session keeps it. */
+export async function sessionUid(page: Page): Promise<string> {
+  const uid = await page.evaluate(() => {
+    for (const v of Object.values(window.localStorage)) {
+      try {
+        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
+        if (parsed.user?.uid) return parsed.user.uid;
+      } catch {
+        // not ours
+      }
+    }
+    return null;
+  });
+  if (!uid) throw new Error('No session stored');
+  return uid;
+}
+
+/**
+ * A seeded back end of a spec's own, serving the built app, so that nobody else's users stand in its rooms;
+ * its sign-in limits are wide enough for the spec's new accounts.
+ */
+export function startSeededServer(): Promise<RunningServer> {
+  const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+  const wide = { count: 100_000, seconds: 60 };
+  return startTestServer({
+    seed: true,
+    staticDir: join(root, 'dist'),
+    auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
+  });
 }

@@ -1,22 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeTab, signUpToHome } from './helpers';
-
-/** The signed-in account's id, as the app's session keeps it. */
-async function sessionUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    for (const [, v] of Object.entries(window.localStorage)) {
-      try {
-        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
-        if (parsed.user?.uid) return parsed.user.uid;
-      } catch {
-        // not ours
-      }
-    }
-    return null;
-  });
-  if (!uid) throw new Error('No session stored');
-  return uid;
-}
+import { homeTab, sessionUid, signUpToHome } from './helpers';
 
 interface Frame {
   op?: string;

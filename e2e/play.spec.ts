@@ -1,9 +1,15 @@
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { RunningServer } from '../server/index';
-import { startTestServer } from '../server/testing';
-import { dateYearsAgo, freshEmail, homeTab, newPhone, register, signInThroughPopup } from './helpers';
+import {
+  dateYearsAgo,
+  freshEmail,
+  homeTab,
+  newPhone,
+  register,
+  sessionUid,
+  signInThroughPopup,
+  startSeededServer,
+} from './helpers';
 
 /**
  * The play area as new users find it: the demo users standing in "Playground" in their looks, the user's own
@@ -11,17 +17,11 @@ import { dateYearsAgo, freshEmail, homeTab, newPhone, register, signInThroughPop
  * there on both screens. The spec has a back end of its own, so nobody else's users stand in its rooms.
  */
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const wide = { count: 100_000, seconds: 60 };
 const PLAYGROUND = '/room?roomId=lounge-playground&zentaraId=zentara-lounge';
 
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startTestServer({
-    seed: true,
-    staticDir: join(root, 'dist'),
-    auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
-  });
+  server = await startSeededServer();
 });
 test.afterAll(async () => {
   await server?.close();
@@ -60,22 +60,6 @@ async function glide(
     const to = read();
     return { from, mid, to };
   });
-}
-
-async function sessionUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    for (const v of Object.values(window.localStorage)) {
-      try {
-        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
-        if (parsed.user?.uid) return parsed.user.uid;
-      } catch {
-        // not ours
-      }
-    }
-    return null;
-  });
-  if (!uid) throw new Error('No session stored');
-  return uid;
 }
 
 async function signUpAt(page: Page, path: string, name: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   dateYearsAgo,
   freshEmail,
@@ -7,27 +7,11 @@ import {
   newPhone,
   pickBirthday,
   register,
+  sessionUid,
   signInThroughPopup,
   visibleStep,
 } from './helpers';
 import { readUserDocument } from './serverReads';
-
-/** The signed-in account's id, as the app's session keeps it. */
-async function sessionUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    for (const [, v] of Object.entries(window.localStorage)) {
-      try {
-        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
-        if (parsed.user?.uid) return parsed.user.uid;
-      } catch {
-        // not ours
-      }
-    }
-    return null;
-  });
-  if (!uid) throw new Error('No session stored');
-  return uid;
-}
 
 test('a new user signs in with Google, registers in four steps and lands on the home page', async ({
   page,

@@ -1,26 +1,24 @@
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { RunningServer } from '../server/index';
-import { startTestServer } from '../server/testing';
 import { Timestamp } from '../src/platform/cloud/documents';
-import { dateYearsAgo, freshEmail, homeTab, newPhone, register, signInThroughPopup } from './helpers';
+import {
+  dateYearsAgo,
+  freshEmail,
+  homeTab,
+  newPhone,
+  register,
+  signInThroughPopup,
+  startSeededServer,
+} from './helpers';
 
 /**
  * Room chat as new users meet it: two users in one room write to each other, read a busy room's whole hour,
  * follow a mention to a profile, and meet the spam protection and a mute. The spec has a back end of its own.
  */
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const wide = { count: 100_000, seconds: 60 };
-
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startTestServer({
-    seed: true,
-    staticDir: join(root, 'dist'),
-    auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
-  });
+  server = await startSeededServer();
 });
 test.afterAll(async () => {
   await server?.close();

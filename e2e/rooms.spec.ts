@@ -1,16 +1,15 @@
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import type { RunningServer } from '../server/index';
-import { startTestServer } from '../server/testing';
 import {
   dateYearsAgo,
   freshEmail,
   homeTab,
   newPhone,
   register,
+  sessionUid,
   signInThroughPopup,
   signUpToHome,
+  startSeededServer,
 } from './helpers';
 
 /**
@@ -19,16 +18,9 @@ import {
  * has a back end of its own, so that nobody else's users stand in its rooms.
  */
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const wide = { count: 100_000, seconds: 60 };
-
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startTestServer({
-    seed: true,
-    staticDir: join(root, 'dist'),
-    auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
-  });
+  server = await startSeededServer();
 });
 test.afterAll(async () => {
   await server?.close();
@@ -51,22 +43,6 @@ const members = (page: Page) => page.locator('header[aria-label="Room"]').getByL
 function placeOf(uid: string): { zentara: string; room: string } | null {
   const data = server.context.docdb.get(`in_room_users/${uid}`)?.data;
   return data ? { zentara: String(data.zentara), room: String(data.room) } : null;
-}
-
-async function sessionUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    for (const v of Object.values(window.localStorage)) {
-      try {
-        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
-        if (parsed.user?.uid) return parsed.user.uid;
-      } catch {
-        // not ours
-      }
-    }
-    return null;
-  });
-  if (!uid) throw new Error('No session stored');
-  return uid;
 }
 
 test('new users meet in a room through its link, and the room follows its members and its changes', async ({
