@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -9,10 +8,11 @@ import { useBloc, useBlocState } from '../../platform/bloc';
 import { cloud, CloudError } from '../../platform/cloud';
 import { showToast } from '../../platform/nav/messenger';
 import { log } from '../../platform/log';
-import { h, sp } from '../../platform/ui/scale';
+import { h } from '../../platform/ui/scale';
 import { CustomZentaraBloc, ReceivedCustomZentaraState } from '../../blocs/custom_zentara/CustomZentaraBloc';
 import type { Zentara } from '../../model/RoomType';
 import { ZentaraTileShimmer } from './ZentaraTileShimmer';
+import { CommunityRow } from './ZentaraSelectBuilder';
 
 export const CREATED_NOTICE =
   'Zentara created successfully. You can now invite your friends to join your zentara.';
@@ -26,28 +26,7 @@ export function CustomZentaraSelectBuilder({
   zentara: Zentara;
   onTap: (z: Zentara) => void;
 }) {
-  return (
-    <ButtonBase
-      onClick={() => onTap(zentara)}
-      aria-label={zentara.name}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', px: 2, py: 1, gap: 2 }}
-    >
-      <Box
-        component="img"
-        src={zentara.image}
-        alt=""
-        sx={{ width: 60, height: 60, objectFit: 'cover', flex: 'none', borderRadius: 1 }}
-      />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 500 }}>
-          {zentara.name}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: sp(25), fontWeight: 300 }}>
-          {zentara.description}
-        </Typography>
-      </Box>
-    </ButtonBase>
-  );
+  return <CommunityRow zentara={zentara} line={zentara.description} label={zentara.name} onTap={onTap} />;
 }
 
 /** The notice shown for 5 s at the top of the Home tab; a vertical swipe dismisses it. */

@@ -5,13 +5,22 @@ import type { Zentara } from '../../model/RoomType';
 import { sp } from '../../platform/ui/scale';
 import { memberCount } from './memberCount';
 
-/** A community row: its picture, its name and its member count; a tap hands the community to `onTap`. */
-export function ZentaraSelectBuilder({ zentara, onTap }: { zentara: Zentara; onTap: (z: Zentara) => void }) {
-  const count = memberCount(zentara);
+/** A community's row: its picture, its name and a second line; a tap hands the community to `onTap`. */
+export function CommunityRow({
+  zentara,
+  line,
+  label,
+  onTap,
+}: {
+  zentara: Zentara;
+  line: string;
+  label: string;
+  onTap: (z: Zentara) => void;
+}) {
   return (
     <ButtonBase
       onClick={() => onTap(zentara)}
-      aria-label={`${zentara.name}, ${count}`}
+      aria-label={label}
       sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', px: 2, py: 1, gap: 2 }}
     >
       <Box
@@ -25,9 +34,15 @@ export function ZentaraSelectBuilder({ zentara, onTap }: { zentara: Zentara; onT
           {zentara.name}
         </Typography>
         <Typography noWrap sx={{ fontSize: sp(25), fontWeight: 300 }}>
-          {count}
+          {line}
         </Typography>
       </Box>
     </ButtonBase>
   );
+}
+
+/** A community row: its picture, its name and its member count; a tap hands the community to `onTap`. */
+export function ZentaraSelectBuilder({ zentara, onTap }: { zentara: Zentara; onTap: (z: Zentara) => void }) {
+  const count = memberCount(zentara);
+  return <CommunityRow zentara={zentara} line={count} label={`${zentara.name}, ${count}`} onTap={onTap} />;
 }
