@@ -223,8 +223,8 @@ export async function sessionUid(page: Page): Promise<string> {
 }
 
 /**
- * A seeded back end of a spec's own, serving the built app, so that nobody else's users stand in its rooms;
- * its sign-in limits are wide enough for the spec's new accounts.
+ * A seeded back end of a test file's own, serving the built app, so that nobody else's users stand in its rooms;
+ * its sign-in limits are wide enough for the test's new accounts.
  */
 export function startSeededServer(): Promise<RunningServer> {
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)));

@@ -14,7 +14,7 @@ import {
 /**
  * The play area as new users find it: the demo users standing in "Playground" in their looks, the user's own
  * avatar beside them, and a second user who comes by the room's link and moves onto a demo avatar, gliding
- * there on both screens. The spec has a back end of its own, so nobody else's users stand in its rooms.
+ * there on both screens. These tests have a back end of their own, so nobody else's users stand in their rooms.
  */
 
 const PLAYGROUND = '/room?roomId=lounge-playground&zentaraId=zentara-lounge';

@@ -13,7 +13,7 @@ import {
 
 /**
  * Room chat as new users meet it: two users in one room write to each other, read a busy room's whole hour,
- * follow a mention to a profile, and meet the spam protection and a mute. The spec has a back end of its own.
+ * follow a mention to a profile, and meet the spam protection and a mute. These tests have a back end of their own.
  */
 
 let server: RunningServer;
@@ -38,7 +38,7 @@ async function joinAsNewUser(
   room: { zentaraId: string; roomId: string; name: string },
 ): Promise<{ page: Page; uid: string; close(): Promise<void> }> {
   const { context, page } = await newPhone(browser, server.url);
-  // The spam protection counts seconds on the device's clock: the spec moves it on instead of waiting.
+  // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
   await page.clock.install();
   await page.goto(linkOf(room));
   await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });

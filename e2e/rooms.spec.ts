@@ -14,8 +14,8 @@ import {
 
 /**
  * Entering rooms as new users would: the random room after sign-up, a second user through the shared link,
- * member counts following who is there, and the room changed on the server while they are inside. The spec
- * has a back end of its own, so that nobody else's users stand in its rooms.
+ * member counts following who is there, and the room changed on the server while they are inside. These tests
+ * have a back end of their own, so that nobody else's users stand in their rooms.
  */
 
 let server: RunningServer;
