@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { WebSocket } from 'ws';
-import { chatMessage, fmt, openSocket, percentile, RawDocs, spawnChild, ts, type Child } from './support';
+import { chatMessage, fmt, percentile, rawBroadcast, RawDocs, spawnChild, ts, type Child } from './support';
 
 /**
  * Room chat fan-out, the back end in a process of its own and the clients in this one. Latency from
@@ -116,31 +115,6 @@ async function docsCase(
   return { latencies: latencies.slice(), payload };
 }
 
-/** The same payload through the relay to as many clients. */
-async function rawCase(relay: Child, members: number, payload: string): Promise<number[]> {
-  const latencies: number[] = [];
-  const delivered: Delivery = { count: 0, expected: members, wait: null };
-  const sockets: WebSocket[] = [];
-  for (let s = 0; s < members; s++) {
-    const ws = await openSocket(`${relay.url}/ws`);
-    ws.on('message', (raw: Buffer) => {
-      const frame = JSON.parse(raw.toString('utf8')) as { sent?: number };
-      if (frame.sent === undefined) return;
-      latencies.push(performance.now() - frame.sent);
-      if (++delivered.count === delivered.expected) delivered.wait?.();
-    });
-    sockets.push(ws);
-  }
-  const sender = await openSocket(`${relay.url}/ws`);
-  const send = (): void => sender.send(`{"sent":${performance.now()},"payload":${JSON.stringify(payload)}}`);
-  await rounds(WARM_UP, send, delivered);
-  latencies.length = 0;
-  await rounds(MESSAGES, send, delivered);
-  for (const ws of sockets) ws.close();
-  sender.close();
-  return latencies;
-}
-
 /** Commits sent back to back; documents per second until the last is acknowledged. */
 async function throughput(writer: RawDocs, room: string): Promise<number> {
   const t0 = performance.now();
@@ -201,7 +175,7 @@ export default async function fanout(): Promise<void> {
       const result = await docsCase(server, writer, c.room, c.members, c.bounded, c.paging ? pager : null);
       let raw = raws.get(c.members);
       if (!raw) {
-        raw = sorted(await rawCase(relay, c.members, result.payload));
+        raw = sorted(await rawBroadcast(relay, result.payload, c.members, WARM_UP, MESSAGES));
         raws.set(c.members, raw);
       }
       const docs = sorted(result.latencies);
