@@ -12,6 +12,27 @@ export function screenImageCaps(): ImageCaps {
   return { width: s.width / 2, height: s.height / 4 };
 }
 
+/**
+ * The size a stored picture is shown at: scaled down by one factor until it fits both caps, so that it keeps its
+ * aspect ratio (a picture stored at the caps themselves stays as it is). A missing side takes its cap, the other
+ * is capped alone.
+ */
+export function fitCaps(
+  width: number | undefined,
+  height: number | undefined,
+  caps: ImageCaps,
+): { width: number; height: number } {
+  if (width === undefined || height === undefined)
+    return {
+      width: width === undefined ? caps.width : Math.min(width, caps.width),
+      height: height === undefined ? caps.height : Math.min(height, caps.height),
+    };
+  if (width <= 0 || height <= 0)
+    return { width: Math.min(width, caps.width), height: Math.min(height, caps.height) };
+  const f = Math.min(1, caps.width / width, caps.height / height);
+  return { width: width * f, height: height * f };
+}
+
 /** An image, GIF or sticker of a message. Equal by address. */
 export class ChatImage {
   constructor(
@@ -31,12 +52,11 @@ export class ChatImage {
   static fromJson(value: unknown, caps: ImageCaps = screenImageCaps()): ChatImage {
     if (typeof value === 'string') return ChatImage.fromPickedText(value, caps);
     const r = Reader.of('ChatImage', value);
-    const width = r.optNumber('width');
-    const height = r.optNumber('height');
+    const size = fitCaps(r.optNumber('width'), r.optNumber('height'), caps);
     return new ChatImage(
       r.string('url', ''),
-      width === undefined ? caps.width : Math.min(width, caps.width),
-      height === undefined ? caps.height : Math.min(height, caps.height),
+      size.width,
+      size.height,
       r.bool('isSticker', false),
       r.string('caption', ''),
     );

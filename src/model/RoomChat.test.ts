@@ -78,9 +78,16 @@ describe('RoomChat.fromFirestore', () => {
   });
 
   it.each([
-    [{ url: 'u', width: 2000, height: 100 }, 200, 100],
+    // Scaled down by one factor to fit both caps, keeping the picture's ratio.
+    [{ url: 'u', width: 2000, height: 100 }, 200, 10],
+    [{ url: 'u', width: 150, height: 500 }, 58.5, 195],
+    [{ url: 'u', width: 800, height: 600 }, 200, 150],
+    // A small picture, and one stored at the old screen caps, stay as they are.
+    [{ url: 'u', width: 120, height: 90 }, 120, 90],
+    [{ url: 'u', width: 200, height: 195 }, 200, 195],
+    // A missing side takes its cap.
     [{ url: 'u' }, 200, 195],
-    [{ url: 'u', width: 150, height: 500 }, 150, 195],
+    [{ url: 'u', width: 150 }, 150, 195],
   ])('an image map %j reads %d × %d on a 400 × 780 screen', (image, width, height) => {
     const m = read({ type: 'image', image });
     expect([m.image.width, m.image.height]).toEqual([width, height]);
