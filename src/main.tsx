@@ -12,6 +12,11 @@ async function main(): Promise<void> {
   // The app does not go on without its cloud.
   setCloud(await createCloud());
   await runGuardedStartup();
+  // The push handling starts beside the first screen, waited for by nothing.
+  void import('./helper/fcm/FCM').then(({ FCM }) => {
+    FCM.setupLocalNotifications().catch((e: unknown) => log.warn('Notifications were not set up', e));
+    FCM.configureFcm().catch((e: unknown) => log.warn('Pushes are not followed', e));
+  });
   await loadStoredScheme();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

@@ -22,6 +22,7 @@ import { RoomSwitcher } from './room/RoomSwitcher';
 import { useHomeRoomStart } from './room/homeStart';
 import { InboxPage } from './messages/InboxPage';
 import { ShowBadgeIcon } from './messages/ShowBadgeIcon';
+import { useNotificationRouting } from './notifications/notificationRouting';
 
 interface TabSpec {
   label: string;
@@ -109,6 +110,7 @@ export function HomePage() {
   // leaves the app. Routes pushed over the whole app close first.
   const tabHistory = useTabHistory(Constants.currentTab);
   useHomeRoomStart();
+  useNotificationRouting();
   usePendingRoomLink();
 
   return (

@@ -20,6 +20,8 @@ const bed = backendForFile();
 const messaging = (token: Promise<string | null>): Messaging => ({
   getToken: () => token,
   onMessage: () => NEVER,
+  onNotificationOpened: () => NEVER,
+  getInitialNotification: () => Promise.resolve(null),
 });
 
 describe('the push token save', () => {

@@ -69,10 +69,26 @@ export const localNotifications = {
   },
 };
 
-/** The in-app notification: its title over its body, replacing the previous one. */
-export function showInAppNotification(map: { title?: string; body: string }): Promise<void> {
+/** The in-app notification as a banner: its title over its body, replacing the previous one. */
+export function showBanner(map: { title?: string; body: string }): Promise<void> {
   showNotification(IN_APP_NOTIFICATION_ID, { title: map.title ?? '', body: map.body });
   return Promise.resolve();
+}
+
+type InAppNotifier = (map: { title?: string; body: string }) => Promise<void>;
+let inAppNotifier: InAppNotifier = showBanner;
+
+/** Installs the routine that shows in-app notifications (the push handling, once loaded). */
+export function setInAppNotifier(notifier: InAppNotifier): void {
+  inAppNotifier = notifier;
+}
+
+/**
+ * The in-app notification (id 0), replacing the previous one: a device notification where they are allowed,
+ * else a banner.
+ */
+export function showInAppNotification(map: { title?: string; body: string }): Promise<void> {
+  return inAppNotifier(map);
 }
 
 /** The upload notification: the title, the body "Zentara" and an indeterminate bar, until it is cancelled. */

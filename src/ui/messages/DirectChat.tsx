@@ -78,6 +78,8 @@ export interface DirectChatProps {
   peerUid: string;
   /** The chat lies inside the home page's tab, above its bottom navigation bar. */
   fromInbox: boolean;
+  /** A reply begun elsewhere (a notification's "Reply"): put in the composer, unsent, with the composer focused. */
+  draft?: string;
 }
 
 interface Session {
@@ -87,7 +89,7 @@ interface Session {
 }
 
 /** The conversation with one user: the messages, newest at the bottom, and a composer for text and GIFs. */
-export function DirectChat({ peerUid, fromInbox }: DirectChatProps) {
+export function DirectChat({ peerUid, fromInbox, draft }: DirectChatProps) {
   const inbox = useBloc(InboxBloc);
   const appProfile = useBloc(ProfileBloc);
   const [session, setSession] = useState<Session | null>(null);
@@ -123,7 +125,15 @@ export function DirectChat({ peerUid, fromInbox }: DirectChatProps) {
   }, [peerUid, usable, inbox, appProfile]);
 
   if (!session) return <EmptyChat />;
-  return <DirectChatView key={peerUid} peerUid={peerUid} fromInbox={fromInbox} session={session} />;
+  return (
+    <DirectChatView
+      key={peerUid}
+      peerUid={peerUid}
+      fromInbox={fromInbox}
+      session={session}
+      {...(draft !== undefined ? { draft } : {})}
+    />
+  );
 }
 
 function EmptyChat() {
@@ -142,7 +152,7 @@ function EmptyChat() {
   );
 }
 
-function DirectChatView({ peerUid, fromInbox, session }: DirectChatProps & { session: Session }) {
+function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps & { session: Session }) {
   const { bloc, peer, uid } = session;
   const theme = useTheme();
   const navigator = useNavigator();
@@ -162,9 +172,12 @@ function DirectChatView({ peerUid, fromInbox, session }: DirectChatProps & { ses
   const [showGifs, setShowGifs] = useState(false);
   const [recentGifs, setRecentGifs] = useState<ChatImage[]>([]);
   const [replyMessage, setReplyMessage] = useState<JsonMap>({});
-  const [text, setText] = useState('');
+  const [text, setText] = useState(draft ?? '');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (draft !== undefined) input.current?.focus();
+  }, [draft]);
   const selectedCount = messages.filter((m) => m.isSelected).length;
 
   // New lists keep the selection of the messages still in them; each list marks the conversation read.

@@ -7,7 +7,8 @@ import {
   type Messaging as SdkMessaging,
 } from 'firebase/messaging';
 import { Observable } from 'rxjs';
-import type { Messaging, RemoteMessage } from '../messaging';
+import type { Messaging, NotificationOpening, RemoteMessage } from '../messaging';
+import { BrowserOpenings } from '../openings';
 import { toRemoteMessage } from './background';
 import { toCloudError } from './errors';
 
@@ -19,6 +20,7 @@ const defaultWorkerUrl: ServiceWorkerUrl = async () => (await import('./messagin
 /** Pushes over Firebase Cloud Messaging: the device token (with the web-push key) and foreground pushes. */
 export class FirebaseMessaging implements Messaging {
   private messaging: Promise<SdkMessaging | null> | null = null;
+  private readonly openings = new BrowserOpenings(typeof window !== 'undefined' ? window : null);
 
   constructor(
     private readonly app: FirebaseApp,
@@ -50,6 +52,14 @@ export class FirebaseMessaging implements Messaging {
       if (code === 'messaging/permission-blocked' || code === 'messaging/permission-default') return null;
       throw toCloudError(e);
     }
+  }
+
+  onNotificationOpened(): Observable<NotificationOpening> {
+    return this.openings.opened();
+  }
+
+  getInitialNotification(): Promise<NotificationOpening | null> {
+    return this.openings.initial();
   }
 
   onMessage(): Observable<RemoteMessage> {

@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
-import type { Messaging, RemoteMessage } from '../messaging';
+import type { Messaging, NotificationOpening, RemoteMessage } from '../messaging';
+import { BrowserOpenings } from '../openings';
 import type { Frame, LocalConnection } from './connection';
 import type { KeyValueStorage } from './auth';
 import { pageWindow } from './page';
@@ -10,6 +11,10 @@ import { log } from '../../log';
  * device token is kept in local storage and registered on every session. A push that arrives while the
  * page is hidden goes to the service worker (`/sw.js`), which shows it as a notification; the others
  * reach the foreground stream.
+ *
+ * Where the browser can reach its push service, the device also subscribes to Web Push with the key the server
+ * gives, so that pushes reach it while no page is open; at sign-out the subscription is dropped. A browser that
+ * cannot subscribe gets its pushes over the connection only.
  */
 
 export const PUSH_TOKEN_KEY = 'zentara.push.token';
@@ -20,6 +25,23 @@ export interface LocalMessagingOptions {
   storage?: KeyValueStorage;
   /** The browser window; absent outside a browser. */
   window?: Window | null;
+  /** The address of the service worker script. */
+  workerUrl?: () => Promise<string>;
+}
+
+/** The shared worker `/sw.js`, which loads the app's worker bundle named in its address. */
+async function defaultWorkerUrl(): Promise<string> {
+  const main = (await import('../../../helper/fcm/workerUrl')).default;
+  return `/sw.js?main=${encodeURIComponent(main)}`;
+}
+
+/** A base64url text as bytes (the server's public key). */
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
 }
 
 function randomToken(): string {
@@ -48,6 +70,11 @@ export class LocalMessaging implements Messaging {
   private token: string | null = null;
   private worker: Promise<ServiceWorkerRegistration | null> | null = null;
   private listening = false;
+  private signedIn: string | null = null;
+  /** The server's public key for Web Push, once it has said it. */
+  private vapidKey: string | null = null;
+  private readonly openings: BrowserOpenings;
+  private readonly workerUrl: () => Promise<string>;
 
   constructor(
     private readonly connection: LocalConnection,
@@ -55,6 +82,16 @@ export class LocalMessaging implements Messaging {
   ) {
     this.win = pageWindow(options.window);
     this.storage = options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? null;
+    this.openings = new BrowserOpenings(this.win);
+    this.workerUrl = options.workerUrl ?? defaultWorkerUrl;
+  }
+
+  onNotificationOpened(): Observable<NotificationOpening> {
+    return this.openings.opened();
+  }
+
+  getInitialNotification(): Promise<NotificationOpening | null> {
+    return this.openings.initial();
   }
 
   /** Starts taking pushes from the connection, on first use. */
@@ -63,12 +100,20 @@ export class LocalMessaging implements Messaging {
     this.listening = true;
     this.connection.listen(CHANNEL, {
       frame: (f) => {
+        if (f.op === 'ack' && f.id === 'register' && typeof f.vapidKey === 'string') {
+          this.vapidKey = f.vapidKey;
+          void this.subscribeWebPush();
+          return;
+        }
         if (f.op !== 'message') return;
         const m = toMessage(f);
         if (m) this.deliver(m);
       },
       session: (uid) => {
+        const before = this.signedIn;
+        this.signedIn = uid;
         if (uid) this.register();
+        else if (before) void this.dropWebPush();
       },
     });
   }
@@ -113,15 +158,70 @@ export class LocalMessaging implements Messaging {
     this.messages.next(m);
   }
 
+  /** Subscribes this device to Web Push with the server's key and hands the subscription to the server. */
+  private async subscribeWebPush(): Promise<void> {
+    const Notif = notificationApi(this.win);
+    const vapidKey = this.vapidKey;
+    if (!this.token || !vapidKey || !this.signedIn || Notif?.permission !== 'granted') return;
+    const reg = await this.serviceWorker();
+    const manager = (reg as { pushManager?: PushManager } | null)?.pushManager;
+    if (!manager) return;
+    try {
+      const key = fromBase64Url(vapidKey);
+      let sub = await manager.getSubscription();
+      const held = sub?.options.applicationServerKey;
+      if (sub && held && !sameBytes(new Uint8Array(held), key)) {
+        await sub.unsubscribe();
+        sub = null;
+      }
+      sub ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      this.connection.send(CHANNEL, {
+        op: 'subscribe',
+        id: 'subscribe',
+        token: this.token,
+        subscription: sub.toJSON(),
+      });
+    } catch (e) {
+      // Browsers that cannot reach their push service get pushes over the connection only.
+      log.info('Web Push is not available on this device', e);
+    }
+  }
+
+  /** Subscribes once notifications are allowed, when that happens after the worker's start. */
+  private followPermission(): void {
+    const permissions = this.win?.navigator.permissions;
+    if (!permissions) return;
+    permissions.query({ name: 'notifications' }).then(
+      (status) => {
+        status.addEventListener('change', () => {
+          if (status.state === 'granted') void this.subscribeWebPush();
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  /** At sign-out: the device's subscription goes, here and on the server. */
+  private async dropWebPush(): Promise<void> {
+    if (this.token)
+      this.connection.send(CHANNEL, { op: 'unsubscribe', id: 'unsubscribe', token: this.token });
+    try {
+      const reg = await this.serviceWorker();
+      const sub = await (reg as { pushManager?: PushManager } | null)?.pushManager?.getSubscription();
+      await sub?.unsubscribe();
+    } catch (e) {
+      log.info('The Web Push subscription was not dropped here', e);
+    }
+  }
+
   /** Registers the service worker that shows pushes while the page is hidden, once. */
   private serviceWorker(): Promise<ServiceWorkerRegistration | null> {
     const nav = this.win?.navigator;
     if (!nav || !('serviceWorker' in nav)) return Promise.resolve(null);
     this.worker ??= (async () => {
       try {
-        await nav.serviceWorker.register('/sw.js');
-        const Notif = notificationApi(this.win);
-        if (Notif && Notif.permission === 'default') await Notif.requestPermission().catch(() => undefined);
+        await nav.serviceWorker.register(await this.workerUrl(), { scope: '/' });
+        this.followPermission();
         return await nav.serviceWorker.ready;
       } catch (e) {
         log.warn('Push notifications are not available:', e);
@@ -130,4 +230,8 @@ export class LocalMessaging implements Messaging {
     })();
     return this.worker;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
