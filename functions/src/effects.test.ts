@@ -607,6 +607,106 @@ const matchNote = (nickname: string, peerId: string): DocumentData => ({
   info: { peerId },
 });
 
+// Usernames: one holder per name, kept by its reservation.
+const usernameCall = (as: string | null, username: unknown, uid: unknown = as): Act => ({
+  call: 'saveUsername',
+  as,
+  data: { username, uid },
+});
+const USERNAME_CASES: Case[] = [
+  {
+    name: 'a free username is reserved and written into the user document, freeing the previous one',
+    given: {
+      docs: {
+        'users/ann': { id: 'ann', nickname: 'Ann', username: 'ann.old' },
+        'usernames/ann.old': { uid: 'ann', timestamp: at(T0 - HOUR) },
+      },
+    },
+    act: usernameCall('ann', 'ann.2026'),
+    result: { username: 'ann.2026' },
+    docs: {
+      'users/ann': { id: 'ann', nickname: 'Ann', username: 'ann.2026' },
+      'usernames/ann.2026': { uid: 'ann', timestamp: at(T0) },
+      'usernames/ann.old': null,
+    },
+  },
+  {
+    name: "the first username (the user id) is changed; another user's reservation is never freed",
+    given: {
+      docs: { 'users/ann': { id: 'ann', username: 'ann' }, 'usernames/ann': { uid: 'bob' } },
+    },
+    act: usernameCall('ann', 'a_n_n'),
+    result: { username: 'a_n_n' },
+    docs: { 'users/ann': { id: 'ann', username: 'a_n_n' }, 'usernames/ann': { uid: 'bob' } },
+  },
+  ...(
+    [
+      ['held by another user', { 'usernames/bob.b': { uid: 'bob' } }, 'bob.b'],
+      ["another user's id", { 'users/bob': { id: 'bob', username: 'bobby' } }, 'bob'],
+    ] as const
+  ).map(([what, docs, username]): Case => ({
+    name: `a username ${what} is taken`,
+    given: { docs: { 'users/ann': { id: 'ann', username: 'ann' }, ...docs } },
+    act: usernameCall('ann', username),
+    error: 'already-exists',
+    docs: {
+      'users/ann': { id: 'ann', username: 'ann' },
+      [`usernames/${username}`]: docs[`usernames/${username}` as keyof typeof docs] ?? null,
+    },
+  })),
+  {
+    name: "the caller's own current username succeeds and changes nothing",
+    given: {
+      docs: {
+        'users/ann': { id: 'ann', username: 'mine' },
+        'usernames/mine': { uid: 'ann', timestamp: at(T0 - HOUR) },
+      },
+    },
+    act: usernameCall('ann', 'mine'),
+    result: { username: 'mine' },
+    docs: {
+      'users/ann': { id: 'ann', username: 'mine' },
+      'usernames/mine': { uid: 'ann', timestamp: at(T0 - HOUR) },
+    },
+  },
+  ...(
+    [
+      ['an upper-case letter', 'Ann', 'invalid-argument'],
+      ['a blank', 'an n', 'invalid-argument'],
+      ['an empty name', '', 'invalid-argument'],
+      ['31 characters', 'a'.repeat(31), 'invalid-argument'],
+      ['a name that is no document id', '..', 'invalid-argument'],
+      ['a name that is no text', 7, 'invalid-argument'],
+    ] as const
+  ).map(([what, username, error]): Case => ({
+    name: `a username request with ${what} is refused`,
+    given: { docs: { 'users/ann': { id: 'ann', username: 'ann' } } },
+    act: usernameCall('ann', username),
+    error,
+    docs: { 'users/ann': { id: 'ann', username: 'ann' } },
+  })),
+  {
+    name: 'a username request with 30 characters is accepted',
+    given: { docs: { 'users/ann': { id: 'ann', username: 'ann' } } },
+    act: usernameCall('ann', 'a'.repeat(30)),
+    result: { username: 'a'.repeat(30) },
+    docs: { 'users/ann': { id: 'ann', username: 'a'.repeat(30) } },
+  },
+  {
+    name: "a username request for another user's uid is refused",
+    given: { docs: { 'users/bob': { id: 'bob', username: 'bob' } } },
+    act: usernameCall('ann', 'bob.new', 'bob'),
+    error: 'permission-denied',
+    docs: { 'users/bob': { id: 'bob', username: 'bob' }, 'usernames/bob.new': null },
+  },
+  {
+    name: 'a username request signed out is refused',
+    act: usernameCall(null, 'ghost', 'ghost'),
+    error: 'unauthenticated',
+    docs: { 'usernames/ghost': null },
+  },
+];
+
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
   {
@@ -817,6 +917,7 @@ const CASES: Case[] = [
     docs: { 'zentaras/z1/rooms/arena': room('Arena', 2, 2), 'zentaras/z1/rooms/arena-2': null },
   })),
   ...ROOM_CASES,
+  ...USERNAME_CASES,
 
   // The own community.
   {

@@ -15,6 +15,7 @@ import { feedCases } from './cases/feed';
 import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
 import { messageCases } from './cases/messages';
 import { profileCases } from './cases/profiles';
+import { settingsCases } from './cases/settings';
 
 export type Data = { [key: string]: unknown };
 
@@ -330,4 +331,5 @@ export const ruleCases: readonly RuleCase[] = [
   presenceMergeCase,
   ...closedCases,
   ...feedCases,
+  ...settingsCases,
 ];

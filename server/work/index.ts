@@ -8,6 +8,7 @@ import { checkUserAllowedInRoom, getRandomRoom } from './roomEntry';
 import { cleanUpDeletedPost } from './feedCleanup';
 import { makeSmallPostImage } from './feedSmallImage';
 import { mirrorStatus } from './statusMirror';
+import { saveUsername } from './saveUsername';
 import type { Work } from './types';
 
 /**
@@ -29,6 +30,7 @@ export const serverWork: readonly Work[] = [
   countMembersOfStatus,
   makeSmallPostImage,
   cleanUpDeletedPost,
+  saveUsername,
 ];
 
 export * from './types';
