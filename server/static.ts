@@ -63,6 +63,7 @@ const EXTENDABLE = new Set(['script-src', 'connect-src', 'frame-src', 'img-src',
 export const LEGAL_PAGES: Record<string, { file: string; title: string }> = {
   '/terms': { file: 'terms.html', title: 'Terms' },
   '/privacy-policy': { file: 'privacy-policy.html', title: 'Privacy Policy' },
+  '/faq': { file: 'faq.html', title: 'FAQs' },
 };
 
 type Encoding = 'br' | 'gzip';

@@ -38,3 +38,11 @@ export const shortLinkPrefix = `${origin}/l`;
 
 /** The GIF service's key, from the build settings only. */
 export const gifServiceApiKey = envText(buildSettings['VITE_GIF_API_KEY']);
+
+/** The app's page in the store, shared by "Invite a friend" (`VITE_STORE_LISTING_URL` names another). */
+export const storeListingUrl =
+  envText(buildSettings['VITE_STORE_LISTING_URL']) ||
+  'https://play.google.com/store/apps/details?id=com.dravix.zentara';
+/** The help pages of the app's web site: the questions often asked, and the privacy policy. */
+export const faqUrl = `${appWebSite}/faq`;
+export const privacyPolicyUrl = `${appWebSite}/privacy-policy`;

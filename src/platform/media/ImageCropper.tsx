@@ -80,16 +80,18 @@ export async function cropToFile(file: File, area: Area, jpeg = false): Promise<
 
 /**
  * The full-screen cropper over one picture. "Done" answers the cropped file; closing answers null, and a crop
- * that fails answers null as well (callers then keep the uncropped picture).
+ * that fails answers null as well (callers then keep the uncropped picture), or `onError` where given.
  */
 export function ImageCropper({
   file,
   options,
   onDone,
+  onError,
 }: {
   file: File;
   options: CropOptions;
   onDone: (cropped: File | null) => void;
+  onError?: (error: unknown) => void;
 }) {
   const src = objectUrlFor(file);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
@@ -109,7 +111,8 @@ export function ImageCropper({
       (f) => onDone(f),
       (e: unknown) => {
         log.warn('Crop failed', e);
-        onDone(null);
+        if (onError) onError(e);
+        else onDone(null);
       },
     );
   };

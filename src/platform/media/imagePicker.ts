@@ -8,6 +8,8 @@ export interface PickImageOptions {
   maxHeight?: number;
   /** 0–100, as the picker's JPEG quality. */
   imageQuality?: number;
+  /** A PNG stays a PNG of its own name (transparency kept) rather than becoming a JPEG. */
+  keepPng?: boolean;
 }
 
 /** The registry key and interface of the picker. */
@@ -89,9 +91,11 @@ export async function scaleImage(file: File, options: PickImageOptions): Promise
   if (!ctx) return file;
   ctx.drawImage(img, 0, 0, size.width, size.height);
   const quality = Math.min(100, Math.max(0, options.imageQuality ?? 100)) / 100;
-  const blob = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, 'image/jpeg', quality));
+  const png = options.keepPng === true && file.type === 'image/png';
+  const type = png ? 'image/png' : 'image/jpeg';
+  const blob = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, type, quality));
   if (!blob) return file;
-  return new File([blob], jpegName(file.name), { type: 'image/jpeg' });
+  return new File([blob], png ? file.name : jpegName(file.name), { type });
 }
 
 export const NOT_A_PICTURE = 'The chosen file is not a picture';
