@@ -93,9 +93,13 @@ describe('MyProfilePage', () => {
       await show(() => <MyProfilePage heroId="" />);
       act(() => screen.getByRole('button', { name: 'Change profile photo' }).click());
       expect(screen.getByRole('group', { name: 'Profile photo' })).toBeVisible();
-      act(() => vi.advanceTimersByTime(9_999));
+      act(() => {
+        vi.advanceTimersByTime(9_999);
+      });
       expect(screen.getByRole('group', { name: 'Profile photo' })).toBeVisible();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(screen.queryByRole('group', { name: 'Profile photo' })).toBeNull();
     } finally {
       vi.useRealTimers();

@@ -99,7 +99,10 @@ describe('SettingsPage', () => {
     expect(busy).toHaveAttribute('aria-disabled', 'true');
     busy.click();
     expect(fake.calls).toEqual([{ name: 'changeZentaraSettings', data: { type: 'create', uid: 'me' } }]);
-    await act(async () => finish(null));
+    await act(() => {
+      finish(null);
+      return Promise.resolve();
+    });
     await waitFor(() => expect(currentToast()?.message).toBe('Zentara created successfully'));
     act(() => own.live.next(new Zentara({ id: 'me', name: 'Den' } as never)));
     await waitFor(() => expect(screen.getByRole('button', { name: "Change Den's settings" })).toBeVisible());
@@ -120,7 +123,7 @@ describe('SettingsPage', () => {
   it('shares the store listing to invite a friend', async () => {
     const share = vi.fn(() => Promise.resolve());
     await showPage();
-    locator.registerSingleton(ShareService, { share } as unknown as ShareService);
+    locator.registerSingleton(ShareService, { share });
     await fastUser().click(screen.getByRole('button', { name: 'Invite a friend' }));
     expect(share).toHaveBeenCalledWith(expect.stringContaining('com.dravix.zentara'), INVITE_SUBJECT);
   });
