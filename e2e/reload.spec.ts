@@ -16,7 +16,7 @@ async function signUpWithPhoto(page: Page, name: string): Promise<void> {
 async function expectSignedInUserShown(page: Page, name: string): Promise<void> {
   await homeTab(page, 'Settings').click();
   await expect(page.getByLabel('Signed in as')).toHaveText(name);
-  const photo = page.getByRole('region', { name: 'Settings' }).locator('img');
+  const photo = page.getByRole('region', { name: 'Settings' }).getByRole('img', { name: 'Profile photo' });
   await expect(photo).toHaveAttribute('src', /\/v0\/b\/.+alt=media/);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 }

@@ -193,6 +193,7 @@ function SettingsList({ user, heroId }: { user: ZentaraUser; heroId: string }) {
           </Box>
         }
         title={user.nickname}
+        titleLabel="Signed in as"
         subtitle={user.about}
         onClick={() =>
           void navigator.push(() => <MyProfilePage heroId={heroId} />, {
@@ -264,7 +265,7 @@ export function SettingsPage({ heroId }: { heroId?: string }) {
           <CircularProgress aria-label="Loading" color="secondary" />
         </Box>
       ) : state instanceof ReceivedSettingsState ? (
-        <SettingsList user={state.user} heroId={tag} />
+        <SettingsList user={settings.user ?? state.user} heroId={tag} />
       ) : null}
     </SettingsScaffold>
   );

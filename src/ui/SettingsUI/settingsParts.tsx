@@ -78,9 +78,12 @@ export function SettingsEntry({
   trailing,
   onClick,
   disabled,
+  titleLabel,
 }: {
   icon?: ReactNode;
   title: string;
+  /** A label of the title's own, for a title that is a value (the user's name). */
+  titleLabel?: string;
   subtitle?: string;
   trailing?: ReactNode;
   onClick?: () => void;
@@ -90,7 +93,7 @@ export function SettingsEntry({
     <ListItemButton onClick={onClick} disabled={disabled} aria-label={title}>
       {icon && <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>}
       <ListItemText
-        primary={title}
+        primary={titleLabel ? <span aria-label={titleLabel}>{title}</span> : title}
         secondary={subtitle}
         slotProps={{ secondary: { noWrap: true }, primary: { noWrap: true } }}
       />
