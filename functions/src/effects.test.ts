@@ -444,6 +444,213 @@ const countCases: Case[] = [
 
 const ROOM_CASES: Case[] = [...entryCases, ...countCases];
 
+// Room settings: who may ask for what, and what each request does to the room.
+const RS = 'zentaras/own/rooms/r1';
+const settingsRoom = (extra: DocumentData = {}): DocumentData => ({
+  name: 'Playground',
+  image: '/media/room-play.png',
+  count: 4,
+  capacity: 100,
+  type: 'play',
+  zentaraId: 'own',
+  adminId: 'adm',
+  isLocked: false,
+  allowedUsers: {},
+  settings: { videoId: 'v0', videoPosition: 3, title: 'Old', thumbnail: '', isLive: false, streams: {} },
+  ...extra,
+});
+const settingsGiven = (room: DocumentData = settingsRoom()): Given => ({
+  docs: {
+    'zentaras/own': { name: 'Own', count: 4 },
+    [RS]: room,
+    'users/mod': { nickname: 'Mo', role: 'mod_1' },
+    'users/mem': { nickname: 'Mem', status: { state: 'online', last_changed: at(T0) } },
+    'zentaras/own/banned/ban': { uid: 'ban' },
+    'in_room_users/mem': { ...presenceIn('r1'), zentara: 'own', uid: 'mem' },
+    'zentara_chats/own/r1/m1': { message: 'a' },
+    'zentara_chats/own/r1/m2': { message: 'b' },
+    'zentara_chats/own/r2/m3': { message: 'c' },
+  },
+});
+const FOUND_VIDEO = {
+  videoId: 'colours',
+  videoPosition: 0,
+  title: 'Colour bars',
+  thumbnail: '/vi/colours/mqdefault.jpg',
+};
+const SYNCED = {
+  videoId: 'v0',
+  videoPosition: 42.5,
+  title: 'Old',
+  thumbnail: '',
+  isLive: false,
+  streams: { High: 'https://cdn.example/a.mp4' },
+};
+const roomRequest = (type: string, settings?: unknown): Record<string, unknown> => ({
+  zentara: 'own',
+  room: 'r1',
+  type,
+  ...(settings === undefined ? {} : { settings }),
+});
+/** Each type: the request, and what the room and its chat are afterwards when it is applied. */
+const ROOM_TYPES: [string, Record<string, unknown>, Partial<Case>][] = [
+  [
+    'change_video',
+    roomRequest('change_video', FOUND_VIDEO),
+    { docs: { [RS]: settingsRoom({ settings: { ...FOUND_VIDEO, isLive: false, streams: {} } }) } },
+  ],
+  ['sync', roomRequest('sync', SYNCED), { docs: { [RS]: settingsRoom({ settings: SYNCED }) } }],
+  [
+    'turn_on_off_theatre',
+    roomRequest('turn_on_off_theatre', { type: 'theatre' }),
+    { docs: { [RS]: settingsRoom({ type: 'theatre' }) } },
+  ],
+  [
+    'refresh',
+    roomRequest('refresh'),
+    { docs: { [RS]: settingsRoom({ count: 1 }), 'zentaras/own': { name: 'Own', count: 1 } } },
+  ],
+  [
+    'delete_chat',
+    roomRequest('delete_chat'),
+    { counts: { 'zentara_chats/own/r1': 0, 'zentara_chats/own/r2': 1 } },
+  ],
+  [
+    'random_image',
+    roomRequest('random_image'),
+    {
+      docs: {
+        [RS]: settingsRoom({
+          image: expect.stringMatching(/^\/media\/(room-(theatre|casual)|community-\w+)\.png$/) as unknown,
+        }),
+      },
+    },
+  ],
+];
+/** Callers, and whether they may ask for the video types and for the others. */
+const ROOM_CALLERS: [string, string | null, boolean, boolean][] = [
+  ['the room admin', 'adm', true, true],
+  ['the community owner', 'own', true, true],
+  ['a moderator', 'mod', true, true],
+  ['a member', 'mem', true, false],
+  ['a banned user', 'ban', false, false],
+  ['a signed-out caller', null, false, false],
+];
+const roomSettingsCases: Case[] = [
+  ...ROOM_CALLERS.flatMap(([who, as, video, manage]) =>
+    ROOM_TYPES.map(([type, data, applied]): Case => {
+      const allowed = type === 'change_video' || type === 'sync' ? video : manage;
+      return allowed
+        ? {
+            name: `room settings: ${who} asks for "${type}"`,
+            given: settingsGiven(),
+            act: { call: 'changeRoomSettings', as, data },
+            result: {},
+            ...applied,
+          }
+        : {
+            name: `room settings: ${who} is refused "${type}"`,
+            given: settingsGiven(),
+            act: { call: 'changeRoomSettings', as, data },
+            error: as === null ? 'unauthenticated' : 'permission-denied',
+            docs: { [RS]: settingsRoom() },
+            counts: { 'zentara_chats/own/r1': 2 },
+          };
+    }),
+  ),
+  {
+    name: 'room settings: a member of a room locked against them may not change its video',
+    given: settingsGiven(settingsRoom({ isLocked: true, allowedUsers: { other: 'O' } })),
+    act: { call: 'changeRoomSettings', as: 'mem', data: roomRequest('sync', SYNCED) },
+    error: 'permission-denied',
+    docs: { [RS]: settingsRoom({ isLocked: true, allowedUsers: { other: 'O' } }) },
+  },
+  {
+    name: 'room settings: a direct address plays as streams, without a thumbnail',
+    given: settingsGiven(),
+    act: {
+      call: 'changeRoomSettings',
+      as: 'mem',
+      data: roomRequest('change_video', {
+        videoId: '',
+        videoPosition: 0,
+        streams: { Low: 'https://x.org/a.mp4', Medium: 'https://x.org/a.mp4', High: 'https://x.org/a.mp4' },
+        thumbnail: null,
+        title: 'https://x.org/a.mp4',
+      }),
+    },
+    result: {},
+    docs: {
+      [RS]: settingsRoom({
+        settings: {
+          videoId: '',
+          videoPosition: 0,
+          title: 'https://x.org/a.mp4',
+          thumbnail: null,
+          isLive: false,
+          streams: { Low: 'https://x.org/a.mp4', Medium: 'https://x.org/a.mp4', High: 'https://x.org/a.mp4' },
+        },
+      }),
+    },
+  },
+  {
+    name: 'room settings: a missing room answers not-found',
+    given: settingsGiven(),
+    act: { call: 'changeRoomSettings', as: 'adm', data: { ...roomRequest('refresh'), room: 'gone' } },
+    error: 'not-found',
+    docs: { 'zentaras/own/rooms/gone': null },
+  },
+  ...(
+    [
+      ['text in place of a map', 'own/r1'],
+      ['an id with a slash', { ...roomRequest('refresh'), room: 'r1/x' }],
+      ['an id too long', { ...roomRequest('refresh'), zentara: 'z'.repeat(129) }],
+      ['an unknown type', roomRequest('rename')],
+      ['no type', { zentara: 'own', room: 'r1' }],
+      ['a theatre switch to another kind', roomRequest('turn_on_off_theatre', { type: 'casual' })],
+      ['a theatre switch without settings', roomRequest('turn_on_off_theatre')],
+      ['a video without settings', roomRequest('change_video')],
+      ['a title of 501 characters', roomRequest('change_video', { ...FOUND_VIDEO, title: 'é'.repeat(501) })],
+      [
+        'a thumbnail over http',
+        roomRequest('change_video', { ...FOUND_VIDEO, thumbnail: 'http://x.org/t.jpg' }),
+      ],
+      [
+        'a javascript: stream',
+        roomRequest('change_video', { ...FOUND_VIDEO, streams: { Low: 'javascript:alert(1)' } }),
+      ],
+      ['a data: stream', roomRequest('sync', { ...SYNCED, streams: { Low: 'data:video/mp4;base64,AA' } })],
+      [
+        'a protocol-relative stream',
+        roomRequest('sync', { ...SYNCED, streams: { Low: '//evil.example/a.mp4' } }),
+      ],
+      [
+        'a stream address over 2,048 characters',
+        roomRequest('sync', { ...SYNCED, streams: { Low: `https://x.org/${'a'.repeat(2040)}` } }),
+      ],
+      ['a negative position', roomRequest('sync', { ...SYNCED, videoPosition: -1 })],
+      ['a position that is no number', roomRequest('sync', { ...SYNCED, videoPosition: '42' })],
+      ['a key the settings do not hold', roomRequest('sync', { ...SYNCED, owner: 'me' })],
+    ] as [string, unknown][]
+  ).map(([what, data]): Case => ({
+    name: `room settings refuse bad data: ${what}`,
+    given: settingsGiven(),
+    act: { call: 'changeRoomSettings', as: 'adm', data },
+    error: 'invalid-argument',
+    docs: { [RS]: settingsRoom() },
+  })),
+  {
+    name: 'room settings: a title of 500 characters that are not all one unit long is taken',
+    given: settingsGiven(),
+    act: {
+      call: 'changeRoomSettings',
+      as: 'mem',
+      data: roomRequest('change_video', { ...FOUND_VIDEO, title: '😀'.repeat(500) }),
+    },
+    result: {},
+  },
+];
+
 const PHOTO = await jpegOf(1000, 600);
 const PHOTO_PATH = 'feeds/ann/ann-1.jpg';
 const SMALL_PATH = 'feeds/ann/ann-1_small.jpg';
@@ -918,6 +1125,7 @@ const CASES: Case[] = [
   })),
   ...ROOM_CASES,
   ...USERNAME_CASES,
+  ...roomSettingsCases,
 
   // The own community.
   {

@@ -1,3 +1,4 @@
+import { changeRoomSettings } from './changeRoomSettings';
 import { changeZentaraSettings } from './changeZentaraSettings';
 import { expireChatFiles } from './chatFileExpiry';
 import { clearChat } from './clearChat';
@@ -24,6 +25,7 @@ export const serverWork: readonly Work[] = [
   countRatings,
   expireChatFiles,
   changeZentaraSettings,
+  changeRoomSettings,
   checkUserAllowedInRoom,
   getRandomRoom,
   countMembersOfPresence,

@@ -15,7 +15,7 @@ import { onDocumentWritten, type DocumentData, type TriggerEvent, type WorkConte
 
 export const MEMBERS = 'room_members';
 
-interface Place {
+export interface Place {
   zentara: string;
   room: string;
 }
@@ -40,7 +40,7 @@ const samePlace = (a: Place | null, b: Place | null): boolean =>
  * what changed. The room's stored count and the community's move together, so the community stays the sum of
  * its rooms (a run repeated finds the room already counted and moves nothing).
  */
-async function recount(ctx: WorkContext, place: Place): Promise<void> {
+export async function recount(ctx: WorkContext, place: Place): Promise<void> {
   await ctx.docs.runTransaction(async (tx) => {
     const members = await tx.query({
       collection: MEMBERS,
@@ -65,7 +65,7 @@ async function recount(ctx: WorkContext, place: Place): Promise<void> {
  * Brings `room_members/{uid}` in line with the user's presence record and online state, then recounts the rooms
  * it named before and names now, and any other rooms the triggering write touched.
  */
-async function syncMember(ctx: WorkContext, uid: string, touched: (Place | null)[]): Promise<void> {
+export async function syncMember(ctx: WorkContext, uid: string, touched: (Place | null)[]): Promise<void> {
   const path = `${MEMBERS}/${uid}`;
   const { before, after } = await ctx.docs.runTransaction(async (tx) => {
     const stored = await tx.get(path);
