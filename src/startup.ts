@@ -3,7 +3,8 @@ import { cloud } from './platform/cloud';
 import { BrowserImagePicker, ImagePicker } from './platform/media/imagePicker';
 import { RandomColor } from './platform/randomColor';
 import { Constants } from './constants/Constants';
-import { gifServiceApiKey } from './constants/config';
+import { gifServiceApiKey, videoSearchApiKey, videoThumbnailHost } from './constants/config';
+import { createVideoSearch, VideoSearch } from './platform/videoSearch';
 import { HiveService } from './services/HiveService';
 import { DynamicLinkService } from './services/DynamicLinkService';
 import { LocalAuthenticationService } from './services/LocalAuthenticationService';
@@ -18,6 +19,14 @@ export function setupLocator(): void {
   locator.registerLazySingleton(RandomColor, () => new RandomColor());
   locator.registerLazySingleton(ImagePicker, () => new BrowserImagePicker());
   locator.registerLazySingleton(ProfanityFilter, () => new ProfanityFilter());
+  locator.registerLazySingleton(VideoSearch, () =>
+    createVideoSearch({
+      cloudKind: cloud().kind,
+      apiKey: videoSearchApiKey,
+      origin: window.location.origin,
+      ...(videoThumbnailHost ? { thumbnailHost: videoThumbnailHost } : {}),
+    }),
+  );
   // The GIF picker routine of the shared rules: the local catalogue with the local cloud, else the GIF service.
   // The picker's code loads when it is first opened.
   Constants.setPickGif(async () => {

@@ -131,7 +131,7 @@ export function searchVideos(params: URLSearchParams): Record<string, unknown> {
   const id = params.get('id');
   const q = (params.get('q') ?? '').trim().slice(0, 100);
   const found = VIDEOS.filter((v) =>
-    id ? v.id === id : !q || matches(q, [v.title, v.description, ...v.tags]),
+    id ? v.id === id : !q || matches(q, [v.id, v.title, v.description, ...v.tags]),
   );
   const { offset, limit } = pageOf(params, 50, 10);
   const items = found.slice(offset, offset + limit).map(videoItem);

@@ -4,7 +4,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../index';
 import { HttpError, sendJson } from '../http';
-import { searchGifs, searchVideos } from './catalog';
+import { VIDEOS, searchGifs, searchVideos } from './catalog';
 import { seedDocuments } from './data';
 import { seedDemoChat } from './demoChat';
 import { seedDemoPresence } from './demoPresence';
@@ -14,7 +14,8 @@ import { seedDemoFriends } from './demoFriends';
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
  * Serves the demo pictures, animations, GIFs and videos under `/media/…` and the GIF and video
- * catalogues under `/catalog/gifs?q=` and `/catalog/videos?q=`.
+ * catalogues under `/catalog/gifs?q=` and `/catalog/videos?q=`, and the catalogue videos' thumbnails where the
+ * video site keeps them: `/vi/{id}/default.jpg`, `mqdefault.jpg`, `hqdefault.jpg`.
  */
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
@@ -117,6 +118,15 @@ export function installSeed(context: ServerContext): void {
     }
     const file = media.get(name);
     if (!file) throw new HttpError(404, 'not-found', 'no such file');
+    sendFile(req, res, file);
+  });
+  const thumbnail = /^\/vi\/([A-Za-z0-9_-]{1,64})\/(default|mqdefault|hqdefault)\.jpg$/;
+  context.route('/vi/', (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'invalid-argument', 'method not allowed');
+    const id = thumbnail.exec(url.pathname)?.[1];
+    const file = id && VIDEOS.some((v) => v.id === id) ? media.get(`videos/${id}.jpg`) : undefined;
+    if (!file) throw new HttpError(404, 'not-found', 'no such thumbnail');
     sendFile(req, res, file);
   });
   context.route('/catalog/', (req, res, url) => {

@@ -46,3 +46,11 @@ export const storeListingUrl =
 /** The help pages of the app's web site: the questions often asked, and the privacy policy. */
 export const faqUrl = `${appWebSite}/faq`;
 export const privacyPolicyUrl = `${appWebSite}/privacy-policy`;
+
+/** The video site's search key, from the build setting `VITE_VIDEO_SEARCH_API_KEY` only. */
+export const videoSearchApiKey = envText(buildSettings['VITE_VIDEO_SEARCH_API_KEY']);
+/**
+ * The host of video thumbnails (`{host}/vi/{id}/mqdefault.jpg`): the build setting `VITE_VIDEO_THUMBNAIL_HOST`;
+ * unset, the video site's own, or with the local cloud the app's origin, whose back end serves the catalogue's.
+ */
+export const videoThumbnailHost = envText(buildSettings['VITE_VIDEO_THUMBNAIL_HOST']).replace(/\/+$/, '');
