@@ -166,6 +166,12 @@ export function useProvided<T>(type: ClassKey<T>): T {
 
 export const useBloc = useProvided;
 
+/** Looks provided objects up when they are needed (an action), rather than while rendering. */
+export function useLookup(): Lookup {
+  const slots = useContext(Scope);
+  return useCallback(<U,>(type: ClassKey<U>): U => find(slots, type), [slots]);
+}
+
 /** The current state of a state machine, re-rendering on every state it emits. */
 export function useBlocState<S>(bloc: StateSource<S>): S {
   const subscribe = useCallback(

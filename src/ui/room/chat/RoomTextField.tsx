@@ -26,6 +26,7 @@ import { SettingsBloc } from '../../../blocs/settings';
 import { SendMessageEvent, type RoomChatBloc } from '../../../blocs/room_chat';
 import { LinkifiedText } from '../../../helper/linkifiers';
 import type { TextController } from './TextController';
+import { CommandSuggestions, useSlashCommands } from './commands';
 
 /** The longest text the field takes. */
 export const MAX_MESSAGE_LENGTH = 500;
@@ -65,9 +66,11 @@ export interface SendRoadDeps {
   toast: (message: string) => void;
   /** Hands the prepared text over to be posted. */
   post: (text: string) => void;
+  /** Runs the slash commands of the trimmed text; answers whether it goes on to be posted. */
+  commands?: (text: string) => Promise<boolean>;
 }
 
-export type SendOutcome = 'empty' | 'throttled' | 'repeated' | 'posted';
+export type SendOutcome = 'empty' | 'throttled' | 'stopped' | 'repeated' | 'posted';
 
 /**
  * The send road of a typed text, apart from the screen: trims it, throttles, expands the mentions, and under spam
@@ -82,6 +85,7 @@ export async function sendRoad(typed: string, deps: SendRoadDeps): Promise<SendO
     return 'throttled';
   }
   deps.memory.lastSentAt = deps.now();
+  if (deps.commands && !(await deps.commands(text))) return 'stopped';
   for (const [short, full] of deps.memory.userTags) {
     if (text.includes(short)) text = text.split(short).join(full);
   }
@@ -278,6 +282,7 @@ export function RoomTextField(props: RoomTextFieldProps) {
     props.onOpenTheatreControls !== undefined &&
     (isAdmin || (user?.isMod ?? false));
   const showMic = text.length === 0;
+  const commands = useSlashCommands({ room, onSync: props.onSync, onClose });
 
   const onSendMessage = async () => {
     const mem = memory.current as ComposerMemory;
@@ -294,10 +299,13 @@ export function RoomTextField(props: RoomTextFieldProps) {
         }
         roomChatBloc.add(new SendMessageEvent(t, ChatType.text, user, { ...replyMessage }));
       },
+      commands: (t) => commands.run(t),
     });
     switch (outcome) {
       case 'empty':
         controller.clear();
+        return;
+      case 'stopped':
         return;
       case 'repeated':
         controller.clear();
@@ -310,7 +318,7 @@ export function RoomTextField(props: RoomTextFieldProps) {
       case 'throttled':
         break;
     }
-    if (roomCategory === RoomCategory.play) onClose();
+    if (roomCategory === RoomCategory.play && !commands.closed) onClose();
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -325,9 +333,17 @@ export function RoomTextField(props: RoomTextFieldProps) {
     <Box
       role="form"
       aria-label="Message composer"
-      sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, position: 'relative' }}
       onClick={(e) => e.stopPropagation()}
     >
+      <CommandSuggestions
+        text={text}
+        room={room}
+        roomCategory={roomCategory}
+        replyMessage={replyMessage}
+        onChoose={(t) => controller.setText(t)}
+        inputRef={input}
+      />
       <Box sx={{ flex: 1, minWidth: 0, bgcolor: background, borderRadius: '22px', overflow: 'hidden' }}>
         {hasReply && (
           <ReplyLine
