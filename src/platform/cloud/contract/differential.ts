@@ -131,15 +131,29 @@ export class Runner {
   /**
    * A read right after an own write can still show it pending on the SDK (its listen has not caught up
    * with the commit, so a server timestamp reads as absent): such a read is taken again until it shows
-   * what the server holds.
+   * what the server holds. `refresh` runs once when a few tries still show pending writes.
    */
-  private async confirmed<T extends { metadata: SnapshotMetadata }>(read: () => Promise<T>): Promise<T> {
+  private async confirmed<T extends { metadata: SnapshotMetadata }>(
+    read: () => Promise<T>,
+    refresh?: (s: T) => Promise<void>,
+  ): Promise<T> {
     let s = await read();
     for (let i = 0; i < 50 && s.metadata.hasPendingWrites; i++) {
+      if (i === 5 && refresh) await refresh(s);
       await new Promise((r) => setTimeout(r, 20));
       s = await read();
     }
     return s;
+  }
+
+  /**
+   * The SDK keeps a committed own write in a listened query's view as it applied the write itself, marked
+   * pending, until the document is read again, even when the server's copy no longer matches the query
+   * (a merge that deletes `n.t` leaves `n: {}` in the SDK's copy, none on the server, so the document
+   * stays in a query ordered by `n`). Reading each pending document once brings the server's copy.
+   */
+  private async refreshPending(s: QuerySnapshot): Promise<void> {
+    for (const d of s.docs) if (d.metadata.hasPendingWrites) await d.ref.get();
   }
 
   async run(step: Step): Promise<Outcome> {
@@ -173,7 +187,12 @@ export class Runner {
           return s.exists ? { data: s.data() } : 'missing';
         }
         case 'query':
-          return rows(await this.confirmed(async () => (await this.query(step.q)).get()));
+          return rows(
+            await this.confirmed(
+              async () => (await this.query(step.q)).get(),
+              (s) => this.refreshPending(s),
+            ),
+          );
         case 'count':
           return (await (await this.query(step.q)).count().get()).count;
       }

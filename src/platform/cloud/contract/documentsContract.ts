@@ -741,6 +741,19 @@ export function documentsContract(name: string, setup: ContractSetup): void {
         expect((await ref.get()).get('m')).toEqual({ a: 3 });
       });
 
+      it('leaves no map behind when a merge deletes a field inside a map the document lacks', async () => {
+        const path = await seed({ a: { n: 1 }, c: {} });
+        const c = db.doc(`${path}/c`);
+        await c.set(
+          { s: true, n: { t: FieldValue.delete() }, m: FieldValue.serverTimestamp() },
+          { merge: true },
+        );
+        // Read by itself: the SDK keeps its own copy of the write in a listened query's view until then.
+        expect(Object.keys((await c.get()).data() ?? {}).sort()).toEqual(['m', 's']);
+        const byN = await db.collection(path).orderBy('n').get();
+        expect(byN.docs.map((d) => d.id)).toEqual(['a']);
+      });
+
       it('matches null only with == and !=, never inside in or array-contains', async () => {
         const path = await seed({ a: { v: null, arr: [null, 1] }, b: { v: 1, arr: [2] } });
         const count = async (f: string, op: WhereOp, v: unknown) =>
