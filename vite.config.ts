@@ -73,6 +73,7 @@ export default defineConfig(({ mode }) => ({
     // Waits are on events, never on the clock; the longer limit only keeps a heavily loaded machine from
     // failing a test that is merely slow to be scheduled.
     testTimeout: 20_000,
+    hookTimeout: 20_000,
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
     projects: [
       {

@@ -125,7 +125,8 @@ export function documentsContract(name: string, setup: ContractSetup): void {
       root = `contract${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
     });
     afterAll(async () => {
-      await env.teardown();
+      // Unset when the set-up itself failed; that failure is the one to report.
+      await (env as ContractEnv | undefined)?.teardown();
     });
 
     describe('writes and reads', () => {
