@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '../messaging';
 import type { ChannelListener, Frame, LocalConnection } from './connection';
 import { LocalMessaging, PUSH_TOKEN_KEY } from './messaging';
@@ -61,7 +61,8 @@ async function deliver(options: {
   messaging.onMessage().subscribe((m) => foreground.push(m));
   await messaging.getToken();
   conn.push({ title: 'Hi', body: 'there' });
-  await new Promise((r) => setTimeout(r, 10));
+  // Delivered to one of the two: the page or its worker.
+  await vi.waitFor(() => expect(foreground.length + posted.length).toBeGreaterThan(0));
   return { foreground, posted };
 }
 
