@@ -191,8 +191,13 @@ describe('local cloud: presence', () => {
     const watcher = cloudFor(w);
     // Waits for the values themselves rather than polling with a deadline: the reconnect runs on its own
     // back-off, which a busy machine stretches.
+    // The first snapshot can come before the first write lands (an absent value): only states count.
     const seen = new ReplaySubject<unknown>();
-    watcher.presence.ref(`status/${a.uid}`).onValue().subscribe(seen);
+    watcher.presence
+      .ref(`status/${a.uid}`)
+      .onValue()
+      .pipe(filter((v) => v !== null))
+      .subscribe(seen);
     const firstTwo = firstValueFrom(seen.pipe(take(2), toArray()));
     await writer.presence.ref(`status/${a.uid}`).set({ state: 'online' });
     await firstValueFrom(seen);
