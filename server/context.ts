@@ -39,6 +39,8 @@ export interface ServerOptions {
   timers?: Timers;
   /** Access rules for document paths the app's rules do not name (tests of the document model). */
   extraDocumentRules?: readonly PathRule[];
+  /** Web Push settings; default: the `ZENTARA_PUSH_…` settings. */
+  push?: { allowLoopback?: boolean; subject?: string };
 }
 
 /** The services by name. */
