@@ -1,0 +1,181 @@
+import { expect, test, type Page, type Worker } from '@playwright/test';
+import type { RunningServer } from '../server/index';
+import { installReactHook, withProvided } from './appInternals';
+import { homeTab, sessionUid, signInAsDemo, startSeededServer } from './helpers';
+
+/**
+ * Notifications on the device, with notifications allowed: a direct message to a user on another tab shows as a
+ * notification with its actions, none while that chat is open; a push handed to the service worker with no page
+ * of the app open is shown the same, and opening it opens the app on the chat. The back end is this file's own,
+ * so the test can push to a user itself.
+ */
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startSeededServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const chat = (page: Page) => page.getByRole('region', { name: 'Chat' });
+const messages = (page: Page) => chat(page).getByRole('list', { name: 'Messages' });
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  actions: string[];
+}
+
+/** The notifications the app's service worker registration shows, read back from the page or the worker. */
+function readShown(): Promise<Shown[]> {
+  const reg = (self as unknown as { registration?: ServiceWorkerRegistration }).registration;
+  const registration = reg ? Promise.resolve(reg) : navigator.serviceWorker.getRegistration('/');
+  return registration.then(async (r) =>
+    r
+      ? (await r.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+        }))
+      : [],
+  );
+}
+
+test('direct messages show as notifications, and a push to the worker with no page open opens the chat', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const base = server.url;
+  const ada = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 780 } });
+  const ben = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 360, height: 780 },
+    permissions: ['notifications'],
+  });
+  const a = await ada.newPage();
+  const b = await ben.newPage();
+  await installReactHook(b);
+  await a.goto('/');
+  await signInAsDemo(a, 'Google', 'Ada Demo');
+  await b.goto('/');
+  await signInAsDemo(b, 'Google', 'Ben Demo');
+  await expect(homeTab(b, 'Current Room')).toBeVisible();
+  const adaUid = await sessionUid(a);
+  const benUid = await sessionUid(b);
+  // B's device is registered for pushes once its token is stored and its worker runs. The home page's start-up
+  // tasks will store it; until they do, the test has the home page's state machine store it.
+  await withProvided(
+    b,
+    `(v) => !!v && typeof v === 'object' && v.constructor?.name === 'HomePageBloc'`,
+    `(find) => find().saveToken(${JSON.stringify(benUid)})`,
+  );
+  await expect
+    .poll(() => server.context.docdb.get(`users/${benUid}/tokens/${benUid}`)?.data.token ?? null)
+    .not.toBeNull();
+  await expect
+    .poll(() => b.evaluate(() => navigator.serviceWorker.getRegistration('/').then((r) => !!r?.active)))
+    .toBe(true);
+
+  // A writes to B, who is on "Current Room".
+  await homeTab(a, 'Message').click();
+  await a.getByRole('button', { name: 'Add person' }).click();
+  await a
+    .getByRole('region', { name: 'Friends' })
+    .getByRole('button', { name: 'Open chat with Ben Demo' })
+    .click();
+  const field = chat(a).getByRole('textbox', { name: 'Message' });
+  await field.fill('hello');
+  await field.press('Enter');
+  await expect
+    .poll(() => b.evaluate(readShown))
+    .toEqual([
+      expect.objectContaining({ title: 'Ada Demo', body: 'hello', actions: ['Reply', 'Mark as read'] }),
+    ]);
+  await expect(homeTab(b, 'Message').locator('[data-unread]')).toBeVisible();
+
+  // With B's chat with A open, the notification goes and A's next message shows none.
+  await homeTab(b, 'Message').click();
+  await b
+    .getByRole('list', { name: 'Inbox' })
+    .getByRole('listitem', { name: 'Ada Demo' })
+    .getByRole('button', { name: 'Open chat with Ada Demo' })
+    .click();
+  await expect(messages(b).getByRole('listitem', { name: 'hello' })).toBeVisible();
+  await expect.poll(() => b.evaluate(readShown)).toEqual([]);
+  await field.fill('still there?');
+  await field.press('Enter');
+  await expect(messages(b).getByRole('listitem', { name: 'still there?' })).toBeVisible();
+  // A push from someone else after it: once that one shows, A's has been dealt with.
+  await server.context.push.sendPush(benUid, {
+    type: 'message',
+    title: 'Cleo Demo',
+    body: 'later',
+    idFrom: 'cleo-marker',
+    userInfo: { id: 'cleo-marker', nickname: 'Cleo Demo', imageSmall: '', image: '' },
+  });
+  await expect.poll(() => b.evaluate(readShown)).toEqual([expect.objectContaining({ title: 'Cleo Demo' })]);
+
+  // No page of the app open: a push delivered to B's worker (as a push service would) is shown the same.
+  const blank = await ben.newPage();
+  await blank.goto('about:blank');
+  const cdp = await ben.newCDPSession(blank);
+  const registrations = new Promise<string>((resolve) => {
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const mine = e.registrations.find((r) => r.scopeURL === `${base}/`);
+        if (mine) resolve(mine.registrationId);
+      },
+    );
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  const worker: Worker = ben.serviceWorkers()[0] ?? (await ben.waitForEvent('serviceworker'));
+  await b.close();
+  await worker.evaluate(async () => {
+    const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+    for (const n of await reg.getNotifications()) n.close();
+  });
+  const push = {
+    messageId: 'cdp-1',
+    data: {
+      type: 'message',
+      title: 'Ada Demo',
+      body: 'hello',
+      idFrom: adaUid,
+      timestamp: String(Date.now()),
+      userInfo: JSON.stringify({ id: adaUid, nickname: 'Ada Demo', imageSmall: '', image: '' }),
+    },
+  };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: base,
+    registrationId,
+    data: JSON.stringify(push),
+  });
+  await expect
+    .poll(() => worker.evaluate(readShown))
+    .toEqual([
+      expect.objectContaining({ title: 'Ada Demo', body: 'hello', actions: ['Reply', 'Mark as read'] }),
+    ]);
+
+  // Its click (the worker's hook of test builds) opens the app on the chat with A.
+  const tag = (await worker.evaluate(readShown))[0]?.tag ?? '';
+  const address = await worker.evaluate(
+    (t) =>
+      (
+        self as unknown as { zentaraOpenNotification: (tag: string) => Promise<string | null> }
+      ).zentaraOpenNotification(t),
+    tag,
+  );
+  expect(address).toContain('notificationOpened=');
+  const opened = await ben.newPage();
+  await opened.goto(address ?? '/');
+  await expect(chat(opened).getByText('Ada Demo')).toBeVisible();
+  await expect(messages(opened).getByRole('listitem', { name: 'hello' })).toBeVisible();
+  await expect.poll(() => opened.evaluate(() => location.search)).toBe('');
+  await ada.close();
+  await ben.close();
+});
