@@ -191,10 +191,13 @@ export class RoomChatRepo {
     }
   }
 
-  /** Uploads a picture under the room's `images/` folder and answers its download address. */
+  /**
+   * Uploads a picture under the room's `images/` folder and answers its download address. It is stored as the
+   * type it is (a picked GIF stays a GIF), JPEG when it names none.
+   */
   async uploadImage(file: Blob): Promise<string> {
     const ref = this.storage.ref(`ttl_one_day/${this.collectionPath}/images/${uuidv4()}.jpg`);
-    await ref.put(file, { contentType: 'image/jpeg' });
+    await ref.put(file, { contentType: file.type.startsWith('image/') ? file.type : 'image/jpeg' });
     return ref.getDownloadURL();
   }
 

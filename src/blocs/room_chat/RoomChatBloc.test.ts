@@ -285,6 +285,25 @@ describe('sending', () => {
     expect(currentNotifications().some((n) => n.id === UPLOAD_NOTIFICATION_ID)).toBe(false);
   });
 
+  it('stores a picked GIF picture as a GIF, so that the upload is not refused for its content', async () => {
+    const ada = await member('Ada', freshRoom());
+    const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x01, 0x00, 0x01, 0x00]);
+    const payload = {
+      image: new Blob([gif], { type: 'image/gif' }),
+      width: 1,
+      height: 1,
+      isSticker: false,
+      caption: '',
+    };
+    ada.bloc.add(new SendMessageEvent(payload, ChatType.image, ada.user, {}));
+    await ada.bloc.sendsDone();
+    const [doc] = await stored(ada);
+    expect(ada.toasts).toEqual([]);
+    const url = (doc?.image as { url: string }).url;
+    const path = decodeURIComponent(new URL(url).pathname.split('/o/')[1] ?? '');
+    expect(bed.backend.file(path)?.contentType).toBe('image/gif');
+  });
+
   it('tells a refused sender "Permission denied", and any other failure to try again', async () => {
     const room = freshRoom();
     const ada = await member('Ada', room);

@@ -6,16 +6,29 @@
 export interface Haptics {
   /** The short tick of a selection change. */
   selectionClick(): void;
+  /** The feedback of an action that succeeded (the start of a recording). */
+  success(): void;
 }
 
 /** How long a selection tick vibrates, in milliseconds. */
 const SELECTION_MS = 10;
+/** The success pattern: two short pulses. */
+const SUCCESS_PATTERN = [15, 60, 15];
 
 export class BrowserHaptics implements Haptics {
   selectionClick(): void {
-    const nav = (globalThis as { navigator?: { vibrate?: (pattern: number) => boolean } }).navigator;
+    this.vibrate(SELECTION_MS);
+  }
+
+  success(): void {
+    this.vibrate(SUCCESS_PATTERN);
+  }
+
+  private vibrate(pattern: number | number[]): void {
+    const nav = (globalThis as { navigator?: { vibrate?: (pattern: number | number[]) => boolean } })
+      .navigator;
     try {
-      nav?.vibrate?.(SELECTION_MS);
+      nav?.vibrate?.(pattern);
     } catch {
       // A page without the right to vibrate (not yet touched, or in a frame) simply gives no feedback.
     }
@@ -23,9 +36,12 @@ export class BrowserHaptics implements Haptics {
 }
 
 export class MemoryHaptics implements Haptics {
-  readonly calls: 'selectionClick'[] = [];
+  readonly calls: ('selectionClick' | 'success')[] = [];
   selectionClick(): void {
     this.calls.push('selectionClick');
+  }
+  success(): void {
+    this.calls.push('success');
   }
 }
 

@@ -10,6 +10,8 @@ export interface PickImageOptions {
   imageQuality?: number;
   /** A PNG stays a PNG of its own name (transparency kept) rather than becoming a JPEG. */
   keepPng?: boolean;
+  /** Where the picture comes from: the gallery (default) or the camera, where the device offers one. */
+  source?: 'gallery' | 'camera';
 }
 
 /** The registry key and interface of the picker. */
@@ -17,12 +19,16 @@ export abstract class ImagePicker {
   abstract pickImage(options?: PickImageOptions): Promise<File | null>;
 }
 
-/** Opens the browser's file chooser for one image; null when the person cancels. */
-export function chooseFile(accept = 'image/*'): Promise<File | null> {
+/**
+ * Opens the browser's file chooser for one image; null when the person cancels. With `camera`, devices that have
+ * one offer to take the picture there and then.
+ */
+export function chooseFile(accept = 'image/*', camera = false): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.setAttribute('aria-hidden', 'true');
     input.setAttribute('data-testid', 'image-picker-input');
@@ -116,14 +122,15 @@ export async function decodes(blob: Blob): Promise<boolean> {
 
 export class BrowserImagePicker extends ImagePicker {
   constructor(
-    private readonly choose: () => Promise<File | null> = () => chooseFile(),
+    private readonly choose: (options: PickImageOptions) => Promise<File | null> = (o) =>
+      chooseFile('image/*', o.source === 'camera'),
     private readonly decode: (blob: Blob) => Promise<boolean> = decodes,
   ) {
     super();
   }
 
   override async pickImage(options: PickImageOptions = {}): Promise<File | null> {
-    const file = await this.choose();
+    const file = await this.choose(options);
     if (!file) return null;
     // A picture that does not decode is refused like any other file: nothing broken reaches the cropper.
     if (!file.type.startsWith('image/') || !(await this.decode(file))) throw new Error(NOT_A_PICTURE);

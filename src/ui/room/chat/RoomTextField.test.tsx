@@ -1,9 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { NEVER } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MultiProvider, provideValue } from '../../../platform/bloc';
 import { TextController } from './TextController';
-import { ChatAudio, ChatType } from '../../../model/RoomChat';
+import { ChatAudio, ChatImage, ChatType } from '../../../model/RoomChat';
+import { HiveService } from '../../../services/HiveService';
 import { Room, RoomCategory, TheatreSettings } from '../../../model/RoomType';
 import { ZentaraUser } from '../../../model/ZentaraUser';
 import { ProfanityFilter } from '../../../services/profanity';
@@ -179,6 +180,7 @@ describe('RoomTextField', () => {
       room?: Room;
       theatreControls?: boolean;
       reply?: Record<string, unknown>;
+      roomUsers?: ZentaraUser[];
     } = {},
   ) {
     const sent: SendMessageEvent[] = [];
@@ -201,7 +203,7 @@ describe('RoomTextField', () => {
           replyMessage={options.reply ?? {}}
           room={options.room ?? room()}
           roomChatBloc={bloc}
-          roomUsers={[]}
+          roomUsers={(options.roomUsers ?? []).map((u) => ({ user: u }))}
           roomCategory={options.category ?? RoomCategory.play}
           onSync={() => undefined}
           onOpenTheatreControls={options.theatreControls ? onControls : undefined}
@@ -260,5 +262,116 @@ describe('RoomTextField', () => {
     setSignedInUser({ uid } as never);
     setup({ category, theatreControls: given });
     expect(screen.queryByRole('button', { name: 'Theatre controls' }) !== null).toBe(shown);
+  });
+});
+
+describe('RoomTextField media', () => {
+  afterEach(() => {
+    cleanup();
+    locator.reset();
+    locator.registerSingleton(ProfanityFilter, filter);
+  });
+
+  const ada = ZentaraUser.fromJson({ uid: 'ada12345', nickname: 'Ada', role: '' });
+  const blue = ZentaraUser.fromJson({ uid: 'blu98765', nickname: 'Blue Fox', role: '' });
+
+  function setup(recent: ChatImage[] = []) {
+    const sent: SendMessageEvent[] = [];
+    const bloc = { add: (e: SendMessageEvent) => void sent.push(e) } as unknown as RoomChatBloc;
+    const settings = {
+      state: new ReceivedSettingsState(ada),
+      stream: NEVER,
+      user: ada,
+      version: 0,
+      statesSince: () => [],
+    } as unknown as SettingsBloc;
+    const recents = [...recent];
+    locator.registerSingleton(HiveService, {
+      getRecentGifs: () => [...recents],
+      deleteGifFromRecents: (url: string) => {
+        const i = recents.findIndex((g) => g.url === url);
+        if (i >= 0) recents.splice(i, 1);
+      },
+    } as unknown as HiveService);
+    const controller = new TextController();
+    const onClose = vi.fn();
+    let clock = 1_000_000;
+    render(
+      <MultiProvider providers={[provideValue(SettingsBloc, settings)]}>
+        <RoomTextField
+          replyMessage={{}}
+          room={
+            new Room({
+              id: 'r1',
+              name: 'Room',
+              count: 0,
+              type: 'play',
+              capacity: 100,
+              zentaraId: 'z1',
+              adminId: 'boss',
+              settings: TheatreSettings.fromJson({}),
+              isSpamProtectionEnabled: true,
+            })
+          }
+          roomChatBloc={bloc}
+          roomUsers={[ada, blue].map((u) => ({ user: u }))}
+          roomCategory={RoomCategory.play}
+          onSync={() => undefined}
+          onSent={() => undefined}
+          isReplyAudioPlaying={false}
+          onPlayReplyAudio={() => undefined}
+          controller={controller}
+          onClose={onClose}
+          now={() => clock}
+        />
+      </MultiProvider>,
+    );
+    return { sent, controller, onClose, advance: (ms: number) => (clock += ms) };
+  }
+
+  it('suggests the present users after "@", and posts the full tag of the one chosen', async () => {
+    const c = setup();
+    c.advance(5000);
+    const u = fastUser();
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await u.type(field, 'hi@');
+    const box = screen.getByRole('listbox', { name: 'Mention suggestions' });
+    expect(
+      within(box)
+        .getAllByRole('option')
+        .map((o) => o.getAttribute('aria-label')),
+    ).toEqual(['Ada#ada1', 'Blue_Fox#blu9']);
+    await u.type(field, 'b');
+    await u.click(screen.getByRole('option', { name: 'Blue_Fox#blu9' }));
+    expect(c.controller.text).toBe('hi @Blue_Fox#blu9 ');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await u.type(field, 'look');
+    await u.click(screen.getByRole('button', { name: 'Send' }));
+    expect(c.sent[0]?.message).toBe('hi @Blue_Fox#blu98765 look');
+  });
+
+  it('shows the recent GIFs under the field and sends one tapped; the attach icon goes once text is typed', async () => {
+    const c = setup();
+    const u = fastUser();
+    await u.click(screen.getByRole('button', { name: 'GIF' }));
+    expect(screen.getByText('No recent gifs found')).toBeInTheDocument();
+    await u.click(screen.getByRole('button', { name: 'GIF' }));
+    expect(screen.queryByRole('region', { name: 'Recent GIFs' })).toBeNull();
+    cleanup();
+
+    const d = setup([new ChatImage('https://g/1.webp', 200, 100, false, '')]);
+    d.advance(5000);
+    expect(screen.getByRole('button', { name: 'Attach' })).toBeInTheDocument();
+    await u.type(screen.getByRole('textbox', { name: 'Message' }), 'x');
+    expect(screen.queryByRole('button', { name: 'Attach' })).toBeNull();
+    await u.click(screen.getByRole('button', { name: 'GIF' }));
+    await u.click(screen.getByRole('button', { name: 'Send GIF' }));
+    expect(d.sent.map((e) => [e.chatType, e.message])).toEqual([
+      [ChatType.gif, { url: 'https://g/1.webp', width: 200, height: 100, isSticker: false, caption: '' }],
+    ]);
+    expect(d.onClose).toHaveBeenCalledTimes(1);
+    // The typed text stays for the next opening.
+    expect(d.controller.text).toBe('x');
+    expect(c.sent).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import type { ChatAudio, RoomChat } from '../../../model/RoomChat';
 import type { Room } from '../../../model/RoomType';
 import { RoomCategory } from '../../../model/RoomType';
 import type { JsonMap } from '../../../model/read';
+import type { ZentaraUser } from '../../../model/ZentaraUser';
 import { SettingsBloc } from '../../../blocs/settings';
 import { RefreshRoomChatEvent, RoomChatReceivedState, type RoomChatBloc } from '../../../blocs/room_chat';
 import { linkifyChatText } from '../../../helper/linkifiers';
@@ -81,6 +82,9 @@ export class RoomChatUi {
   }
 }
 
+/** A user present in the room, as the composer's mention suggestions take it. */
+type RoomUser = { readonly user: ZentaraUser };
+
 /** The chat's page state, made once per page and released with it; none without a chat. */
 export function useRoomChatUi(bloc: RoomChatBloc | null, category: RoomCategory): RoomChatUi | null {
   const ui = useMemo(() => (bloc ? new RoomChatUi(bloc, category) : null), [bloc, category]);
@@ -98,7 +102,7 @@ function ComposerDialog({
 }: {
   ui: RoomChatUi;
   room: () => Room;
-  roomUsers: () => readonly unknown[];
+  roomUsers: () => readonly RoomUser[];
   onOpenTheatreControls?: () => void;
   onSync?: () => void;
 }) {
@@ -136,7 +140,7 @@ function ComposerDialog({
 export interface ComposerOptions {
   /** The latest room (read when the composer opens). */
   room: () => Room;
-  roomUsers?: () => readonly unknown[];
+  roomUsers?: () => readonly RoomUser[];
   onOpenTheatreControls?: () => void;
   onSync?: () => void;
 }
