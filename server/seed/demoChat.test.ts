@@ -38,6 +38,13 @@ describe('demo chat', () => {
     const cleo = users.find((u) => u.key === 'cleo');
     expect(texts.some((t) => t.startsWith(`@Cleo_Demo#${cleo?.uid} `))).toBe(true);
     expect(first.some((m) => m.data.type === 'gif')).toBe(true);
+    // A poll the demo users have voted in, each vote an index of its options.
+    const poll = first.find((m) => m.data.type === 'poll')?.data.poll as {
+      options: string[];
+      responses: Record<string, number>;
+    };
+    expect(Object.keys(poll.responses).sort()).toEqual(users.map((u) => u.uid).sort());
+    for (const choice of Object.values(poll.responses)) expect(poll.options[choice]).toBeDefined();
     for (const m of first) {
       expect(Date.now() - (m.data.timestamp as Timestamp).toMillis()).toBeLessThan(HOUR);
       expect((m.data.user as { uid: string }).uid).toBe(m.data.uid);

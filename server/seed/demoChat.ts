@@ -37,7 +37,11 @@ export interface SeededDemoUser extends DemoUser {
 type Line =
   | { from: DemoUser['key']; text: string }
   | { from: DemoUser['key']; mention: DemoUser['key']; text: string }
-  | { from: DemoUser['key']; gif: string };
+  | { from: DemoUser['key']; gif: string }
+  | {
+      from: DemoUser['key'];
+      poll: { question: string; options: string[]; votes: Partial<Record<DemoUser['key'], number>> };
+    };
 
 /** The demo rooms (community id, room id) and their lines, oldest first. */
 export const DEMO_ROOMS: readonly { zentaraId: string; roomId: string; lines: readonly Line[] }[] = [
@@ -49,6 +53,14 @@ export const DEMO_ROOMS: readonly { zentaraId: string; roomId: string; lines: re
       { from: 'ben', text: 'Hi Ada, glad to be here.' },
       { from: 'cleo', gif: 'hello' },
       { from: 'ada', mention: 'cleo', text: 'nice wave! Have a look at https://example.com' },
+      {
+        from: 'ben',
+        poll: {
+          question: 'What shall we play tonight?',
+          options: ['Trivia', 'Pictionary', 'Karaoke'],
+          votes: { ada: 0, cleo: 2, ben: 0 },
+        },
+      },
     ],
   },
   {
@@ -125,6 +137,19 @@ function messageOf(line: Line, users: ReadonlyMap<string, SeededDemoUser>, at: T
       text: 'GIF',
       type: 'gif',
       gif: { url, width: 240, height: 180, isSticker: false, caption: '' },
+    };
+  }
+  if ('poll' in line) {
+    const responses: Record<string, number> = {};
+    for (const [key, choice] of Object.entries(line.poll.votes)) {
+      const voter = users.get(key);
+      if (voter) responses[voter.uid] = choice;
+    }
+    return {
+      ...base,
+      text: 'POLL',
+      type: 'poll',
+      poll: { question: line.poll.question, options: line.poll.options, responses },
     };
   }
   if ('mention' in line) {

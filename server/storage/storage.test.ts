@@ -139,14 +139,19 @@ describe('storage', () => {
   });
 
   it('accepts chat media from any signed-in user and own feed images', async () => {
-    expect(
-      (
-        await upload('ttl_one_day/zentara_chats/z1/r1/audios/voice.m4a', 'abc', {
-          token: bob.idToken,
-          type: 'audio/mp4',
-        })
-      ).status,
-    ).toBe(200);
+    // Voice notes come as AAC in MP4 or, where the browser records no MP4, as Opus in WebM.
+    for (const [name, type] of [
+      ['voice.m4a', 'audio/mp4'],
+      ['a.mp4', 'audio/mp4'],
+      ['b.webm', 'audio/webm;codecs=opus'],
+      ['c.webm', 'audio/webm'],
+    ]) {
+      const r = await upload(`ttl_one_day/zentara_chats/z1/r1/audios/${name}`, 'abc', {
+        token: bob.idToken,
+        type,
+      });
+      expect(r.status, type).toBe(200);
+    }
     expect((await upload(`feeds/${alice.uid}/p1.jpg`, JPEG, { type: 'image/jpeg' })).status).toBe(200);
     expect(
       (await upload(`profiles/${alice.uid}/custom_zentara/frame.json`, '{}', { type: 'application/json' }))
