@@ -82,7 +82,9 @@ export function Navigator({
   );
 }
 
-const layer = { position: 'absolute', inset: 0 } as const;
+// Each route is a stacking context of its own: a popup of a nested navigator (a tab's dialog) stays within its
+// route, under the routes pushed above it on an outer navigator (a sheet over the whole app).
+const layer = { position: 'absolute', inset: 0, isolation: 'isolate' } as const;
 
 const transitionKeyframes = `
 @keyframes zentara-route-fade { from { opacity: 0; } to { opacity: 1; } }

@@ -16,6 +16,9 @@ export function useBrowserHistory(state: NavigatorState, enabled: boolean): void
     let ignore = 0;
     const wanted = () => state.routes.length - 1 + (state.isTopGuarded ? 1 : 0);
     const sync = () => {
+      // While entries are being taken back, the history's position is not known yet: the answering popstate
+      // syncs again (a route pushed right after another closed would otherwise be taken back with it).
+      if (ignore > 0) return;
       const want = wanted();
       while (entries.current < want) {
         window.history.pushState({ zentaraRoute: entries.current + 1 }, '');
