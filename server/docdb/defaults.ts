@@ -51,6 +51,9 @@ const APP_QUERIES: QuerySpec[] = [
   // A user's conversations and friends, newest first.
   { c: 'users/u/inbox', o: [['timestamp', 'desc']], l: 10 },
   { c: 'users/u/friends', o: [['timestamp', 'desc']], l: 10 },
+  // A community's muted and banned users, newest first.
+  { c: 'zentaras/z/muted', o: [['timestamp', 'desc']], l: 10 },
+  { c: 'zentaras/z/banned', o: [['timestamp', 'desc']], l: 10 },
 ];
 
 export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({

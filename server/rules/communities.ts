@@ -1,7 +1,7 @@
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import { isDataMap, type WireMap } from '../../src/platform/cloud/local/docsWire';
 import { roomAdmin } from '../work/roomAccess';
-import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engine';
+import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
 
 /**
  * Communities `zentaras/{zentaraId}` and their rooms `zentaras/{zentaraId}/rooms/{roomId}`: read by signed-in
@@ -9,6 +9,10 @@ import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engi
  * renames it and changes its description and picture. A room's name and spam switch are changed by its admin
  * (`adminId`, else the owner), the owner or a moderator; its picture, lock and allowed users by the admin or the
  * owner. Every other key (member counts, video settings, type, capacity, admin) is the back end's.
+ *
+ * The community's muted and banned users, `zentaras/{owner}/muted/{uid}` and `…/banned/{uid}`, are its owner's
+ * alone: only the owner reads, lists, writes and removes them, and an entry holds exactly `timestamp` (the
+ * server's time) and `uid` (the entry's own id).
  */
 
 const backEnd = 'communities and rooms are written by the back end';
@@ -86,7 +90,30 @@ function writeRoom(req: WriteRequest): Verdict {
   return checkValues(after, changed);
 }
 
+const onlyOwner = 'only the owner of a community sees and changes its muted and banned users';
+
+function readUserList(req: ReadRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  return req.caller === req.params.zentaraId ? true : onlyOwner;
+}
+
+function writeUserList(req: WriteRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  if (req.caller !== req.params.zentaraId) return onlyOwner;
+  if (req.kind === 'delete') return true;
+  const entry = req.after as WireMap;
+  const keys = Object.keys(entry).sort();
+  if (keys.length !== 2 || keys[0] !== 'timestamp' || keys[1] !== 'uid')
+    return 'an entry holds exactly timestamp and uid';
+  if (entry.uid !== req.params.uid) return 'uid must be the id of the entry';
+  if (req.time === undefined || !valuesEqual(entry.timestamp, req.time))
+    return "timestamp must be the server's time";
+  return true;
+}
+
 export const communityRules: PathRule[] = [
+  { match: 'zentaras/{zentaraId}/muted/{uid}', read: readUserList, write: writeUserList },
+  { match: 'zentaras/{zentaraId}/banned/{uid}', read: readUserList, write: writeUserList },
   { match: 'zentaras/{zentaraId}/rooms/{roomId}', read: signedIn, write: writeRoom },
   { match: 'zentaras/{zentaraId}', read: signedIn, write: writeCommunity },
 ];

@@ -16,6 +16,7 @@ import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
 import { messageCases } from './cases/messages';
 import { profileCases } from './cases/profiles';
 import { settingsCases } from './cases/settings';
+import { userListCases } from './cases/userLists';
 
 export type Data = { [key: string]: unknown };
 
@@ -326,6 +327,7 @@ export const ruleCases: readonly RuleCase[] = [
   ...tokenCases,
   ...roomChatCases,
   ...communityRuleCases,
+  ...userListCases,
   ...presenceRuleCases,
   ...presenceTimeCases,
   presenceMergeCase,

@@ -1,10 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditIcon from '@mui/icons-material/Edit';
 import type { Room, Zentara } from '../../model/RoomType';
 import { h } from '../../platform/ui/scale';
 import { RoomRow } from './RoomRow';
@@ -20,6 +22,8 @@ export interface CategoryPageLayoutProps {
   onPick: (room: Room) => void;
   /** Shown under the community's name (the owner row). */
   owner?: ReactNode;
+  /** Given to the community's owner: the name row shows an edit icon and opens the community's settings. */
+  onEdit?: () => void;
   bottomGap?: boolean;
 }
 
@@ -33,6 +37,7 @@ export function CategoryPageLayout({
   onBack,
   onPick,
   owner,
+  onEdit,
   bottomGap,
 }: CategoryPageLayoutProps) {
   const expanded = Math.max(TOOLBAR, h(1560 * 0.34));
@@ -75,11 +80,17 @@ export function CategoryPageLayout({
           />
         )}
       </Box>
-      <Box sx={{ px: 2, py: 1 }}>
-        <Typography component="h2" variant="h5">
-          {zentara.name}
-        </Typography>
-        <Typography color="text.secondary">{zentara.description}</Typography>
+      <Box
+        {...(onEdit ? { component: ButtonBase, onClick: onEdit, 'aria-label': `Edit ${zentara.name}` } : {})}
+        sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', width: '100%', textAlign: 'left' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" variant="h5">
+            {zentara.name}
+          </Typography>
+          <Typography color="text.secondary">{zentara.description}</Typography>
+        </Box>
+        {onEdit ? <EditIcon aria-hidden="true" /> : null}
       </Box>
       {owner}
       <Divider />

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
+import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useBloc, useBlocState } from '../../platform/bloc';
 import { cloud, CloudError } from '../../platform/cloud';
@@ -13,12 +15,13 @@ import { CustomZentaraBloc, ReceivedCustomZentaraState } from '../../blocs/custo
 import type { Zentara } from '../../model/RoomType';
 import { ZentaraTileShimmer } from './ZentaraTileShimmer';
 import { CommunityRow } from './ZentaraSelectBuilder';
+import { openCommunitySettings } from '../community/openCommunityPages';
 
 export const CREATED_NOTICE =
   'Zentara created successfully. You can now invite your friends to join your zentara.';
 const NOTICE_MS = 5000;
 
-/** The own community's row: picture, name and description. */
+/** The own community's row: picture, name and description, and a button that opens its settings. */
 export function CustomZentaraSelectBuilder({
   zentara,
   onTap,
@@ -26,7 +29,16 @@ export function CustomZentaraSelectBuilder({
   zentara: Zentara;
   onTap: (z: Zentara) => void;
 }) {
-  return <CommunityRow zentara={zentara} line={zentara.description} label={zentara.name} onTap={onTap} />;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <CommunityRow zentara={zentara} line={zentara.description} label={zentara.name} onTap={onTap} />
+      </Box>
+      <IconButton aria-label={`Edit ${zentara.name}`} onClick={() => void openCommunitySettings()}>
+        <EditIcon />
+      </IconButton>
+    </Box>
+  );
 }
 
 /** The notice shown for 5 s at the top of the Home tab; a vertical swipe dismisses it. */

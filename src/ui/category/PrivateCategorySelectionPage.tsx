@@ -18,6 +18,7 @@ import { SettingsPage } from '../SettingsUI/SettingsPage';
 import { CategoryPageLayout } from './CategoryPageLayout';
 import { pickRoom } from './pickRoom';
 import { useRooms } from './useRooms';
+import { openCommunitySettings } from '../community/openCommunityPages';
 
 /** The owner of a community (whose user id is the community's id): photo and name; a tap opens their profile. */
 function OwnerRow({ ownerId }: { ownerId: string }) {
@@ -71,6 +72,9 @@ export function PrivateCategorySelectionPage({ zentara }: { zentara: Zentara }) 
       zentara={zentara}
       rooms={rooms}
       owner={<OwnerRow ownerId={zentara.id} />}
+      {...(cloud().auth.currentUser?.uid === zentara.id
+        ? { onEdit: () => void openCommunitySettings() }
+        : {})}
       bottomGap
       onBack={() => route.close()}
       onPick={(room) => {

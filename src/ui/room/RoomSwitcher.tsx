@@ -11,7 +11,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import { MountLifetime, useBloc, useBlocState } from '../../platform/bloc';
 import { locator } from '../../platform/locator';
 import { log } from '../../platform/log';
-import { showToast } from '../../platform/nav';
 import { BrowserShare, ShareService } from '../../platform/share';
 import { RoomCategory, type Room } from '../../model/RoomType';
 import { DynamicLinkService } from '../../services/DynamicLinkService';
@@ -25,6 +24,10 @@ import { RoomInfoRepository } from '../../repos/RoomInfoRepository';
 import { createRoomChatPair, type RoomChatPair } from './roomChatPair';
 import { PlayRoomChat } from './PlayRoomChat';
 import { TheatreRoomPage } from './TheatreRoomPage';
+import { AvatarTapContext } from './play/PlayroomAvatar';
+import { CustomZentaraBloc } from '../../blocs/custom_zentara/CustomZentaraBloc';
+import { onRoomLock } from '../community/roomLock';
+import { openUserBottomSheet } from '../user/openUserSheet';
 
 /** The state machines of one room entry. */
 interface Entry {
@@ -86,16 +89,11 @@ export function memberLine(room: Room): string {
 
 function RoomView({ entry }: { entry: Entry }) {
   useBlocState(entry.info);
+  const customZentara = useBloc(CustomZentaraBloc);
   const room = entry.latest;
   const uid = signedInUser?.uid;
 
-  const onLock = () => {
-    if (uid !== room.adminId) {
-      showToast('Only room admin can manage rooms');
-      return;
-    }
-    // Managing the lock and the allowed users comes with the room administration pages.
-  };
+  const onLock = () => void onRoomLock(room, uid, customZentara);
 
   const onShare = async () => {
     try {
@@ -132,7 +130,9 @@ function RoomView({ entry }: { entry: Entry }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {room.type === RoomCategory.play ? <PlayRoomChat {...props} /> : <TheatreRoomPage {...props} />}
+        <AvatarTapContext.Provider value={openUserBottomSheet}>
+          {room.type === RoomCategory.play ? <PlayRoomChat {...props} /> : <TheatreRoomPage {...props} />}
+        </AvatarTapContext.Provider>
       </Box>
     </Box>
   );
