@@ -17,6 +17,8 @@ import { setSignedInUser } from '../../singletons/signedInUser';
 import { fastUser } from '../../test/user';
 import { CategoryBloc, CheckHomeEvent, RoomAllowed } from '../../blocs/category/CategoryBloc';
 import { SettingsBloc } from '../../blocs/settings';
+import { CustomZentaraBloc } from '../../blocs/custom_zentara/CustomZentaraBloc';
+import { CustomZentaraRepository } from '../../repos/CustomZentaraRepository';
 import type { BaseSettingsProvider } from '../../providers/BaseSettingsProvider';
 import { RoomSwitcher, memberLine } from './RoomSwitcher';
 
@@ -92,7 +94,13 @@ function setup() {
     },
   );
   render(
-    <MultiProvider providers={[provideValue(CategoryBloc, category), provideValue(SettingsBloc, settings)]}>
+    <MultiProvider
+      providers={[
+        provideValue(CategoryBloc, category),
+        provideValue(SettingsBloc, settings),
+        provideValue(CustomZentaraBloc, new CustomZentaraBloc(new CustomZentaraRepository())),
+      ]}
+    >
       <NavigationHost>
         <RoomSwitcher roomInfoProvider={() => provider} />
       </NavigationHost>
