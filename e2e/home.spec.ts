@@ -147,7 +147,7 @@ test('a new user creates an own zentara from "My" and finds its play and theatre
   );
   const mine = page.getByRole('list', { name: 'My zentara' });
   await expect(mine.getByRole('listitem')).toHaveCount(1);
-  await mine.getByRole('button', { name: 'Mira Mine' }).click();
+  await mine.getByRole('button', { name: 'Mira Mine', exact: true }).click();
 
   const roomPage = page.getByRole('region', { name: 'Mira Mine' });
   const rooms = roomPage.getByRole('list', { name: 'Rooms' });
