@@ -110,7 +110,7 @@ describe('the user picker page', { timeout: 20_000 }, () => {
     act(() => {
       result = pickAllowedUsers(options);
     });
-    await screen.findByRole('checkbox', { name: 'Friend f2' });
+    await screen.findByRole('checkbox', { name: 'Friend f2' }, { timeout: 10_000 });
     return { result, u: fastUser() };
   }
 

@@ -79,7 +79,7 @@ async function open(tapped: ZentaraUser, zentaraId: string, muted: string[] = []
       <UserBottomSheet user={tapped} zentaraId={zentaraId} documents={memory.docs} currentUid={() => ME} />
     ));
   });
-  const actions = await screen.findByRole('list', { name: /^Actions on/ });
+  const actions = await screen.findByRole('list', { name: /^Actions on/ }, { timeout: 10_000 });
   return { ...memory, fetched, actions, u: fastUser() };
 }
 

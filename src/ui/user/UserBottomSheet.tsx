@@ -35,7 +35,10 @@ const InspectWidget = lazyScreen<InspectWidgetProps, 'InspectWidget'>(
   () => import('../InspectWidget'),
   'InspectWidget',
 );
-const SettingsPage = lazyScreen(() => import('../SettingsUI/SettingsPage'), 'SettingsPage');
+const SettingsPage = lazyScreen<{ heroId?: string }, 'SettingsPage'>(
+  () => import('../SettingsUI/SettingsPage'),
+  'SettingsPage',
+);
 const ProfileBaseScreen = lazyScreen(() => import('../profile/ProfileBaseScreen'), 'ProfileBaseScreen');
 const DirectChat = lazyScreen(() => import('../messages/DirectChat'), 'DirectChat');
 const VIPSettingsPage = lazyScreen(() => import('../vip/VIPSettingsPage'), 'VIPSettingsPage');
