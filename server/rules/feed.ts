@@ -6,7 +6,7 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/platform/cloud/local/docsWire';
-import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engine';
+import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
 import { userReportVerdict } from './profiles';
 
 /**
@@ -124,9 +124,15 @@ function writeModLog(req: WriteRequest): Verdict {
   return isServerTime(req, entry.timestamp) ? true : "timestamp must be the server's time";
 }
 
+/** Reports of posts and of users are read by moderators alone. */
+function readReports(req: ReadRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  return isModerator(req.read(`users/${req.caller}`)) ? true : 'reports are read by moderators only';
+}
+
 export const feedRules: PathRule[] = [
   { match: 'feeds/{postId}', read: signedIn, write: writePost },
-  { match: 'reports/{postId}/reports/{uid}', write: writeReport },
-  { match: 'reports/{postId}', write: writeReportSummary },
+  { match: 'reports/{postId}/reports/{uid}', read: readReports, write: writeReport },
+  { match: 'reports/{postId}', read: readReports, write: writeReportSummary },
   { match: 'mod_notifications/{entryId}', write: writeModLog },
 ];

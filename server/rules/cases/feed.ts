@@ -251,7 +251,14 @@ export const feedCases: RuleCase[] = [
     caller: 'bob',
     docs: { ...withPost, 'reports/p1': { type: 'feed' } },
     run: { op: 'get', path: 'reports/p1' },
-    expected: 'it is not readable',
+    expected: 'reports are read by moderators only',
+  },
+  {
+    name: 'a moderator reads the reports of a post',
+    caller: 'mo',
+    docs: { ...withPost, 'users/mo': { id: 'mo', role: 'mod_1' }, 'reports/p1': { type: 'feed' } },
+    run: { op: 'get', path: 'reports/p1' },
+    expected: 'allow',
   },
 
   // The moderation log.

@@ -194,6 +194,20 @@ const reportCases: RuleCase[] = [
     { op: 'merge', path: 'reports/bob', data: { lastReportedAt: 5, type: 'user' } },
     "lastReportedAt must be the server's time",
   ),
+  ...(
+    [
+      ['a moderator', 'mo', 'allow'],
+      ['the reporter', 'alice', 'reports are read by moderators only'],
+      ['the reported user', 'bob', 'reports are read by moderators only'],
+    ] as const
+  ).flatMap(([who, caller, expected]) => [
+    at(`a user's reports listed by ${who}`, caller, { op: 'query', path: 'reports/bob/reports' }, expected, {
+      'reports/bob/reports/alice': { ...report(), timestamp: 1 },
+    }),
+    at(`a report summary read by ${who}`, caller, { op: 'get', path: 'reports/bob' }, expected, {
+      'reports/bob': { lastReportedAt: 1, type: 'user' },
+    }),
+  ]),
 ];
 
 const rate = (stars: unknown): Data => ({ rating: stars, timestamp: SERVER_TIME });

@@ -40,6 +40,8 @@ describe('the profile fetch rule', () => {
     await until(() => bloc.user?.nickname === 'Ann', 'Ann');
     bloc.add(new FetchUserProfileEvent('f-ghost'));
     await until(() => bloc.state instanceof ProfileNotFoundState, 'the missing user');
+    // The held user stays through the other fetch; the screens tell by its id whose it is.
+    expect(bloc.user?.nickname).toBe('Ann');
     bloc.add(new FetchUserProfileEvent('f-ann'));
     await until(() => bloc.state instanceof ReceivedUserProfileState, 'Ann again');
     bed.backend.docs.set('users/f-ann', { id: 'f-ann', nickname: 'Annie' });

@@ -92,7 +92,8 @@ export class ProfileNotFoundState extends ProfileState {}
 /** The app-wide profile state machine: one user's profile at a time, kept live until another is fetched. */
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   private held: ZentaraUser | null = null;
-  private heldUid: string | null = null;
+  /** The user id the live query is on (null before the first fetch). */
+  private followedUid: string | null = null;
   // A missing document is reported and followed on, so a user made later is delivered.
   private readonly profile = this.live<ZentaraUser | null>({
     onData: (user) => {
@@ -106,13 +107,14 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   constructor(private readonly repository: BaseProfileProvider) {
     super(new InitialProfileState());
     this.on(FetchUserProfileEvent, (event, emit) => {
-      if (this.held && this.heldUid === event.uid) {
+      // Answered from the held user only while the live query is still on that user: after a not-found of
+      // another id, the held user would otherwise never update again.
+      if (this.held && this.held.uid === event.uid && this.followedUid === event.uid) {
         emit(new ReceivedUserProfileState(this.held));
         return;
       }
       this.profile.pause();
-      this.held = null;
-      this.heldUid = event.uid;
+      this.followedUid = event.uid;
       // An id that cannot name a document (from a link or another user's data) is not read.
       if (!isUsableId(event.uid)) {
         emit(new ProfileNotFoundState());
@@ -134,7 +136,10 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     work.catch((e: unknown) => log.error(e));
   }
 
-  /** The user last delivered by the live query; null before the first and while another user loads. */
+  /**
+   * The user last delivered by the live query (null before the first). It stays while another user loads or
+   * is not found: a screen compares its id with its own user's.
+   */
   get user(): ZentaraUser | null {
     return this.held;
   }
