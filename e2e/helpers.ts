@@ -109,7 +109,10 @@ export async function signInAgainThroughPopup(
 }
 
 /** The demo accounts the end-to-end server seeds, by provider, and their password. */
-export const DEMO_ACCOUNTS = { Google: ['Ada Demo', 'Ben Demo'], Facebook: ['Cleo Demo'] } as const;
+export const DEMO_ACCOUNTS = {
+  Google: ['Ada Demo', 'Ben Demo', 'Dan Demo', 'Finn Demo'],
+  Facebook: ['Cleo Demo', 'Eve Demo'],
+} as const;
 export const DEMO_PASSWORD = 'zentara-demo';
 
 /** Signs a seeded demo account in by its name with the demo password. */

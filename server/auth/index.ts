@@ -1,10 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import type { ServerContext } from '../index';
 import { HttpError, readBody, readJson, sendJson } from '../http';
-import { SEED_MARKER } from '../seed/index';
+import { seedSetDue } from '../seed/sets';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo';
 import { DEFAULT_AUTH_LIMITS, parseAuthLimits, RateLimiter, tryAgainIn, type AuthLimits } from './limits';
 import { messagePage, popupResultPage, signInPage, type AuthResultMessage, type FlowParams } from './pages';
@@ -139,11 +137,13 @@ export function installAuth(context: ServerContext): void {
     store.close();
   });
 
-  // Demo mode: a server that seeds its demo data also makes its demo accounts (once, with the demo data).
+  // Demo mode: a server that seeds its demo data also makes its demo accounts, each once, with the demo data
+  // set it belongs to (a folder made by an older server gets the accounts of newer sets).
   const demoMode = context.options.seed !== false;
   const demoPassword = options.demoPassword ?? process.env.ZENTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  if (demoMode && !existsSync(join(context.dataDir, SEED_MARKER))) {
+  if (demoMode) {
     for (const d of DEMO_ACCOUNTS) {
+      if (!seedSetDue(context.dataDir, d.set)) continue;
       try {
         store.create({ provider: d.provider, name: d.name, email: d.email, demo: true });
       } catch (e) {

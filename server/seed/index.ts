@@ -10,6 +10,8 @@ import { seedDemoChat } from './demoChat';
 import { seedDemoPresence } from './demoPresence';
 import { seedDemoFeed } from './demoFeed';
 import { seedDemoFriends } from './demoFriends';
+import { seedDemoProfiles } from './demoUsers';
+import { SEED_MARKER } from './sets';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -19,7 +21,7 @@ import { seedDemoFriends } from './demoFriends';
  */
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
-export const SEED_MARKER = 'seeded';
+export { SEED_MARKER } from './sets';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -140,4 +142,5 @@ export function installSeed(context: ServerContext): void {
   seedDemoPresence(context);
   seedDemoFeed(context);
   seedDemoFriends(context);
+  seedDemoProfiles(context);
 }

@@ -19,6 +19,8 @@ async function notifyLike(ctx: WorkContext, liked: string, liker: string): Promi
   const id = `like-${liker}`;
   // A repeated run finds the notification made.
   if (await ctx.docs.get(`users/${liked}/notifications/${id}`)) return;
+  // A like record whose liker has no account (gone since, or an admirer of the demo data) tells nobody.
+  if (!(await ctx.docs.get(`users/${liker}`))) return;
   const actor = await readActor(ctx, liker);
   const body = `${actor.nickname} liked you`;
   await recordNotification(
