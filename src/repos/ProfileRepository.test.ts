@@ -58,7 +58,8 @@ describe('profile state machine', () => {
 
       bloc.add(new FetchUserProfileEvent('nobody'));
       await until(() => bloc.state instanceof ProfileNotFoundState, 'not found');
-      expect(bloc.user).toBeNull();
+      // The held user stays until another is delivered.
+      expect(bloc.user?.nickname).toBe('Annie');
     } finally {
       await bloc.close();
     }
