@@ -6,8 +6,8 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/platform/cloud/local/docsWire';
-import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
-import { userReportVerdict } from './profiles';
+import { type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
+import { readPost, userReportVerdict } from './profiles';
 
 /**
  * The photo feed: posts `feeds/{postId}`, their reports `reports/{postId}` with one report per user under
@@ -131,7 +131,7 @@ function readReports(req: ReadRequest): Verdict {
 }
 
 export const feedRules: PathRule[] = [
-  { match: 'feeds/{postId}', read: signedIn, write: writePost },
+  { match: 'feeds/{postId}', read: readPost, write: writePost },
   { match: 'reports/{postId}/reports/{uid}', read: readReports, write: writeReport },
   { match: 'reports/{postId}', read: readReports, write: writeReportSummary },
   { match: 'mod_notifications/{entryId}', write: writeModLog },

@@ -1,7 +1,8 @@
 import { isUsableId } from '../../src/constants/ids';
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
-import type { WireMap, WireValue } from '../../src/platform/cloud/local/docsWire';
-import { signedIn, type PathRule, type Verdict, type WriteRequest } from './engine';
+import type { WireMap } from '../../src/platform/cloud/local/docsWire';
+import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
+import type { WireValue } from '../../src/platform/cloud/local/docsWire';
 
 /**
  * What one user does about another from a profile:
@@ -102,7 +103,77 @@ export function userReportVerdict(req: WriteRequest, summary: boolean): Verdict 
   return isServerTime(req, after.timestamp) ? true : "timestamp must be the server's time";
 }
 
+/** Whether `users/{uid}` has switched its account private (`vipMap.privateAccount`). */
+export function isPrivateAccount(user: WireMap | null): boolean {
+  const vip = user?.vipMap;
+  return (
+    typeof vip === 'object' && vip !== null && !Array.isArray(vip) && (vip).privateAccount === true
+  );
+}
+
+function callerIsModerator(req: { caller: string | null; read(path: string): WireMap | null }): boolean {
+  const role = req.caller ? req.read(`users/${req.caller}`)?.role : undefined;
+  return typeof role === 'string' && role.includes('mod');
+}
+
+/**
+ * Whether the caller may read what is kept private of `uid`'s account: anyone while the account is not
+ * private, else only its owner and moderators.
+ */
+export function readsPrivateOf(req: ReadRequest, uid: string): Verdict {
+  if (req.caller === uid || !isPrivateAccount(req.read(`users/${uid}`)) || callerIsModerator(req))
+    return true;
+  return 'this account is private';
+}
+
+/** The authors a query of posts names (`uid ==` or `uid in`); null when it names none. */
+function authorsNamed(req: ReadRequest): string[] | null {
+  if (!('q' in req.target)) return null;
+  let named: string[] | null = null;
+  for (const [field, op, value] of req.target.q.w ?? []) {
+    if (field !== 'uid') continue;
+    const values: WireValue[] = op === '==' ? [value] : op === 'in' && Array.isArray(value) ? value : [];
+    named = [...(named ?? []), ...values.filter((v): v is string => typeof v === 'string')];
+  }
+  return named;
+}
+
+/**
+ * Posts of a private account: a listing by author, and a post of it that is not public, are read only by the
+ * author and moderators (a query naming one private author is refused whole). A listing that names no author
+ * must ask for public posts only.
+ */
+export function readPost(req: ReadRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  if ('d' in req.target) {
+    const post = req.read(req.target.d);
+    if (!post || post.isPublic === true || typeof post.uid !== 'string') return true;
+    return readsPrivateOf(req, post.uid);
+  }
+  const authors = authorsNamed(req);
+  if (authors === null) {
+    const publicOnly = (req.target.q.w ?? []).some(
+      ([f, op, v]) => f === 'isPublic' && op === '==' && v === true,
+    );
+    return publicOnly || callerIsModerator(req) ? true : 'posts are listed by author or as public posts';
+  }
+  for (const author of authors) {
+    const verdict = readsPrivateOf(req, author);
+    if (verdict !== true) return verdict;
+  }
+  return true;
+}
+
+/** `users/{uid}/customBadges|customFrames/*`: the back end's; read by signed-in users, unless private. */
+function readOwnedItems(req: ReadRequest): Verdict {
+  if (!req.caller) return 'sign in first';
+  return readsPrivateOf(req, req.params.uid ?? '');
+}
+
 export const profileRules: PathRule[] = [
+  { match: 'users/{uid}/customBadges/{itemId}', read: readOwnedItems },
+  { match: 'users/{uid}/customFrames/{itemId}', read: readOwnedItems },
+  { match: 'notice_board/{noticeId}', read: signedIn },
   { match: 'liked/{uid}/{uid2}/{liker}', write: writeLikeRecord },
   { match: 'users/{uid}/liked/{liked}', read: ownLikes, write: writeOwnLike },
   { match: 'mods/{mod}/ratings/{rater}', write: writeRating },

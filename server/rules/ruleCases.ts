@@ -35,7 +35,7 @@ export type RuleOp =
       op: 'query';
       /** A collection path. */
       path: string;
-      where?: [field: string, op: '==' | '<' | '>', value: unknown][];
+      where?: [field: string, op: '==' | '<' | '>' | 'in', value: unknown][];
       orderBy?: [field: string, direction: 'asc' | 'desc'][];
       limit?: number;
     }

@@ -264,4 +264,104 @@ const ratingCases: RuleCase[] = [
   ),
 ];
 
-export const profileCases: RuleCase[] = [...likeCases, ...reportCases, ...ratingCases];
+/** A private account (`priv`) and a public one (`bob`), each with a public and a hidden post and a badge. */
+const privateDocs: Record<string, Data> = {
+  'users/priv': { id: 'priv', nickname: 'Priv', vipMap: { privateAccount: true } },
+  'feeds/pp': { uid: 'priv', isPublic: true, caption: 'open' },
+  'feeds/ph': { uid: 'priv', isPublic: false, caption: 'hidden' },
+  'feeds/bh': { uid: 'bob', isPublic: false, caption: 'hidden' },
+  'users/priv/customBadges/b1': { image: '/b.png', count: 2, timestamp: 1 },
+  'users/priv/customFrames/f1': { image: '/f.json', count: 1, timestamp: 1 },
+  'users/bob/customBadges/b1': { image: '/b.png', count: 1, timestamp: 1 },
+};
+const REFUSED = 'this account is private';
+const privateReads: [string, RuleOp, { owner: string; other: string; moderator: string }][] = [
+  [
+    "a private account's posts listed by author",
+    { op: 'query', path: 'feeds', where: [['uid', 'in', ['priv']]], orderBy: [['createdAt', 'desc']] },
+    { owner: 'allow', other: REFUSED, moderator: 'allow' },
+  ],
+  [
+    "a private account's hidden post",
+    { op: 'get', path: 'feeds/ph' },
+    { owner: 'allow', other: REFUSED, moderator: 'allow' },
+  ],
+  [
+    "a private account's public post",
+    { op: 'get', path: 'feeds/pp' },
+    { owner: 'allow', other: 'allow', moderator: 'allow' },
+  ],
+  [
+    'the public posts, a private account’s among them',
+    { op: 'query', path: 'feeds', where: [['isPublic', '==', true]], orderBy: [['createdAt', 'desc']] },
+    { owner: 'allow', other: 'allow', moderator: 'allow' },
+  ],
+  [
+    "a private account's badges",
+    { op: 'query', path: 'users/priv/customBadges', orderBy: [['timestamp', 'desc']], limit: 11 },
+    { owner: 'allow', other: REFUSED, moderator: 'allow' },
+  ],
+  [
+    "a private account's frame",
+    { op: 'get', path: 'users/priv/customFrames/f1' },
+    { owner: 'allow', other: REFUSED, moderator: 'allow' },
+  ],
+  [
+    "a public account's badges",
+    { op: 'query', path: 'users/bob/customBadges', orderBy: [['timestamp', 'desc']], limit: 11 },
+    { owner: 'allow', other: 'allow', moderator: 'allow' },
+  ],
+  [
+    "a public account's hidden post",
+    { op: 'get', path: 'feeds/bh' },
+    { owner: 'allow', other: 'allow', moderator: 'allow' },
+  ],
+];
+const privateCases: RuleCase[] = [
+  ...privateReads.flatMap(([name, run, expected]) =>
+    (
+      [
+        ['owner', 'priv'],
+        ['other', 'alice'],
+        ['moderator', 'mo'],
+      ] as const
+    ).map(([who, caller]) => {
+      // The public account's own reads are by bob, its owner.
+      const by = who === 'owner' && 'path' in run && run.path.includes('bob') ? 'bob' : caller;
+      return at(`${name}, read by the ${who}`, by, run, expected[who], privateDocs);
+    }),
+  ),
+  at(
+    'all posts listed without an author or a public filter',
+    'alice',
+    { op: 'query', path: 'feeds', orderBy: [['createdAt', 'desc']] },
+    'posts are listed by author or as public posts',
+    privateDocs,
+  ),
+  at(
+    'an owned badge written by a user',
+    'priv',
+    {
+      op: 'set',
+      path: 'users/priv/customBadges/b2',
+      data: { image: '/b.png', count: 99, timestamp: SERVER_TIME },
+    },
+    'only the back end writes it',
+    privateDocs,
+  ),
+  at('the notice board read', 'alice', { op: 'query', path: 'notice_board', limit: 30 }, 'allow'),
+  at(
+    'a notice written by a user',
+    'alice',
+    { op: 'set', path: 'notice_board/n1', data: { notice: 'hi' } },
+    'only the back end writes it',
+  ),
+  at(
+    'the notice board read signed out',
+    null,
+    { op: 'query', path: 'notice_board', limit: 30 },
+    'sign in first',
+  ),
+];
+
+export const profileCases: RuleCase[] = [...likeCases, ...reportCases, ...ratingCases, ...privateCases];
