@@ -54,6 +54,11 @@ const APP_QUERIES: QuerySpec[] = [
   // A community's muted and banned users, newest first.
   { c: 'zentaras/z/muted', o: [['timestamp', 'desc']], l: 10 },
   { c: 'zentaras/z/banned', o: [['timestamp', 'desc']], l: 10 },
+  // The likes leaderboard, the notice board of the last days, and a user's owned items, newest first.
+  { c: 'users', o: [['likes', 'desc']], l: 10 },
+  { c: 'notice_board', w: [['timestamp', '>', { __ts: [0, 0] }]], o: [['timestamp', 'desc']], l: 30 },
+  { c: 'users/u/customBadges', o: [['timestamp', 'desc']], l: 11 },
+  { c: 'users/u/customFrames', o: [['timestamp', 'desc']], l: 11 },
 ];
 
 export const DEFAULT_INDEXES: { collection: string; shape: IndexShape }[] = APP_QUERIES.map((q) => ({
