@@ -5,7 +5,6 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -39,6 +38,7 @@ import { EmptyListAnimation, InboxTile } from './userTiles';
 import { editSavedName } from './savedNameSheet';
 
 const FeedPage = lazyScreen(() => import('../feed/FeedPage'), 'FeedPage');
+const VIPLeaderboardsPage = lazyScreen(() => import('../profile/VIPLeaderboardsPage'), 'VIPLeaderboardsPage');
 
 const SUB_TABS = ['Top Users', 'Inbox', 'Feed'] as const;
 const MESSAGE_TAB = 1;
@@ -84,7 +84,7 @@ export function InboxPage() {
         >
           <Box role="tabpanel" aria-label={SUB_TABS[tab]} sx={{ height: '100%' }}>
             <ErrorBoundary>
-              {tab === 0 && <TopUsersPlaceholder />}
+              {tab === 0 && <VIPLeaderboardsPage />}
               {tab === 1 && <InboxList openChat={(uid) => openChat(navigator, uid)} />}
               {tab === 2 && homeTab === MESSAGE_TAB && <FeedPage />}
             </ErrorBoundary>
@@ -109,14 +109,6 @@ function openChat(navigator: ReturnType<typeof useNavigator>, peerUid: string) {
   void navigator.push(() => <DirectChat peerUid={peerUid} fromInbox />, {
     transition: { kind: 'fade', durationMs: 300 },
   });
-}
-
-function TopUsersPlaceholder() {
-  return (
-    <Box sx={{ p: 3, textAlign: 'center' }}>
-      <Typography color="text.secondary">This part of Zentara is not available yet.</Typography>
-    </Box>
-  );
 }
 
 function InboxList({ openChat }: { openChat: (peerUid: string) => void }) {
