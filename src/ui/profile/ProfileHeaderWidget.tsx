@@ -107,7 +107,7 @@ function CountColumn({ value, label, children }: { value?: string; label: string
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}
-      aria-label={value === undefined ? undefined : `${value} ${label}`}
+      {...(value === undefined ? {} : { role: 'group', 'aria-label': `${value} ${label}` })}
     >
       {children ?? (
         <Typography sx={{ fontWeight: 700, fontSize: 18 }} aria-hidden>
@@ -234,7 +234,7 @@ export function ProfileHeaderWidget({ uid, heroTag }: ProfileHeaderWidgetProps) 
   const badge = user.vipSettings.badge;
   const messageDisabled = isMe || previousRouteName() === '/DirectChat';
   return (
-    <Box component="header" aria-label={`Profile of ${user.nickname}`} sx={{ px: 2, pt: 2 }}>
+    <Box role="group" aria-label={`Profile of ${user.nickname}`} sx={{ px: 2, pt: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ButtonBase
           aria-label={`Photo of ${user.nickname}`}
