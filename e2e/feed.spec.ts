@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dateYearsAgo, homeTab, makePng, newPhone, signInAsDemo, signUpToHome } from './helpers';
+import { dateYearsAgo, homeTab, makePng, newPhone, sessionUid, signInAsDemo, signUpToHome } from './helpers';
 import { cloudAs } from './serverReads';
 
 /** The feed's grid of posts, and its first cell. */
@@ -50,10 +50,16 @@ test('a user with enough likes posts a cropped photo that others see first in #E
 
   // The server holds the post, its photo and, made by the back end, its small copy.
   const cloud = await cloudAs(page, baseURL ?? '');
+  const author = await sessionUid(page);
   try {
     await expect
       .poll(async () => {
-        const snap = await cloud.documents.collection('feeds').where('caption', '==', 'Sunset').get();
+        // Posts are listed by author (or as public posts only).
+        const snap = await cloud.documents
+          .collection('feeds')
+          .where('uid', '==', author)
+          .where('caption', '==', 'Sunset')
+          .get();
         const data = snap.docs[0]?.data() ?? {};
         return { isPublic: data.isPublic, small: typeof data.imageSmall === 'string' };
       })
