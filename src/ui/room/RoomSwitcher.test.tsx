@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MultiProvider, provideValue } from '../../platform/bloc';
@@ -84,8 +84,8 @@ afterEach(() => {
   stored = {};
 });
 
-function setup() {
-  stored = { name: 'Lobby', count: 1, capacity: 100, type: 'play', adminId: 'z1' };
+function setup(adminId = 'z1') {
+  stored = { name: 'Lobby', count: 1, capacity: 100, type: 'play', adminId };
   const category = new CategoryBloc({ functions: () => allowAll, documents: () => documents });
   const settings = new SettingsBloc(
     { getUserInfo: () => new Observable() } as unknown as BaseSettingsProvider,
@@ -152,8 +152,17 @@ describe('RoomSwitcher', () => {
     await enter(category);
     await fastUser().click(screen.getByRole('button', { name: 'Room unlocked' }));
     expect(currentToast()?.message).toBe('Only room admin can manage rooms');
+    expect(screen.queryByRole('button', { name: 'Room settings' })).toBeNull();
     await fastUser().click(screen.getByRole('button', { name: 'Share room' }));
     await act(() => new Promise((r) => setTimeout(r)));
     expect(share.shared).toEqual([{ text: 'Join me on Zentara https://zentara.test/l/abc' }]);
+  });
+
+  it('opens the room settings for the room admin', async () => {
+    const category = setup('sam');
+    await enter(category);
+    await fastUser().click(screen.getByRole('button', { name: 'Room settings' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Room settings' });
+    expect(within(sheet).getByRole('button', { name: 'Turn on theatre' })).toBeInTheDocument();
   });
 });

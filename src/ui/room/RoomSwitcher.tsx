@@ -7,7 +7,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
+import SettingsIcon from '@mui/icons-material/Settings';
 import ShareIcon from '@mui/icons-material/Share';
+import { useTheme } from '@mui/material/styles';
 import { MountLifetime, useBloc, useBlocState } from '../../platform/bloc';
 import { locator } from '../../platform/locator';
 import { log } from '../../platform/log';
@@ -17,6 +19,7 @@ import { DynamicLinkService } from '../../services/DynamicLinkService';
 import { signedInUser } from '../../singletons/signedInUser';
 import { CategoryBloc, RoomAllowed, RoomLoading } from '../../blocs/category/CategoryBloc';
 import { FetchSettingsEvent, SettingsBloc } from '../../blocs/settings';
+import { TextController } from './chat/TextController';
 import { FetchRoomInfoEvent, ReceivedRoomInfoState, RoomInfoBloc } from '../../blocs/room_info/RoomInfoBloc';
 import type { BaseRoomInfoProvider } from '../../providers/BaseRoomInfoProvider';
 import { RoomInfoDataProvider } from '../../providers/RoomInfoDataProvider';
@@ -92,6 +95,18 @@ function RoomView({ entry }: { entry: Entry }) {
   const customZentara = useBloc(CustomZentaraBloc);
   const room = entry.latest;
   const uid = signedInUser?.uid;
+  const theme = useTheme();
+  // The room settings sheet's name input, kept while the room page stays.
+  const [nameInput] = useState(() => new TextController());
+
+  const onSettings = async () => {
+    try {
+      const { showChangeRoomSettings } = await import('./settings/ChangeRoomSettingsPage');
+      await showChangeRoomSettings(room, nameInput, { customZentara }, theme.palette.background.default);
+    } catch (e) {
+      log.error('The room settings did not open', e);
+    }
+  };
 
   const onLock = () => void onRoomLock(room, uid, customZentara);
 
@@ -124,6 +139,11 @@ function RoomView({ entry }: { entry: Entry }) {
               {memberLine(room)}
             </Typography>
           </Box>
+          {uid !== undefined && uid === room.adminId && (
+            <IconButton aria-label="Room settings" onClick={() => void onSettings()}>
+              <SettingsIcon />
+            </IconButton>
+          )}
           <IconButton edge="end" aria-label="Share room" onClick={() => void onShare()}>
             <ShareIcon />
           </IconButton>
