@@ -1,0 +1,138 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { RunningServer } from '../server/index';
+import {
+  dateYearsAgo,
+  freshEmail,
+  homeTab,
+  newPhone,
+  register,
+  sessionUid,
+  signInThroughPopup,
+  startSeededServer,
+} from './helpers';
+
+/**
+ * Running a room from its chat, as a new owner would: in the own "Playground" the owner is offered the commands,
+ * turns the room into a theatre, plays a catalogue video and deletes the chat, while a visitor's command is
+ * refused; the settings sheet renames the room for both. This test has a back end of its own.
+ */
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startSeededServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function signUp(browser: Browser, path: string, name: string): Promise<Page> {
+  const { page } = await newPhone(browser, server.url);
+  // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
+  await page.clock.install();
+  await page.goto(path);
+  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
+  await register(page, { gender: 'Female', birthday: dateYearsAgo(30) });
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  return page;
+}
+
+const messages = (page: Page) => page.getByRole('list', { name: 'Messages', includeHidden: true });
+const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
+const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+async function openComposer(page: Page): Promise<void> {
+  await page.clock.fastForward(5000);
+  if (await composer(page).isVisible()) return;
+  await page
+    .getByRole('region', { name: /room$/ })
+    .getByRole('button', { name: 'Message', exact: true })
+    .click();
+  await expect(field(page)).toBeFocused();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await openComposer(page);
+  await field(page).fill(text);
+  await composer(page).getByRole('button', { name: 'Send' }).click();
+}
+
+test('the owner runs the own Playground by commands and the settings sheet; a visitor is refused', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const owner = await signUp(browser, '/', 'Olga');
+  await homeTab(owner, 'Home').click();
+  await owner.getByRole('tab', { name: 'My' }).click();
+  await owner.getByRole('button', { name: 'Create a zentara' }).click();
+  await owner
+    .getByRole('list', { name: 'My zentara' })
+    .getByRole('button', { name: 'Olga', exact: true })
+    .click();
+  await owner
+    .getByRole('list', { name: 'Rooms' })
+    .getByRole('button', { name: /^Playground,/ })
+    .click();
+  await expect(owner.getByRole('region', { name: 'Play room' })).toBeVisible();
+  const uid = await sessionUid(owner);
+  const chat = `zentara_chats/${uid}/playground`;
+  const room = () => server.context.docdb.get(`zentaras/${uid}/rooms/playground`)?.data;
+
+  const visitor = await signUp(browser, `/room?roomId=playground&zentaraId=${uid}`, 'Vera');
+  await expect(visitor.getByRole('heading', { name: 'Playground' })).toBeVisible();
+
+  // "/" offers the owner the commands of a play room.
+  await openComposer(owner);
+  await field(owner).fill('/');
+  const list = owner.getByRole('listbox', { name: 'Command suggestions' });
+  await expect(list.getByRole('option')).toHaveText([
+    /^\/turn_on_theatreTurn on theatre/,
+    /^\/change_nameChange room name/,
+    /^\/disable_spam_protectionDisable spam protection/,
+    /^\/delete_chatDelete chat/,
+    /^\/refreshRefresh room/,
+  ]);
+  await list.getByRole('option', { name: /Turn on theatre/ }).click();
+  await expect(field(owner)).toHaveValue('/turn_on_theatre ');
+
+  // The theatre goes on for both; the command is posted.
+  await composer(owner).getByRole('button', { name: 'Send' }).click();
+  for (const p of [owner, visitor])
+    await expect(p.getByRole('region', { name: 'Theatre room' })).toBeVisible();
+  expect(room()?.type).toBe('theatre');
+
+  // "/play colours" finds the catalogue video, and both pages show it.
+  await send(owner, '/play colours');
+  await expect.poll(() => (room()?.settings as { title?: string } | undefined)?.title).toBe('Colour bars');
+  await owner.keyboard.press('Escape');
+  for (const p of [owner, visitor]) await expect(p.getByRole('img', { name: 'Colour bars' })).toBeVisible();
+  await expect.poll(() => server.context.docdb.query({ collection: chat }).length).toBe(2);
+
+  // "/delete_chat" empties both lists; only the command itself is posted afterwards.
+  await send(owner, '/delete_chat');
+  await expect(owner.getByRole('status', { name: 'Zentara' })).toContainText('Playground chats deleted');
+  for (const p of [owner, visitor])
+    await expect(messages(p).getByRole('listitem', { includeHidden: true })).toHaveText([/\/delete_chat/]);
+
+  // The visitor's "/delete_chat" is refused: nothing posted, the text kept.
+  await send(visitor, '/delete_chat');
+  await expect(toast(visitor, 'Permission denied')).toBeVisible();
+  await expect(field(visitor)).toHaveValue('/delete_chat');
+  expect(server.context.docdb.query({ collection: chat })).toHaveLength(1);
+  await visitor.keyboard.press('Escape');
+  await owner.keyboard.press('Escape');
+
+  // The visitor has no settings button; the owner's sheet renames the room for both.
+  await expect(visitor.getByRole('button', { name: 'Room settings' })).toHaveCount(0);
+  await owner.getByRole('button', { name: 'Room settings' }).click();
+  await owner
+    .getByRole('dialog', { name: 'Room settings' })
+    .getByRole('button', { name: 'Change name' })
+    .click();
+  const name = owner.getByRole('textbox', { name: 'Room name' });
+  await expect(name).toHaveValue('Playground');
+  await name.fill('Hangout');
+  await owner.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(owner, 'Name updated')).toBeVisible();
+  for (const p of [owner, visitor]) await expect(p.getByRole('heading', { name: 'Hangout' })).toBeVisible();
+});
