@@ -162,7 +162,8 @@ describe('RoomSwitcher', () => {
     const category = setup('sam');
     await enter(category);
     await fastUser().click(screen.getByRole('button', { name: 'Room settings' }));
-    const sheet = await screen.findByRole('dialog', { name: 'Room settings' });
+    // The sheet's code loads when it is first opened.
+    const sheet = await screen.findByRole('dialog', { name: 'Room settings' }, { timeout: 15_000 });
     expect(within(sheet).getByRole('button', { name: 'Turn on theatre' })).toBeInTheDocument();
   });
 });
