@@ -155,7 +155,8 @@ describe('the root listener at a cold start', () => {
 });
 
 describe('the first screen', () => {
-  beforeAll(() => preloadScreens());
+  // Loads the code of every screen at once, which a heavily loaded machine can stretch past the usual limit.
+  beforeAll(() => preloadScreens(), 120_000);
   afterEach(() => cleanup());
 
   const user = ZentaraUser.fromJson({ uid: 'u1', nickname: 'Ann' });

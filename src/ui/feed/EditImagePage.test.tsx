@@ -45,7 +45,9 @@ describe('EditImagePage', () => {
     const page = open({ type: 'feed', onSend });
     const caption = within(page).getByRole('textbox', { name: 'Caption' });
     expect(caption).toHaveAttribute('placeholder', 'Add a caption');
-    await fastUser().type(caption, 'y'.repeat(60));
+    const user = fastUser();
+    await user.click(caption);
+    await user.paste('y'.repeat(60));
     expect(caption).toHaveValue('y'.repeat(50));
     expect(within(page).getByText('50/50')).toBeVisible();
   });
