@@ -13,7 +13,7 @@ import { freshEmail, register, signInThroughPopup } from '../e2e/helpers';
 
 /**
  * The cold first screen in Chromium on a throttled link, against a one-button React + MUI page measured in the
- * same run: a new visitor's sign-in page and a returning user's home page. Then a returning user's home page on
+ * same run: a new visitor's sign-in page, a returning user's home page and the home page at the first launch after registering. Then a returning user's home page on
  * a slow link (1.6 Mbit/s, 150 ms), now and as the server used to send the app (its files uncompressed). Each figure is the median of several cold loads (empty cache), measured in
  * the page from the start of navigation to the screen's first appearance. The servers run in a process of their
  * own.
@@ -79,17 +79,27 @@ async function startServers(args: string[]): Promise<{ urls: Record<string, stri
   return { urls, child };
 }
 
-/** A returning user of the app at `url`: signed up and registered once; the stored session of that browser. */
-async function returningUser(
-  browser: Browser,
-  url: string,
-): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * The stored state of a browser whose user signed up and registered at `url`: right after registering (`again`
+ * false: its next launch still reads the user document to know the profile is complete), or after one more
+ * launch (a returning user: the profile is known complete on the device). Each is a user of its own, since a
+ * launch renews the stored session.
+ */
+async function registeredUser(browser: Browser, url: string, again: boolean): Promise<StoredState> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
   await page.goto('/');
   await signInThroughPopup(page, 'Google', { name: 'Bench User', email: freshEmail('bench') });
   await register(page, { gender: 'Other', birthday: '1990-01-01' });
   await page.waitForSelector(SCREENS.home);
+  if (again) {
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    // The renewed session is stored once the server has confirmed it.
+    await page.waitForLoadState('networkidle');
+  }
   const state = await context.storageState({ indexedDB: true });
   await context.close();
   return state;
@@ -167,20 +177,25 @@ export default async function firstscreen(): Promise<void> {
     browser = await chromium.launch({ executablePath: findChromium() });
     const url = (k: keyof typeof dirs) => urls[k] ?? '';
 
-    const returningNow = await returningUser(browser, url('now'));
-    const returningBefore = await returningUser(browser, url('before'));
+    const returningNow = await registeredUser(browser, url('now'), true);
+    const registeredNow = await registeredUser(browser, url('now'), false);
+    const returningBefore = await registeredUser(browser, url('before'), true);
     const b = browser;
 
     console.log(`link ${FAST.name}, median of ${RUNS} cold loads`);
     const base = await median(RUNS, () => coldLoad(b, url('baseline'), SCREENS.button, FAST));
     const signIn = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.signIn, FAST));
     const home = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, returningNow));
+    const firstHome = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, registeredNow));
     console.log(`  one-button React + MUI page: ${seconds(base)}`);
     console.log(
       `  sign-in page, new visitor:   ${seconds(signIn)} (${(signIn / base).toFixed(2)}× the one-button page)`,
     );
     console.log(
       `  home page, returning user:   ${seconds(home)} (${(home / base).toFixed(2)}× the one-button page)`,
+    );
+    console.log(
+      `  home page, first launch after registering: ${seconds(firstHome)} (${(firstHome / base).toFixed(2)}×; reads the user document)`,
     );
 
     console.log(`link ${SLOW.name}, returning user, median of ${RUNS} cold loads`);

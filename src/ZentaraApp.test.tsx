@@ -22,13 +22,19 @@ import {
 } from './blocs/authentication';
 import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc } from './blocs/settings';
 import { CategoryBloc } from './blocs/category/CategoryBloc';
-import { FetchCustomZentaraEvent, PauseCustomZentaraEvent } from './blocs/custom_zentara/CustomZentaraBloc';
-import { PauseFriendListEvent } from './blocs/friends/FriendListBloc';
-import { PauseInboxEvent } from './blocs/inbox/InboxBloc';
-import { PauseFeedsEvent } from './blocs/feed/FeedBloc';
-import { PauseZentaraNotificationsEvent } from './blocs/notifications/ZentaraNotificationBloc';
-import { PausePublicZentarasEvent } from './blocs/home/HomePageBloc';
-import { PausePrivateZentarasEvent } from './blocs/private_zentara/PrivateZentaraBloc';
+import {
+  CustomZentaraBloc,
+  FetchCustomZentaraEvent,
+  PauseCustomZentaraEvent,
+} from './blocs/custom_zentara/CustomZentaraBloc';
+import { FriendListBloc, PauseFriendListEvent } from './blocs/friends/FriendListBloc';
+import { InboxBloc, PauseInboxEvent } from './blocs/inbox/InboxBloc';
+import { FeedBloc, PauseFeedsEvent } from './blocs/feed/FeedBloc';
+import {
+  PauseZentaraNotificationsEvent,
+  ZentaraNotificationBloc,
+} from './blocs/notifications/ZentaraNotificationBloc';
+import { HomePageBloc, PausePublicZentarasEvent } from './blocs/home/HomePageBloc';
 import { ZentaraUser } from './model/ZentaraUser';
 import type { BaseSettingsProvider } from './providers/BaseSettingsProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
@@ -55,31 +61,47 @@ describe('reactions to the authentication state', () => {
     setSignedInUser(null);
   });
 
-  it('records the account and starts the settings and own-community queries on a completed profile', () => {
+  it('records the account and starts the settings and own-community queries on a completed profile', async () => {
     const { blocs } = createAppObjects();
-    const settings = vi.spyOn(blocs.settings.get(), 'add');
-    const own = vi.spyOn(blocs.customZentara.get(), 'add');
-    reactToAuthentication(new ProfileCompleted(testAccount), blocs);
+    const settings = vi.spyOn(blocs.settings.get(SettingsBloc), 'add');
+    const own = vi.spyOn(blocs.customZentara.get(CustomZentaraBloc), 'add');
+    await reactToAuthentication(new ProfileCompleted(testAccount), blocs);
     expect(signedInUser).toBe(testAccount);
     expect(settings.mock.calls.map((c) => c[0])).toEqual([new FetchSettingsEvent()]);
     expect(own.mock.calls.map((c) => c[0])).toEqual([new FetchCustomZentaraEvent()]);
   });
 
-  it('pauses the eight state machines at sign-out, creating those never used', () => {
+  it('builds the settings and own-community state machines from their own code when no screen has yet', async () => {
+    const { blocs } = createAppObjects();
+    await reactToAuthentication(new ProfileCompleted(testAccount), blocs);
+    expect(blocs.settings.created).toBeInstanceOf(SettingsBloc);
+    expect(blocs.customZentara.created).toBeInstanceOf(CustomZentaraBloc);
+    expect(blocs.inbox.created).toBeNull();
+  });
+
+  it('names, for every state machine that comes with its screen, the class its module exports', async () => {
+    const { blocs } = createAppObjects();
+    for (const entry of Object.values(blocs)) {
+      const { object } = await entry.load();
+      expect(object.constructor.name).toBe(entry.name);
+      expect(entry.matches(object.constructor as new () => unknown)).toBe(true);
+    }
+  });
+
+  it('pauses the state machines that exist at sign-out and builds none', async () => {
     const { blocs } = createAppObjects();
     setSignedInUser(testAccount);
-    expect(blocs.friendList.created).toBeNull();
-    const spies = [
-      blocs.friendList,
-      blocs.inbox,
-      blocs.feed,
-      blocs.settings,
-      blocs.customZentara,
-      blocs.notifications,
-      blocs.homePage,
-      blocs.privateZentara,
-    ].map((l) => vi.spyOn(l.get(), 'add'));
-    reactToAuthentication(new UnAuthenticated(), blocs);
+    const built = [
+      blocs.friendList.get(FriendListBloc),
+      blocs.inbox.get(InboxBloc),
+      blocs.feed.get(FeedBloc),
+      blocs.settings.get(SettingsBloc),
+      blocs.customZentara.get(CustomZentaraBloc),
+      blocs.notifications.get(ZentaraNotificationBloc),
+      blocs.homePage.get(HomePageBloc),
+    ];
+    const spies = built.map((b) => vi.spyOn(b, 'add'));
+    await reactToAuthentication(new UnAuthenticated(), blocs);
     expect(spies.map((s) => s.mock.calls[0]?.[0]?.constructor)).toEqual([
       PauseFriendListEvent,
       PauseInboxEvent,
@@ -88,17 +110,17 @@ describe('reactions to the authentication state', () => {
       PauseCustomZentaraEvent,
       PauseZentaraNotificationsEvent,
       PausePublicZentarasEvent,
-      PausePrivateZentarasEvent,
     ]);
+    expect(blocs.privateZentara.created).toBeNull();
     // The account stays recorded until the next sign-in.
     expect(signedInUser).toBe(testAccount);
   });
 
   it.each([new Authenticated(testAccount), new AuthInProgress(), new GoogleAuthInProgress()])(
     'ignores %s',
-    (state) => {
+    async (state) => {
       const { blocs } = createAppObjects();
-      reactToAuthentication(state, blocs);
+      await reactToAuthentication(state, blocs);
       expect(Object.values(blocs).every((l) => l.created === null)).toBe(true);
     },
   );
@@ -114,7 +136,7 @@ describe('the root listener at a cold start', () => {
   it('hears a completed profile that arrives before it has subscribed', async () => {
     // The account and the local profile-complete mark answer at once, as on a returning user's reload.
     const unused = () => Promise.reject(new Error('not used'));
-    const { blocs, providers } = createAppObjects({
+    const { authentication, blocs, providers } = createAppObjects({
       authentication: () =>
         new AuthenticationBloc(
           new AuthenticationRepository({
@@ -127,8 +149,8 @@ describe('the root listener at a cold start', () => {
           new StorageRepository({ uploadImage: unused }),
         ),
     });
-    const settings = vi.spyOn(blocs.settings.get(), 'add').mockImplementation(() => {});
-    const own = vi.spyOn(blocs.customZentara.get(), 'add').mockImplementation(() => {});
+    const settings = vi.spyOn(blocs.settings.get(SettingsBloc), 'add').mockImplementation(() => {});
+    const own = vi.spyOn(blocs.customZentara.get(CustomZentaraBloc), 'add').mockImplementation(() => {});
     // Rendered outside act(), as in the browser: effects run after the microtasks in which the machine moves on.
     const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
@@ -144,7 +166,8 @@ describe('the root listener at a cold start', () => {
         </MultiProvider>,
       );
       await vi.waitFor(() => expect(signedInUser).toBe(testAccount));
-      expect(blocs.authentication.get().state).toBeInstanceOf(ProfileCompleted);
+      expect(authentication.get().state).toBeInstanceOf(ProfileCompleted);
+      await vi.waitFor(() => expect(own).toHaveBeenCalled());
       expect(settings.mock.calls.map((c) => c[0])).toEqual([new FetchSettingsEvent()]);
       expect(own.mock.calls.map((c) => c[0])).toEqual([new FetchCustomZentaraEvent()]);
     } finally {

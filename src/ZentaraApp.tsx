@@ -8,6 +8,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import {
+  lazyObject,
   MountLifetime,
   MultiProvider,
   provide,
@@ -15,6 +16,7 @@ import {
   useBloc,
   useBlocListener,
   useBlocState,
+  type AnyEntry,
   type ClassKey,
   type ProviderEntry,
 } from './platform/bloc';
@@ -30,12 +32,8 @@ import { zentaraFromDynamicLink, ZentaraFromDynamicLink } from './singletons/Zen
 import { setSignedInUser } from './singletons/signedInUser';
 import { AuthenticationProvider } from './providers/AuthenticationProvider';
 import { SettingsDataProvider } from './providers/SettingsDataProvider';
-import { FriendListDataProvider } from './providers/FriendListDataProvider';
 import { StorageProvider } from './providers/StorageDataProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
-import { CustomZentaraRepository } from './repos/CustomZentaraRepository';
-import { InboxRepository } from './repos/InboxRepository';
-import { ProfileRepository } from './repos/ProfileRepository';
 import { RoomRepository } from './repos/RoomRepository';
 import { StorageRepository } from './repos/StorageRepository';
 import {
@@ -50,25 +48,6 @@ import {
   UnAuthenticated,
   type AuthenticationState,
 } from './blocs/authentication';
-import { FetchSettingsEvent, PauseSettingsEvent, SettingsBloc } from './blocs/settings';
-import { HomePageBloc, PausePublicZentarasEvent } from './blocs/home/HomePageBloc';
-import { CategoryBloc } from './blocs/category/CategoryBloc';
-import { FriendListBloc, PauseFriendListEvent } from './blocs/friends/FriendListBloc';
-import { InboxBloc, PauseInboxEvent } from './blocs/inbox/InboxBloc';
-import { FeedBloc, PauseFeedsEvent } from './blocs/feed/FeedBloc';
-import { ProfileBloc } from './blocs/profile/ProfileBloc';
-import { PausePrivateZentarasEvent, PrivateZentaraBloc } from './blocs/private_zentara/PrivateZentaraBloc';
-import {
-  CustomZentaraBloc,
-  FetchCustomZentaraEvent,
-  PauseCustomZentaraEvent,
-} from './blocs/custom_zentara/CustomZentaraBloc';
-import { VipGifterBloc } from './blocs/vip_gifter/VipGifterBloc';
-import { NoticeBoardBloc } from './blocs/notice_board/NoticeBoardBloc';
-import {
-  PauseZentaraNotificationsEvent,
-  ZentaraNotificationBloc,
-} from './blocs/notifications/ZentaraNotificationBloc';
 import { buildAppTheme } from './ui/appTheme';
 import { loadSchemes, schemeReady } from './theme/schemes';
 import { log } from './platform/log';
@@ -80,10 +59,14 @@ import { currentNotifications, subscribeNotifications } from './helper/notificat
 const HomePage = lazyScreen(() => import('./ui/HomePage'), 'HomePage');
 const LoginPage = lazyScreen(() => import('./ui/LoginPage'), 'LoginPage');
 const RegisterPage = lazyScreen(() => import('./ui/RegisterPage'), 'RegisterPage');
-// The sign-in and home pages are small, and one of them is the next screen: their code is fetched at once, beside
-// the start-up work, rather than after it.
-void LoginPage.preload();
-void HomePage.preload();
+
+/**
+ * Starts loading the screen that follows the loading screen (the home page when a session is stored, else the
+ * sign-in page), beside the start-up work rather than after it; the other one loads only if it is shown.
+ */
+export function preloadFirstScreen(signedIn: boolean): void {
+  void (signedIn ? HomePage : LoginPage).preload().catch(() => undefined);
+}
 
 const NotificationBanners = lazyPart(
   () => import('./helper/notifications/NotificationBanners'),
@@ -124,78 +107,134 @@ export interface AppObjectOptions {
   authentication?: (settings: SettingsDataProvider) => AuthenticationBloc;
 }
 
-/** The app-wide repositories and state machines, in the order they are provided. */
+/**
+ * The app-wide repositories and state machines. The sign-in state machine and the repositories it and others
+ * share come with the app; every other state machine comes with the first screen that looks it up (see
+ * `lazyObject`), so the first screen carries only the code it shows. A new one is one entry in `blocs`.
+ */
 export function createAppObjects(options: AppObjectOptions = {}) {
   const roomRepository = new Lazy(() => new RoomRepository());
   const settingsDataProvider = new Lazy(() => new SettingsDataProvider());
+  const authentication = new Lazy(() => {
+    const bloc = options.authentication
+      ? options.authentication(settingsDataProvider.get())
+      : new AuthenticationBloc(
+          new AuthenticationRepository(new AuthenticationProvider()),
+          settingsDataProvider.get(),
+          new StorageRepository(new StorageProvider()),
+        );
+    bloc.add(new AppLaunched());
+    return bloc;
+  });
   const blocs = {
-    authentication: new Lazy(() => {
-      const bloc = options.authentication
-        ? options.authentication(settingsDataProvider.get())
-        : new AuthenticationBloc(
-            new AuthenticationRepository(new AuthenticationProvider()),
-            settingsDataProvider.get(),
-            new StorageRepository(new StorageProvider()),
-          );
-      bloc.add(new AppLaunched());
-      return bloc;
-    }),
-    homePage: new Lazy(() => new HomePageBloc(roomRepository.get())),
-    category: new Lazy(() => new CategoryBloc()),
-    friendList: new Lazy(() => new FriendListBloc(new FriendListDataProvider())),
-    inbox: new Lazy(() => new InboxBloc(new InboxRepository())),
-    settings: new Lazy(() => new SettingsBloc(settingsDataProvider.get())),
-    feed: new Lazy(() => new FeedBloc()),
-    profile: new Lazy(() => new ProfileBloc(new ProfileRepository())),
-    privateZentara: new Lazy(() => new PrivateZentaraBloc(roomRepository.get())),
-    customZentara: new Lazy(() => new CustomZentaraBloc(new CustomZentaraRepository())),
-    vipGifter: new Lazy(() => new VipGifterBloc()),
-    noticeBoard: new Lazy(() => new NoticeBoardBloc()),
-    notifications: new Lazy(() => new ZentaraNotificationBloc()),
+    homePage: lazyObject(
+      () => import('./blocs/home/HomePageBloc'),
+      'HomePageBloc',
+      (HomePageBloc) => new HomePageBloc(roomRepository.get()),
+    ),
+    category: lazyObject(
+      () => import('./blocs/category/CategoryBloc'),
+      'CategoryBloc',
+      (B) => new B(),
+    ),
+    friendList: lazyObject(
+      () => import('./blocs/friends/FriendListBloc'),
+      'FriendListBloc',
+      (FriendListBloc) => new FriendListBloc(),
+    ),
+    inbox: lazyObject(
+      () => import('./blocs/inbox/InboxBloc'),
+      'InboxBloc',
+      (InboxBloc) => new InboxBloc(),
+    ),
+    settings: lazyObject(
+      () => import('./blocs/settings'),
+      'SettingsBloc',
+      (SettingsBloc) => new SettingsBloc(settingsDataProvider.get()),
+    ),
+    feed: lazyObject(
+      () => import('./blocs/feed/FeedBloc'),
+      'FeedBloc',
+      (FeedBloc) => new FeedBloc(),
+    ),
+    profile: lazyObject(
+      () => import('./blocs/profile/ProfileBloc'),
+      'ProfileBloc',
+      (ProfileBloc) => new ProfileBloc(),
+    ),
+    privateZentara: lazyObject(
+      () => import('./blocs/private_zentara/PrivateZentaraBloc'),
+      'PrivateZentaraBloc',
+      (PrivateZentaraBloc) => new PrivateZentaraBloc(roomRepository.get()),
+    ),
+    customZentara: lazyObject(
+      () => import('./blocs/custom_zentara/CustomZentaraBloc'),
+      'CustomZentaraBloc',
+      (CustomZentaraBloc) => new CustomZentaraBloc(),
+    ),
+    vipGifter: lazyObject(
+      () => import('./blocs/vip_gifter/VipGifterBloc'),
+      'VipGifterBloc',
+      (B) => new B(),
+    ),
+    noticeBoard: lazyObject(
+      () => import('./blocs/notice_board/NoticeBoardBloc'),
+      'NoticeBoardBloc',
+      (NoticeBoardBloc) => new NoticeBoardBloc(),
+    ),
+    notifications: lazyObject(
+      () => import('./blocs/notifications/ZentaraNotificationBloc'),
+      'ZentaraNotificationBloc',
+      (ZentaraNotificationBloc) => new ZentaraNotificationBloc(),
+    ),
   };
-  const providers: ProviderEntry<unknown>[] = [
+  const providers: AnyEntry[] = [
     lazily(RoomRepository, roomRepository),
     lazily(SettingsDataProvider, settingsDataProvider),
-    lazily(AuthenticationBloc, blocs.authentication),
-    lazily(HomePageBloc, blocs.homePage),
-    lazily(CategoryBloc, blocs.category),
-    lazily(FriendListBloc, blocs.friendList),
-    lazily(InboxBloc, blocs.inbox),
-    lazily(SettingsBloc, blocs.settings),
-    lazily(FeedBloc, blocs.feed),
-    lazily(ProfileBloc, blocs.profile),
-    lazily(PrivateZentaraBloc, blocs.privateZentara),
-    lazily(CustomZentaraBloc, blocs.customZentara),
-    lazily(VipGifterBloc, blocs.vipGifter),
-    lazily(NoticeBoardBloc, blocs.noticeBoard),
-    lazily(ZentaraNotificationBloc, blocs.notifications),
+    lazily(AuthenticationBloc, authentication),
+    ...Object.values(blocs),
   ];
   // Closes the state machines the root created once it has really gone.
   const lifetime = new MountLifetime(() => {
+    void authentication.created?.close();
     for (const lazy of Object.values(blocs)) void lazy.created?.close();
   });
-  return { blocs, providers, lifetime };
+  return { authentication, blocs, providers, lifetime };
 }
 
 type AppObjects = ReturnType<typeof createAppObjects>;
 
-/** What the root does when the authentication state changes after the first one. */
-export function reactToAuthentication(state: AuthenticationState, blocs: AppObjects['blocs']): void {
+function warnUnloaded(e: unknown): void {
+  log.warn("A state machine's code did not load", e);
+}
+
+/**
+ * What the root does when the authentication state changes after the first one. At a sign-out it pauses the
+ * state machines that exist; one never built has nothing to pause.
+ */
+export function reactToAuthentication(state: AuthenticationState, blocs: AppObjects['blocs']): Promise<void> {
   if (state instanceof ProfileCompleted) {
     setSignedInUser(state.user);
-    blocs.settings.get().add(new FetchSettingsEvent());
-    blocs.customZentara.get().add(new FetchCustomZentaraEvent());
-  } else if (state instanceof UnAuthenticated) {
-    // Looked up by type: a state machine never used before is created just to be paused.
-    blocs.friendList.get().add(new PauseFriendListEvent());
-    blocs.inbox.get().add(new PauseInboxEvent());
-    blocs.feed.get().add(new PauseFeedsEvent());
-    blocs.settings.get().add(new PauseSettingsEvent());
-    blocs.customZentara.get().add(new PauseCustomZentaraEvent());
-    blocs.notifications.get().add(new PauseZentaraNotificationsEvent());
-    blocs.homePage.get().add(new PausePublicZentarasEvent());
-    blocs.privateZentara.get().add(new PausePrivateZentarasEvent());
+    return Promise.all([
+      blocs.settings.load().then(({ object, module }) => object.add(new module.FetchSettingsEvent())),
+      blocs.customZentara
+        .load()
+        .then(({ object, module }) => object.add(new module.FetchCustomZentaraEvent())),
+    ]).then(() => undefined, warnUnloaded);
   }
+  if (state instanceof UnAuthenticated) {
+    return Promise.all([
+      blocs.friendList.ifCreated((b, m) => b.add(new m.PauseFriendListEvent())),
+      blocs.inbox.ifCreated((b, m) => b.add(new m.PauseInboxEvent())),
+      blocs.feed.ifCreated((b, m) => b.add(new m.PauseFeedsEvent())),
+      blocs.settings.ifCreated((b, m) => b.add(new m.PauseSettingsEvent())),
+      blocs.customZentara.ifCreated((b, m) => b.add(new m.PauseCustomZentaraEvent())),
+      blocs.notifications.ifCreated((b, m) => b.add(new m.PauseZentaraNotificationsEvent())),
+      blocs.homePage.ifCreated((b, m) => b.add(new m.PausePublicZentarasEvent())),
+      blocs.privateZentara.ifCreated((b, m) => b.add(new m.PausePrivateZentarasEvent())),
+    ]).then(() => undefined, warnUnloaded);
+  }
+  return Promise.resolve();
 }
 
 type ScreenKind = 'home' | 'loading' | 'login' | 'register';
@@ -246,7 +285,7 @@ export function AuthenticationListener({
   children: ReactNode;
 }) {
   const auth = useBloc(AuthenticationBloc);
-  useBlocListener(auth, (state) => reactToAuthentication(state, blocs));
+  useBlocListener(auth, (state) => void reactToAuthentication(state, blocs));
   return children;
 }
 

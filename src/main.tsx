@@ -1,16 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setCloud } from './platform/cloud';
+import { cloud, setCloud } from './platform/cloud';
 import { createCloud } from './platform/cloud/select';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
 import { runGuardedStartup } from './startup';
-import { loadStoredScheme, ZentaraApp } from './ZentaraApp';
+import { loadStoredScheme, preloadFirstScreen, ZentaraApp } from './ZentaraApp';
 import { log } from './platform/log';
 
 /** Brings the app up: the cloud, the service registry and local services, then the root component. */
 async function main(): Promise<void> {
   // The app does not go on without its cloud.
   setCloud(await createCloud());
+  preloadFirstScreen(cloud().auth.currentUser !== null);
   await runGuardedStartup();
   // The push handling starts beside the first screen, waited for by nothing.
   void import('./helper/fcm/FCM').then(({ FCM }) => {

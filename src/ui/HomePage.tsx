@@ -17,10 +17,10 @@ import { Constants } from '../constants/Constants';
 import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { HomeTab } from './category/HomeTab';
-import { SettingsPage } from './SettingsUI/SettingsPage';
-import { RoomSwitcher } from './room/RoomSwitcher';
+import { lazyScreen } from '../platform/ui/lazyScreen';
+import type { RoomSwitcher as RoomSwitcherScreen } from './room/RoomSwitcher';
+import { SettingsPage } from './lazyPages';
 import { useHomeRoomStart } from './room/homeStart';
-import { InboxPage } from './messages/InboxPage';
 import { ShowBadgeIcon } from './messages/ShowBadgeIcon';
 import { useNotificationRouting } from './notifications/notificationRouting';
 
@@ -64,6 +64,13 @@ function PendingTab({ title, children }: { title: string; children?: ReactNode }
     </Box>
   );
 }
+
+// The Home tab comes with the page; every other tab comes with its own code, fetched once the page shows.
+const InboxPage = lazyScreen(() => import('./messages/InboxPage'), 'InboxPage');
+const RoomSwitcher = lazyScreen<NonNullable<Parameters<typeof RoomSwitcherScreen>[0]>, 'RoomSwitcher'>(
+  () => import('./room/RoomSwitcher'),
+  'RoomSwitcher',
+);
 
 function tabPage(index: number): ReactNode {
   switch (index) {

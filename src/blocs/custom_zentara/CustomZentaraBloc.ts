@@ -1,7 +1,7 @@
 import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 import { log } from '../../platform/log';
 import type { Zentara } from '../../model/RoomType';
-import type { CustomZentaraRepository } from '../../repos/CustomZentaraRepository';
+import { CustomZentaraRepository } from '../../repos/CustomZentaraRepository';
 
 export abstract class CustomZentaraEvent extends BlocEvent {}
 
@@ -165,7 +165,7 @@ export class CustomZentaraBloc extends Bloc<CustomZentaraEvent, CustomZentaraSta
     },
   });
 
-  constructor(private readonly repository: CustomZentaraRepository) {
+  constructor(private readonly repository: CustomZentaraRepository = new CustomZentaraRepository()) {
     super(new CustomZentaraInitial());
     this.on(FetchCustomZentaraEvent, (_event, emit) => {
       if (this.cache) {

@@ -1,6 +1,7 @@
 import { Bloc } from '../../platform/bloc';
 import type { Friend } from '../../model/Friend';
 import type { BaseFriendListProvider } from '../../providers/BaseFriendListProvider';
+import { FriendListDataProvider } from '../../providers/FriendListDataProvider';
 import {
   FetchFriendsEvent,
   FetchMoreFriendsEvent,
@@ -35,7 +36,7 @@ export class FriendListBloc extends Bloc<FriendListEvent, FriendListState> {
     onData: (friends) => new ReceivedFriendsEvent(friends),
   });
 
-  constructor(readonly provider: BaseFriendListProvider) {
+  constructor(readonly provider: BaseFriendListProvider = new FriendListDataProvider()) {
     super(new InitialFriendListState());
 
     this.on(FetchFriendsEvent, (_event, emit) => {

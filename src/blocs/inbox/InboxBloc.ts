@@ -3,7 +3,7 @@ import { locator } from '../../platform/locator';
 import { HiveService } from '../../services/HiveService';
 import { signedInUser } from '../../singletons/signedInUser';
 import type { Inbox } from '../../model/Inbox';
-import type { InboxRepository } from '../../repos/InboxRepository';
+import { InboxRepository } from '../../repos/InboxRepository';
 import {
   DeleteInboxUserEvent,
   FetchInboxEvent,
@@ -65,7 +65,7 @@ export class InboxBloc extends Bloc<InboxEvent, InboxState> {
   private readonly currentUid: () => string | null;
 
   constructor(
-    readonly repository: InboxSource,
+    readonly repository: InboxSource = new InboxRepository(),
     options: InboxBlocOptions = {},
   ) {
     super(new InitialInboxState());

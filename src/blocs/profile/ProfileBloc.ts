@@ -1,6 +1,7 @@
 import { Bloc, BlocEvent, BlocState } from '../../platform/bloc';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { BaseProfileProvider } from '../../providers/BaseProfileProvider';
+import { ProfileRepository } from '../../repos/ProfileRepository';
 import { isUsableId } from '../../constants/ids';
 import { log } from '../../platform/log';
 
@@ -104,7 +105,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     onError: () => new ProfileNotFoundEvent(),
   });
 
-  constructor(private readonly repository: BaseProfileProvider) {
+  constructor(private readonly repository: BaseProfileProvider = new ProfileRepository()) {
     super(new InitialProfileState());
     this.on(FetchUserProfileEvent, (event, emit) => {
       // Answered from the held user only while the live query is still on that user: after a not-found of

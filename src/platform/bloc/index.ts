@@ -3,3 +3,4 @@ export * from './equality';
 export * from './provider';
 export * from './base';
 export * from './live';
+export * from './lazyObject';

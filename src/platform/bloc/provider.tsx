@@ -32,8 +32,9 @@ export interface StateSource<S> {
 export type ClassKey<T> = abstract new (...args: any[]) => T;
 
 interface Slot {
-  key: ClassKey<unknown>;
-  get(): unknown;
+  matches(type: ClassKey<unknown>): boolean;
+  /** The object for a lookup of `type`; without a class (a developer tool walking the tree), what exists. */
+  get(type?: ClassKey<unknown>): unknown;
 }
 
 const Scope = createContext<readonly Slot[]>([]);
@@ -47,6 +48,27 @@ export interface ProviderEntry<T> {
 }
 
 export type Lookup = <U>(type: ClassKey<U>) => U;
+
+/**
+ * An object found by its class's name rather than by the class itself, so that the provider need not load the
+ * class's code: whoever looks it up holds the class, and the entry builds the object from it. It owns its
+ * object (the provider does not close it).
+ */
+export interface NamedEntry<T> {
+  readonly name: string;
+  /** Whether a lookup of `type` finds this entry's object. */
+  matches(type: ClassKey<unknown>): boolean;
+  /** The object, built from `type` at the first lookup. */
+  get(type: ClassKey<T>): T;
+  /** The object if it has been built. */
+  readonly created: T | null;
+}
+
+export type AnyEntry = ProviderEntry<unknown> | NamedEntry<unknown>;
+
+function isNamed(e: AnyEntry): e is NamedEntry<unknown> {
+  return 'matches' in e;
+}
 
 export function provide<T>(type: ClassKey<T>, create: (lookup: Lookup) => T): ProviderEntry<T> {
   return { type, create };
@@ -102,7 +124,7 @@ export function MultiProvider({
   providers,
   children,
 }: {
-  providers: readonly ProviderEntry<unknown>[];
+  providers: readonly AnyEntry[];
   children: ReactNode;
 }) {
   const parent = useContext(Scope);
@@ -110,9 +132,13 @@ export function MultiProvider({
   const slots = useMemo(() => {
     const chain: Slot[] = [...parent];
     for (const p of providers) {
+      if (isNamed(p)) {
+        chain.push({ matches: (type) => p.matches(type), get: (type) => (type ? p.get(type) : p.created) });
+        continue;
+      }
       const before = [...chain];
       const slot: Slot = {
-        key: p.type,
+        matches: (type) => p.type === type || p.type.prototype instanceof type,
         get: () => {
           if (p.value !== undefined) return p.value;
           if (!created.map.has(p.type)) {
@@ -154,7 +180,7 @@ export function BlocProvider<T>({
 function find<T>(slots: readonly Slot[], type: ClassKey<T>): T {
   for (let i = slots.length - 1; i >= 0; i--) {
     const s = slots[i];
-    if (s && (s.key === type || s.key.prototype instanceof type)) return s.get() as T;
+    if (s?.matches(type)) return s.get(type) as T;
   }
   throw new Error(`No ${type.name} provided above this component`);
 }

@@ -13,8 +13,7 @@ import {
   ReceivedUserProfileState,
 } from '../../blocs/profile/ProfileBloc';
 import type { Zentara } from '../../model/RoomType';
-import { ProfileBaseScreen } from '../profile/ProfileBaseScreen';
-import { SettingsPage } from '../SettingsUI/SettingsPage';
+import { ProfileBaseScreen, SettingsPage } from '../lazyPages';
 import { CategoryPageLayout } from './CategoryPageLayout';
 import { pickRoom } from './pickRoom';
 import { useRooms } from './useRooms';

@@ -12,7 +12,7 @@ import { rootNavigator } from '../../platform/nav';
 import { log } from '../../platform/log';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { BaseProfileProvider } from '../../providers/BaseProfileProvider';
-import { ProfileBaseScreen } from '../profile/ProfileBaseScreen';
+import { ProfileBaseScreen } from '../lazyPages';
 import logo from '../Loading/logo.svg';
 
 type Found = { text: string; users: ZentaraUser[] } | { text: string; error: true };

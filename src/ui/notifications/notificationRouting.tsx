@@ -1,9 +1,7 @@
 import { useEffect } from 'react';
 import { FCM, type NotificationRouter } from '../../helper/fcm/FCM';
 import { navigateTo, rootNavigator, type NavigatorState } from '../../platform/nav';
-import { DirectChat } from '../messages/DirectChat';
-import { PostPage } from '../PostPage';
-import { ProfileBaseScreen } from '../profile/ProfileBaseScreen';
+import { DirectChat, PostPage, ProfileBaseScreen } from '../lazyPages';
 
 /** Removes the routes on top of the root navigator whose name is one of `names`, down to the first other one. */
 function removeFromTop(root: NavigatorState, names: readonly string[]): void {
