@@ -2,7 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
 // A port per run, so that runs side by side do not collide; worker processes inherit it through the environment.
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+// It stays below the system's range for ephemeral ports (32768 on), where servers listening on port 0 land.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 12000));
 const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
