@@ -19,6 +19,7 @@ import {
   type WorkDoc,
   type WorkDocuments,
   type WorkObject,
+  type WorkPresence,
   type WorkPush,
   type WorkQuery,
   type WorkStorage,
@@ -382,6 +383,8 @@ export interface AdminServices {
   readonly bucket: () => BucketLike;
   readonly auth: () => AuthLike;
   readonly push: WorkPush;
+  /** The realtime database's values by path. */
+  readonly presence: WorkPresence;
   /** The clock; the machine's by default. */
   readonly now?: () => Date;
 }
@@ -392,6 +395,7 @@ export function adminWorkContext(s: AdminServices): WorkContext {
     storage: adminWorkStorage(s.bucket),
     accounts: adminWorkAccounts(s.auth),
     push: s.push,
+    presence: s.presence,
     now: s.now ?? (() => new Date()),
   };
 }

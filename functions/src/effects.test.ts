@@ -914,6 +914,100 @@ const USERNAME_CASES: Case[] = [
   },
 ];
 
+// Deleting an account: what is the user's own goes, what others hold too stays.
+const ANN_ACCOUNT: Record<string, DocumentData> = {
+  'users/ann': { id: 'ann', nickname: 'Ann', username: 'ann.a' },
+  'users/ann/tokens/ann': { token: 't' },
+  'users/ann/inbox/bob': { lastMessage: 'hi' },
+  'users/ann/friends/bob': { id: 'bob', timestamp: at(T0) },
+  'users/ann/notifications/n1': { title: 'x' },
+  'users/ann/liked/bob': { id: 'bob', timestamp: at(T0) },
+  'users/ann/customBadges/b1': { url: 'b' },
+  'users/ann/customFrames/f1': { url: 'f' },
+  'users/ann/_pvt_/privacySettings': { message: 'friends' },
+  'usernames/ann.a': { uid: 'ann' },
+  'liked/ann/ann/bob': { id: 'bob', timestamp: at(T0) },
+  'feeds/p1': { uid: 'ann', path: 'feeds/ann/p1.jpg', caption: 'mine' },
+  'feeds/p1/comments/c1': { uid: 'bob', comment: 'nice' },
+  'feeds/p1/liked/bob': { id: 'bob' },
+  'feeds/p1/banned/cat': { id: 'cat' },
+  'mods/mo/ratings/ann': { rating: 4, timestamp: at(T0) },
+  'zentaras/ann': { name: 'Ann', count: 0 },
+  'zentaras/ann/rooms/playground': { name: 'Playground', count: 0 },
+  'zentaras/ann/muted/cat': { uid: 'cat' },
+  'zentara_chats/ann/playground/m1': { text: 'own room' },
+  'in_room_users/ann': { zentara: 'z9', room: 'r9', home: 'r9' },
+};
+const KEPT_OF_OTHERS: Record<string, DocumentData> = {
+  'users/bob': { id: 'bob', nickname: 'Bob', likes: 1 },
+  'users/bob/friends/cat': { id: 'cat', timestamp: at(T0) },
+  'users/bob/liked/cat': { id: 'cat', timestamp: at(T0) },
+  'liked/bob/bob/ann': { id: 'ann', timestamp: at(T0) },
+  'messages/annbob/annbob/d1': { idFrom: 'ann', idTo: 'bob', content: 'hi' },
+  'users/bob/inbox/ann': { lastMessage: 'hi' },
+  'zentara_chats/z9/r9/m2': { text: 'in a room of others', uid: 'ann' },
+  'mod_notifications/l1': { modId: 'mo', userId: 'ann' },
+  'muted/ann': { uid: 'ann' },
+  'reports/ann/reports/bob': { spam: true },
+  'feeds/p2': { uid: 'bob', path: 'feeds/bob/p2.jpg', caption: 'theirs' },
+};
+const DELETE_FILES = {
+  'profiles/ann/profile/dp.jpg': { ageMs: 0 },
+  'profiles/ann/custom_zentara/z.jpg': { ageMs: 0 },
+  'feeds/ann/p1.jpg': { ageMs: 0 },
+  'feeds/bob/p2.jpg': { ageMs: 0 },
+  'profiles/bob/profile/dp.jpg': { ageMs: 0 },
+};
+const deletedDocs = (): Record<string, DocumentData | null> => ({
+  ...Object.fromEntries(Object.keys(ANN_ACCOUNT).map((p) => [p, null])),
+  'users/bob/friends/ann': null,
+  ...KEPT_OF_OTHERS,
+});
+const DELETE_CASES: Case[] = [
+  {
+    name: 'deleting an account removes what is the user own and keeps what others hold',
+    given: {
+      docs: {
+        ...ANN_ACCOUNT,
+        ...KEPT_OF_OTHERS,
+        'users/bob/friends/ann': { id: 'ann', timestamp: at(T0) },
+        // Its ratings are counted again by their own trigger.
+        'mods/mo': { ratings: { '1': 0, '2': 0, '3': 0, '4': 1, '5': 0 } },
+      },
+      files: DELETE_FILES,
+    },
+    act: { call: 'deleteUser', as: 'ann', data: { uid: 'ann' } },
+    result: { data: 'User deleted' },
+    docs: deletedDocs(),
+    files: ['feeds/bob/p2.jpg', 'profiles/bob/profile/dp.jpg'],
+  },
+  {
+    name: 'deleting an account that is half deleted finishes it, and two calls at once both answer',
+    given: { docs: { 'users/ann': { id: 'ann', username: 'ann' }, 'users/ann/inbox/bob': { a: 1 } } },
+    act: { calls: 'deleteUser', as: 'ann', data: { uid: 'ann' }, times: 2 },
+    result: { data: 'User deleted' },
+    docs: { 'users/ann': null, 'users/ann/inbox/bob': null },
+  },
+  {
+    name: "deleting another user's account is refused and deletes nothing",
+    given: { docs: { 'users/bob': { id: 'bob' }, 'users/bob/inbox/ann': { a: 1 } } },
+    act: { call: 'deleteUser', as: 'ann', data: { uid: 'bob' } },
+    error: 'permission-denied',
+    docs: { 'users/bob': { id: 'bob' }, 'users/bob/inbox/ann': { a: 1 } },
+  },
+  {
+    name: 'deleting an account with more documents than one commit holds',
+    given: {
+      docs: { 'users/ann': { id: 'ann' } },
+      many: { collection: 'users/ann/notifications', count: 1203, data: { title: 'x' } },
+    },
+    act: { call: 'deleteUser', as: 'ann', data: { uid: 'ann' } },
+    result: { data: 'User deleted' },
+    counts: { 'users/ann/notifications': 0 },
+    docs: { 'users/ann': null },
+  },
+];
+
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
   {
@@ -1126,6 +1220,7 @@ const CASES: Case[] = [
   ...ROOM_CASES,
   ...USERNAME_CASES,
   ...roomSettingsCases,
+  ...DELETE_CASES,
 
   // The own community.
   {
@@ -1713,6 +1808,13 @@ async function cloudFunctionsHost(): Promise<Host & { env: AdminEmulator }> {
       send: (uid, data) => {
         pushes.push({ to: uid, data: { ...data } });
         return Promise.resolve(0);
+      },
+    },
+    presence: {
+      remove: (path) => {
+        for (const key of [...presence.keys()])
+          if (key === path || key.startsWith(`${path}/`)) presence.delete(key);
+        return Promise.resolve();
       },
     },
     now: () => new Date(clock),

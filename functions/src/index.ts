@@ -8,6 +8,7 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getDatabase } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { serverWork, type WorkContext } from '../../server/work/index';
@@ -26,6 +27,7 @@ function workContext(): WorkContext {
       bucket: () => getStorage(app).bucket(),
       auth: () => getAuth(app),
       push: fcmPush(db, () => getMessaging(app)),
+      presence: { remove: (path) => getDatabase(app).ref(path).remove() },
     });
   }
   return context;

@@ -45,6 +45,8 @@ const APP_QUERIES: QuerySpec[] = [
   // The public feed and the posts of some users, newest first.
   { c: 'feeds', w: [['isPublic', '==', true]], o: [['createdAt', 'desc']], l: 10 },
   { c: 'feeds', w: [['uid', 'in', ['u']]], o: [['createdAt', 'desc']], l: 10 },
+  // A user's posts, removed with the account.
+  { c: 'feeds', w: [['uid', '==', 'u']], l: 500 },
   // A conversation newest first, and its messages up to a clear-chat request, oldest first.
   { c: 'messages/g/g', o: [['timestamp', 'desc']], l: 20 },
   { c: 'messages/g/g', w: [['timestamp', '<=', { __ts: [0, 0] }]], o: [['timestamp', 'asc']], l: 500 },

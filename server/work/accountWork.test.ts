@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
+import { createTestUser } from '../auth/testing';
 import { USERNAME_RULE, USERNAME_TAKEN } from './saveUsername';
 
 /**
@@ -52,5 +53,35 @@ describe('saveUsername', () => {
     expect(await call('saveUsername', 'gnu', { username: 'Gnu', uid: 'gnu' })).toEqual({
       error: { code: 'invalid-argument', message: USERNAME_RULE },
     });
+  });
+});
+
+describe('deleteUser', () => {
+  it('removes the sign-in account and the presence record, and a call after a crash finishes the job', async () => {
+    const user = await createTestUser(s, { name: 'Gone Soon' });
+    const uid = user.uid;
+    docs().set(`users/${uid}`, { id: uid, nickname: 'Gone Soon' });
+    docs().set(`users/${uid}/inbox/bob`, { lastMessage: 'hi' });
+    s.context.presence.set(`status/${uid}`, { state: 'online', last_changed: 1 });
+    const storage = s.context.storage;
+    const list = storage.list.bind(storage);
+    let crashes = 1;
+    storage.list = (bucket, prefix) => {
+      if (crashes-- > 0) throw new Error('the machine went down');
+      return list(bucket, prefix);
+    };
+    try {
+      expect(await call('deleteUser', uid, { uid })).toMatchObject({ error: { code: 'internal' } });
+      // The crash came before the user document, the account and the presence record.
+      expect(docs().get(`users/${uid}`)).not.toBeNull();
+      expect(s.context.auth.getAccount(uid)).not.toBeNull();
+      expect(await call('deleteUser', uid, { uid })).toEqual({ data: { data: 'User deleted' } });
+    } finally {
+      storage.list = list;
+    }
+    expect(docs().get(`users/${uid}`)).toBeNull();
+    expect(docs().get(`users/${uid}/inbox/bob`)).toBeNull();
+    expect(s.context.auth.getAccount(uid)).toBeNull();
+    expect(s.context.presence.get(`status/${uid}`)).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { cleanUpDeletedPost } from './feedCleanup';
 import { makeSmallPostImage } from './feedSmallImage';
 import { mirrorStatus } from './statusMirror';
 import { saveUsername } from './saveUsername';
+import { deleteUser } from './deleteUser';
 import type { Work } from './types';
 
 /**
@@ -33,6 +34,7 @@ export const serverWork: readonly Work[] = [
   makeSmallPostImage,
   cleanUpDeletedPost,
   saveUsername,
+  deleteUser,
 ];
 
 export * from './types';

@@ -110,12 +110,19 @@ export interface WorkPush {
   send(uid: string, data: PushData): Promise<number>;
 }
 
+/** Presence values (the realtime database), such as `status/{uid}`. */
+export interface WorkPresence {
+  /** Removes the value at `path` with everything under it; removing a missing one succeeds. */
+  remove(path: string): Promise<void>;
+}
+
 /** What every unit of work is given. */
 export interface WorkContext {
   readonly docs: WorkDocuments;
   readonly storage: WorkStorage;
   readonly accounts: WorkAccounts;
   readonly push: WorkPush;
+  readonly presence: WorkPresence;
   /** The server's time (never a client's). */
   now(): Date;
 }

@@ -52,6 +52,12 @@ export function embeddedWorkContext(context: ServerContext, bucket = DEFAULT_BUC
       },
     },
     push: { send: (uid, data) => context.push.sendPush(uid, data) },
+    presence: {
+      remove: (path) => {
+        context.presence.set(path, null);
+        return Promise.resolve();
+      },
+    },
     now: () => new Date(context.now()),
   };
 }
