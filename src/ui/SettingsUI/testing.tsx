@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NEVER, Subject } from 'rxjs';
+import { BehaviorSubject, NEVER, Subject, map } from 'rxjs';
 import { MultiProvider, provideValue } from '../../platform/bloc';
 import { setCloud, type Cloud, type Documents } from '../../platform/cloud';
 import { locator } from '../../platform/locator';
@@ -72,26 +72,42 @@ export interface FakeCloud {
   calls: { name: string; data: unknown }[];
   answer: (name: string, data: unknown) => Promise<unknown>;
   docs: Record<string, Record<string, unknown>>;
+  /** Merge writes, in order. */
+  writes: { path: string; data: Record<string, unknown> }[];
 }
 
 /** A cloud whose callables answer through `fake.answer` and whose documents are `fake.docs` (reads only). */
 export function installFakeCloud(uid = 'me'): FakeCloud {
-  const fake: FakeCloud = { calls: [], answer: () => Promise.resolve(null), docs: {} };
+  const fake: FakeCloud = { calls: [], answer: () => Promise.resolve(null), docs: {}, writes: [] };
+  const live = new Map<string, BehaviorSubject<number>>();
+  const changes = (path: string) => {
+    let subject = live.get(path);
+    if (!subject) live.set(path, (subject = new BehaviorSubject(0)));
+    return subject;
+  };
+  const snap = (path: string) => ({
+    exists: path in fake.docs,
+    id: path.split('/').pop(),
+    ref: { path },
+    data: () => fake.docs[path],
+  });
   const documents = {
-    collection: () => ({ doc: () => ({ snapshots: () => NEVER }) }),
+    collection: (c: string) => ({ doc: (id: string) => documents.doc(`${c}/${id}`) }),
     doc: (path: string) => ({
-      get: () =>
-        Promise.resolve({
-          exists: path in fake.docs,
-          id: path.split('/').pop(),
-          data: () => fake.docs[path],
-        }),
+      get: () => Promise.resolve(snap(path)),
+      snapshots: () => changes(path).pipe(map(() => snap(path))),
+      set: (data: Record<string, unknown>) => {
+        fake.writes.push({ path, data });
+        fake.docs[path] = { ...fake.docs[path], ...data };
+        changes(path).next(changes(path).value + 1);
+        return Promise.resolve();
+      },
     }),
-  } as unknown as Documents;
+  };
   setCloud({
     kind: 'local',
     auth: { currentUser: { uid } },
-    documents,
+    documents: documents as unknown as Documents,
     functions: {
       httpsCallable: (name: string) => async (data: unknown) => {
         fake.calls.push({ name, data });
