@@ -1,5 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dateYearsAgo, homeTab, newPhone, signUpToHome } from './helpers';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import type { RunningServer } from '../server/index';
+import {
+  dateYearsAgo,
+  homeTab,
+  newPhone,
+  sessionUid,
+  signInAsDemo,
+  signUpToHome,
+  startSeededServer,
+} from './helpers';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/settings-${name}.png` });
 const settingsList = (page: Page) => page.getByRole('list', { name: 'Settings' });
@@ -59,4 +68,99 @@ test('a username is saved once and refused to the next user; dark mode and the s
   await expect(usage.getByText('Turn on battery/data saver')).toHaveCount(2);
   await usage.getByRole('switch', { name: 'Battery/data saver' }).click();
   await expect(usage.getByText('Turn off battery/data saver')).toHaveCount(2);
+});
+
+test.describe('the account settings of the demo friends, on a server of their own', () => {
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startSeededServer();
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  const account = (page: Page) => page.getByRole('region', { name: 'Account' });
+  async function openAccount(page: Page): Promise<void> {
+    await homeTab(page, 'Settings').click();
+    await settingsList(page).getByRole('button', { name: 'Account' }).click();
+    await expect(account(page)).toBeVisible();
+  }
+
+  test('B refuses messages, then deletes the account: signed out, gone from the sign-in page and from the friends', async ({
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    const ada = await newPhone(browser, server.url);
+    const ben = await newPhone(browser, server.url);
+    await ada.page.goto('/');
+    await signInAsDemo(ada.page, 'Google', 'Ada Demo');
+    await ben.page.goto('/');
+    await signInAsDemo(ben.page, 'Google', 'Ben Demo');
+
+    // B: nobody may message me.
+    await openAccount(ben.page);
+    await account(ben.page).getByRole('button', { name: 'Privacy' }).click();
+    const privacy = ben.page.getByRole('region', { name: 'Privacy' });
+    await expect(privacy.getByRole('radio', { name: 'Everyone' })).toBeChecked();
+    await privacy.getByRole('radio', { name: 'No one' }).click();
+    await expect(privacy.getByRole('radio', { name: 'No one' })).toBeChecked();
+    await shot(ben.page, 'privacy');
+    await privacy.getByRole('button', { name: 'Back' }).click();
+
+    // A writes to B and is told why it is refused.
+    await homeTab(ada.page, 'Message').click();
+    await ada.page.getByRole('button', { name: 'Add person' }).click();
+    const friends = ada.page.getByRole('region', { name: 'Friends' });
+    await friends.getByRole('button', { name: 'Open chat with Ben Demo' }).click();
+    const chat = ada.page.getByRole('region', { name: 'Chat' });
+    await chat.getByRole('textbox', { name: 'Message' }).fill('Hello B');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    const refused = ada.page.getByRole('dialog', { name: 'Zentara' });
+    await expect(refused.getByText('The user has disabled private messaging')).toBeVisible();
+    await refused.getByRole('button', { name: 'Ok' }).click();
+    await chat.getByRole('button', { name: 'Back' }).click();
+
+    // B deletes the account, waiting for the button.
+    const adaUid = await sessionUid(ada.page);
+    const benUid = await sessionUid(ben.page);
+    let release = (): void => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    await ben.page.route('**/functions/deleteUser', async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+    await account(ben.page).getByRole('button', { name: 'Delete account' }).click();
+    const dialog = ben.page.getByRole('dialog', { name: 'Delete account' });
+    await expect(dialog.getByRole('button', { name: /^Delete \(\d\)$/ })).toBeDisabled();
+    await shot(ben.page, 'delete-countdown');
+    await expect(dialog.getByRole('button', { name: 'Delete', exact: true })).toBeEnabled({
+      timeout: 15_000,
+    });
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(ben.page.getByText('Please wait ...')).toBeVisible();
+    release();
+    await expect(ben.page.getByText('Account deleted successfully')).toBeVisible();
+    await expect(ben.page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+
+    // The account is no longer offered on the sign-in page.
+    const popupOpened = ben.page.waitForEvent('popup');
+    await ben.page.getByRole('button', { name: 'Continue with Google' }).click();
+    const popup = await popupOpened;
+    await expect(popup.getByRole('button', { name: 'Sign in as Ada Demo' })).toBeVisible();
+    await expect(popup.getByRole('button', { name: 'Sign in as Ben Demo' })).toHaveCount(0);
+    await popup.close();
+
+    // A's friends no longer list B, neither on the page nor in the back end.
+    await ada.page.reload();
+    await homeTab(ada.page, 'Message').click();
+    await ada.page.getByRole('button', { name: 'Add person' }).click();
+    await expect(friends).toBeVisible();
+    await expect(friends.getByRole('button', { name: 'Open chat with Ben Demo' })).toHaveCount(0);
+    const docs = server.context.docdb;
+    expect(docs.get(`users/${adaUid}/friends/${benUid}`)).toBeNull();
+    expect(docs.get(`users/${benUid}`)).toBeNull();
+    expect(docs.get(`users/${adaUid}`)).not.toBeNull();
+    await ada.context.close();
+    await ben.context.close();
+  });
 });

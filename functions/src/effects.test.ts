@@ -1102,6 +1102,11 @@ const CASES: Case[] = [
     docs: { 'users/ann': { nickname: 'Ann', ...status('offline', T0 + 5000) } },
   },
   {
+    name: 'a presence write of a user without a document makes none',
+    act: { presenceWrite: 'status/ann', value: offline(T0), atMs: T0 },
+    docs: { 'users/ann': null },
+  },
+  {
     name: 'a removed presence record leaves the mirrored state as it was',
     given: { docs: { 'users/ann': { nickname: 'Ann', ...status('online', T0) } } },
     act: {

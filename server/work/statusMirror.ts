@@ -4,7 +4,8 @@ import { Timestamp, onPresenceWritten, type PresenceValue } from './types';
  * A user's presence state (`/status/{uid}`, written by the app and by its on-disconnect write) copied into
  * the user document as `status: {state, last_changed}`, for screens that read users rather than presence.
  * `last_changed` is the time of the presence write, so that a run that arrives late (after a newer state was
- * copied) changes nothing, and a run repeated gives the same document.
+ * copied) changes nothing, and a run repeated gives the same document. A user without a document (one whose
+ * account was deleted, writing its last offline state) gets none.
  */
 export const mirrorStatus = onPresenceWritten('mirrorStatus', 'status/{uid}', async (event, ctx) => {
   const state = stateOf(event.after);
@@ -13,6 +14,7 @@ export const mirrorStatus = onPresenceWritten('mirrorStatus', 'status/{uid}', as
   const at = Timestamp.fromDate(event.time);
   await ctx.docs.runTransaction(async (tx) => {
     const user = await tx.get(`users/${uid}`);
+    if (!user) return;
     const status = user?.data.status;
     const last =
       typeof status === 'object' && status !== null

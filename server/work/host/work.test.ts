@@ -192,6 +192,7 @@ describe('document triggers', () => {
 describe('the status mirror', () => {
   it('copies a presence write into the user document', async () => {
     const { s, clock } = await start();
+    s.context.docdb.set('users/u1', { nickname: 'Mina' });
     s.context.presence.set('status/u1', { state: 'online', last_changed: 1 });
     await s.context.work.settle();
     expect(s.context.docdb.get('users/u1')?.data.status).toEqual({
