@@ -144,6 +144,8 @@ describe('local cloud: storage', () => {
 describe('local cloud: presence', () => {
   it('goes online, and when the socket closes the on-disconnect write lands and the user document turns offline', async () => {
     const [a, watcherUser] = [await createTestUser(server), await createTestUser(server)];
+    // The mirror writes only into a user document that exists.
+    server.context.docdb.set(`users/${a.uid}`, { id: a.uid });
     const cloud = cloudFor(a);
     const watcher = cloudFor(watcherUser);
     const p = cloud.presence;
