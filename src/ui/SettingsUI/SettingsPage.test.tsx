@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCloud } from '../../platform/cloud';
 import { CloudError } from '../../platform/cloud';
 import { locator } from '../../platform/locator';
-import { currentToast } from '../../platform/nav';
+import { currentToast, rootNavigator } from '../../platform/nav';
 import { ShareService } from '../../platform/share';
 import { Zentara } from '../../model/RoomType';
 import { fastUser } from '../../test/user';
@@ -108,6 +108,14 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: "Change Den's settings" })).toBeVisible());
     act(() => own.live.next(new Zentara({ id: 'me', name: 'Cave' } as never)));
     await waitFor(() => expect(screen.getByRole('button', { name: "Change Cave's settings" })).toBeVisible());
+    await u.click(screen.getByRole('button', { name: "Change Cave's settings" }));
+    expect(rootNavigator()?.currentRouteName).toBe('/CustomZEntaraSettingsChangePage');
+  });
+
+  it('opens the appearance on its first tab', async () => {
+    await showPage('mod_1');
+    await fastUser().click(screen.getByRole('button', { name: 'MOD 1 settings' }));
+    expect(await screen.findByRole('tab', { name: 'Theme', selected: true })).toBeVisible();
   });
 
   it('clears the creating flag after a failed create and shows the message', async () => {

@@ -22,11 +22,12 @@ import { CloudError, cloud } from '../../platform/cloud';
 import { locator } from '../../platform/locator';
 import { log } from '../../platform/log';
 import { LottieView } from '../../platform/lottie';
-import { closeAllSnackbars, navigateTo, showToast, useNavigator } from '../../platform/nav';
+import { showToast, useNavigator } from '../../platform/nav';
 import { BrowserShare, ShareService } from '../../platform/share';
 import { lazyScreen } from '../../platform/ui/lazyScreen';
 import { h } from '../../platform/ui/scale';
 import { storeListingUrl } from '../../constants/config';
+import { openCommunitySettings } from '../community/openCommunityPages';
 import { LoadStateImage } from '../../helper/LoadStateImage';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { CacheSteps } from './smallPages';
@@ -37,15 +38,13 @@ import {
   FetchCustomZentaraEvent,
   ReceivedCustomZentaraState,
 } from '../../blocs/custom_zentara/CustomZentaraBloc';
-import {
-  PendingSettingsPage,
-  SettingsEntry,
-  SettingsScaffold,
-  putLocalSetting,
-  useLocalSetting,
-} from './settingsParts';
+import { SettingsEntry, SettingsScaffold, putLocalSetting, useLocalSetting } from './settingsParts';
 
 // Each screen the hub opens comes with its own code.
+const VIPSettingsPage = lazyScreen<{ initialIndex?: number }, 'VIPSettingsPage'>(
+  () => import('../vip/VIPSettingsPage'),
+  'VIPSettingsPage',
+);
 const MyProfilePage = lazyScreen<{ heroId: string }, 'MyProfilePage'>(
   () => import('./MyProfilePage'),
   'MyProfilePage',
@@ -119,11 +118,7 @@ function OwnCommunityEntry() {
         icon={<HomeIcon />}
         title={`Change ${zentara.name}'s settings`}
         subtitle="Change your zentara's settings"
-        onClick={() => {
-          void navigateTo('CustomZEntaraSettingsChangePage', () => (
-            <PendingSettingsPage title="Zentara settings" />
-          )).then(() => closeAllSnackbars());
-        }}
+        onClick={() => void openCommunitySettings()}
       />
     );
   }
@@ -207,7 +202,7 @@ function SettingsList({ user, heroId }: { user: ZentaraUser; heroId: string }) {
         icon={<Badge user={user} />}
         title={appearanceTitle(user.role)}
         subtitle="Profile customizations, Avatar customizations,  Chat customizations"
-        onClick={() => open('/VIPSettingsPage', () => <PendingSettingsPage title="Appearance" />)}
+        onClick={() => open('/VIPSettingsPage', () => <VIPSettingsPage initialIndex={0} />)}
       />
       <OwnCommunityEntry />
       <SettingsEntry

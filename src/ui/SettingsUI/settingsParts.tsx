@@ -6,7 +6,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator, useRoute } from '../../platform/nav';
 import { AutoSizeText } from '../../platform/ui/AutoSizeText';
@@ -123,15 +122,4 @@ export async function putLocalSetting(key: string, value: unknown): Promise<void
   const box = settingsBox();
   if (!box) throw new Error('The local store is not open');
   await box.put(key, value);
-}
-
-/** A screen another part of the app will fill. */
-export function PendingSettingsPage({ title }: { title: string }) {
-  return (
-    <SettingsScaffold title={title}>
-      <Typography color="text.secondary" sx={{ textAlign: 'center', p: 3 }}>
-        This part of Zentara is not available yet.
-      </Typography>
-    </SettingsScaffold>
-  );
 }
