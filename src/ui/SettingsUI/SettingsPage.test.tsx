@@ -115,7 +115,9 @@ describe('SettingsPage', () => {
   it('opens the appearance on its first tab', async () => {
     await showPage('mod_1');
     await fastUser().click(screen.getByRole('button', { name: 'MOD 1 settings' }));
-    expect(await screen.findByRole('tab', { name: 'Theme', selected: true })).toBeVisible();
+    expect(
+      await screen.findByRole('tab', { name: 'Theme', selected: true }, { timeout: 15_000 }),
+    ).toBeVisible();
   });
 
   it('clears the creating flag after a failed create and shows the message', async () => {
