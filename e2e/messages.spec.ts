@@ -97,7 +97,10 @@ test('two friends chat from the friends page and the inbox, reply, name a contac
   ).toBeVisible();
   await shot(ben.page, 'friends-b');
   await ben.page.getByRole('button', { name: 'Open chat with Ally' }).click();
-  await expect(chat(ben.page).getByText('Ally', { exact: true })).toBeVisible();
+  // The saved name heads the chat (the quoted reply below names the sender the same way).
+  await expect(
+    chat(ben.page).getByRole('button', { name: 'Open profile' }).getByText('Ally', { exact: true }),
+  ).toBeVisible();
 
   // A clears the chat: both sides empty.
   await chat(page).getByRole('button', { name: 'Chat options' }).click();
