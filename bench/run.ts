@@ -16,6 +16,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   firstscreen: () => import('./firstscreen'),
   presence: () => import('./presence'),
   feed: () => import('./feed'),
+  leaderboard: () => import('./leaderboard'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

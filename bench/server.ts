@@ -7,7 +7,8 @@ import { chatMessage, ts } from './support';
  * The back end for a benchmark, in a process of its own: `bench/server.ts <dataDir> [<collection>:<kind>:<count>…]`
  * stores the given documents first (kind `chat`: room messages with increasing timestamps; `community`:
  * communities with a public flag and a member count; `inbox`: inbox entries, newest last, each with its
- * peer's user document `users/<entry id>`), then prints `ready <port>`. Tokens `uid:<name>`.
+ * peer's user document `users/<entry id>`; `user`: user documents with scattered like counts), then prints
+ * `ready <port>`. Tokens `uid:<name>`.
  */
 const [dataDir, ...fills] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: server.ts <dataDir> [collection:kind:count…]');
@@ -28,7 +29,9 @@ for (const fill of fills) {
             type: 'text',
             timestamp: ts(1_700_000_000 + i),
           }
-        : { name: `community ${i}`, isPublic: i % 3 === 0, count: i % 500 };
+        : kind === 'user'
+          ? { id: id(i), nickname: `User ${i}`, likes: (i * 7919) % 100_003 }
+          : { name: `community ${i}`, isPublic: i % 3 === 0, count: i % 500 };
   for (let i = 0; i < count; i += 250) {
     const n = Math.min(250, count - i);
     docs.db.commit(

@@ -11,6 +11,7 @@ import { seedDemoPresence } from './demoPresence';
 import { seedDemoFeed } from './demoFeed';
 import { seedDemoFriends } from './demoFriends';
 import { seedDemoProfiles } from './demoUsers';
+import { seedDemoOwnedItems } from './demoOwnedItems';
 import { SEED_MARKER } from './sets';
 
 /**
@@ -143,4 +144,5 @@ export function installSeed(context: ServerContext): void {
   seedDemoFeed(context);
   seedDemoFriends(context);
   seedDemoProfiles(context);
+  seedDemoOwnedItems(context);
 }

@@ -18,13 +18,18 @@ export interface BaseNoticeBoardProvider {
  * subscribed; an unreadable notice is left out.
  */
 export class NoticeBoardDataProvider implements BaseNoticeBoardProvider {
-  private readonly documents: Documents;
+  private readonly given: Documents | undefined;
 
   constructor(
     documents?: Documents,
     private readonly now: () => number = Date.now,
   ) {
-    this.documents = documents ?? cloud().documents;
+    this.given = documents;
+  }
+
+  /** The document database: the one given, else the app's, looked up at the first read. */
+  private get documents(): Documents {
+    return this.given ?? cloud().documents;
   }
 
   getNoticeBoard(): Observable<Notice[]> {

@@ -22,10 +22,15 @@ export interface BaseVipGifterProvider {
  * ten of them. A `likes` that is not a whole number fails the whole read.
  */
 export class VipGifterDataProvider implements BaseVipGifterProvider {
-  private readonly documents: Documents;
+  private readonly given: Documents | undefined;
 
   constructor(documents?: Documents) {
-    this.documents = documents ?? cloud().documents;
+    this.given = documents;
+  }
+
+  /** The document database: the one given, else the app's, looked up at the first read. */
+  private get documents(): Documents {
+    return this.given ?? cloud().documents;
   }
 
   async getTopLiked(): Promise<VipGifter[]> {

@@ -49,7 +49,11 @@ function readItem(id: string, data: Record<string, unknown> | undefined): OwnedI
  * exist. A failed query leaves the list empty.
  */
 function useOwnedItems(uid: string, collection: string, shown: number) {
-  const [result, setResult] = useState<{ items: OwnedItem[]; more: boolean }>({ items: [], more: false });
+  const [result, setResult] = useState<{ items: OwnedItem[]; more: boolean; shown: number }>({
+    items: [],
+    more: false,
+    shown,
+  });
   useEffect(() => {
     const sub = cloud()
       .documents.collection(`users/${uid}/${collection}`)
@@ -59,16 +63,17 @@ function useOwnedItems(uid: string, collection: string, shown: number) {
       .subscribe({
         next: (snap) => {
           const items = snap.docs.map((d) => readItem(d.id, d.data()));
-          setResult({ items: items.slice(0, shown), more: items.length > shown });
+          setResult({ items: items.slice(0, shown), more: items.length > shown, shown });
         },
         error: (e: unknown) => {
           log.warn(`The ${collection} of a user could not be read`, e);
-          setResult({ items: [], more: false });
+          setResult({ items: [], more: false, shown });
         },
       });
     return () => sub.unsubscribe();
   }, [uid, collection, shown]);
-  return result;
+  // More exist only by the answer to the current limit (an older answer is still shown until it comes).
+  return { items: result.items, more: result.more && result.shown === shown };
 }
 
 const slideIn = keyframes`from { transform: translateX(60%); opacity: 0; } to { transform: none; opacity: 1; }`;
