@@ -39,7 +39,7 @@ export const DEMO_NOTICES: readonly { id: string; notice: string; hoursAgo: numb
 /** Writes the set once, when the demo users have their accounts; answers whether it was written. */
 export function seedDemoOwnedItems(context: ServerContext, now: number = Date.now()): boolean {
   if (context.options.seed === false || !seedSetDue(context.dataDir, OWNED_ITEMS_SET)) return false;
-  const users = new Map(demoUsers(context).map((u) => [u.key as Key, u.uid]));
+  const users = new Map(demoUsers(context).map((u) => [u.key, u.uid]));
   if (users.size < 3) return false;
   const writes: { kind: 'set'; path: string; data: Record<string, unknown> }[] = [];
   DEMO_OWNED.forEach((item, i) => {
