@@ -27,6 +27,7 @@ import {
 } from '../../blocs/profile/ProfileBloc';
 import { CategoryBloc, CheckHomeEvent } from '../../blocs/category/CategoryBloc';
 import { SettingsBloc } from '../../blocs/settings';
+import { HiveService } from '../../services/HiveService';
 import { registerSettingsHive, settingsWith } from '../SettingsUI/testing';
 import { ProfileBaseScreen, profileTitle } from './ProfileBaseScreen';
 import { averageOf, menuEntries, ratingTotals } from './profileActions';
@@ -284,6 +285,26 @@ describe('ProfileBaseScreen', () => {
     await u.click(screen.getByRole('button', { name: 'Copy ID' }));
     await waitFor(() => expect(currentToast()?.message).toBe('Copied ID'));
     expect(await navigator.clipboard.readText()).toBe('name.a');
+  });
+
+  it('blocks and unblocks on this device, naming the user by the saved contact name', async () => {
+    const p = await show('a');
+    await locator.get(HiveService).settingsBox?.put('savedContacts', { a: 'Buddy' });
+    await p.deliver(person('a'));
+    const u = fastUser();
+    for (const [entry, verb, blockedAfter] of [
+      ['Block', 'block', true],
+      ['Unblock', 'unblock', false],
+    ] as const) {
+      await u.click(screen.getByRole('button', { name: 'Actions' }));
+      await u.click(screen.getByRole('button', { name: entry }));
+      // The menu closes; the snackbar asks first.
+      expect(screen.queryByRole('list', { name: 'Profile actions menu' })).toBeNull();
+      expect(currentSnackbar()?.message).toBe(`Are you sure you want to ${verb} Buddy ?`);
+      act(() => currentSnackbar()?.action?.onPress());
+      act(() => closeAllSnackbars());
+      expect(locator.get(HiveService).checkIfUserBlocked('a')).toBe(blockedAfter);
+    }
   });
 
   it('opens the menu at the first frame only for a profile shown by then', async () => {
