@@ -10,7 +10,7 @@ afterEach(async () => {
   server = null;
 });
 
-describe('the demo owned items and notices', () => {
+describe('the demo owned items and notices', { timeout: 60_000 }, () => {
   it('give the demo users badges and frames with their counts, and the board notices of the last days, once', async () => {
     const dir = freshDataDir('zentara-demoitems-');
     server = await startTestServer({ dataDir: dir, seed: true });

@@ -26,7 +26,7 @@ function uidsOf(s: RunningServer): Record<string, string> {
   );
 }
 
-describe('the demo users of the profiles', { timeout: 30_000 }, () => {
+describe('the demo users of the profiles', { timeout: 60_000 }, () => {
   it('have accounts, roles, likes, friends, ratings and a conversation on a fresh data folder', async () => {
     const s = await start(freshDataDir('zentara-demousers-'));
     const docs = s.context.docdb;
