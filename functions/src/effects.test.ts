@@ -610,6 +610,8 @@ const roomSettingsCases: Case[] = [
       ['a theatre switch to another kind', roomRequest('turn_on_off_theatre', { type: 'casual' })],
       ['a theatre switch without settings', roomRequest('turn_on_off_theatre')],
       ['a video without settings', roomRequest('change_video')],
+      ['a video id with a slash', roomRequest('change_video', { ...FOUND_VIDEO, videoId: 'a/b' })],
+      ['a video id of 65 characters', roomRequest('sync', { ...SYNCED, videoId: 'v'.repeat(65) })],
       ['a title of 501 characters', roomRequest('change_video', { ...FOUND_VIDEO, title: 'é'.repeat(501) })],
       [
         'a thumbnail over http',

@@ -79,8 +79,11 @@ function streams(v: unknown): Record<string, string> {
   return out;
 }
 
+/** Ids of the video site: letters, digits, "-" and "_", at most 64 (they go into addresses); "" for none. */
+const VIDEO_ID = /^[A-Za-z0-9_-]{0,64}$/;
+
 function videoId(v: unknown): string {
-  if (typeof v !== 'string' || codePoints(v) > 128) throw bad('videoId must be a short text');
+  if (typeof v !== 'string' || !VIDEO_ID.test(v)) throw bad('videoId must be a video id or ""');
   return v;
 }
 
