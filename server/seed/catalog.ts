@@ -28,6 +28,13 @@ export interface CatalogVideo {
 
 export const VIDEOS: readonly CatalogVideo[] = [
   {
+    id: 'clock',
+    title: 'Clock',
+    description: 'A minute of its own playing time, to watch players keep in step.',
+    tags: ['clock', 'time', 'sync', 'minute'],
+    seconds: 60,
+  },
+  {
     id: 'colours',
     title: 'Colour bars',
     description: 'A moving test pattern with a tone.',

@@ -39,7 +39,7 @@ const FEATURED: readonly SeedCommunity[] = [
         name: 'Movie Night',
         type: 'theatre',
         textColor: 'white',
-        video: 'colours',
+        video: 'clock',
       },
     ],
   },

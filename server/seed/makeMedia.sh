@@ -68,5 +68,10 @@ video() { # name pattern title
   ff -ss 1 -i "videos/$1.mp4" -frames:v 1 -q:v 5 "videos/$1.jpg"
 }
 video colours 'testsrc2=s=320x180:r=24' 'Colour bars'
+# A minute that shows its own playing time, to compare players side by side.
+ff -f lavfi -t 60 -i "color=c=0x263238:s=320x180:r=10" -f lavfi -i "sine=frequency=330:duration=60" \
+  -vf "drawtext=fontfile=$FONT:text='Clock':fontcolor=white@0.8:fontsize=18:x=(w-text_w)/2:y=16,drawtext=fontfile=$FONT:text='%{eif\\:t\\:d}.%{eif\\:mod(t*10\\,10)\\:d} s':fontcolor=white:fontsize=56:x=(w-text_w)/2:y=(h-text_h)/2+8" \
+  -c:v libx264 -pix_fmt yuv420p -profile:v baseline -crf 32 -g 10 -c:a aac -b:a 32k -movflags +faststart -shortest videos/clock.mp4
+ff -ss 1 -i videos/clock.mp4 -frames:v 1 -q:v 5 videos/clock.jpg
 video rings 'mandelbrot=s=320x180:r=24' 'Deep zoom'
 video life 'life=s=320x180:r=24:mold=10:ratio=0.1:death_color=#203040:life_color=#40c0a0' 'Game of life'

@@ -40,7 +40,7 @@ describe('the local video search', () => {
     const first = await search.search({ query: '', limit: 2 });
     expect(first.videos).toHaveLength(2);
     const second = await search.search({ query: '', limit: 2, pageToken: first.nextPageToken ?? '' });
-    expect(second.videos).toHaveLength(1);
+    expect(second.videos).toHaveLength(2);
     expect(second.nextPageToken).toBeNull();
   });
 
