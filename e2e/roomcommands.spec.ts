@@ -105,7 +105,7 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   await send(owner, '/play colours');
   await expect.poll(() => (room()?.settings as { title?: string } | undefined)?.title).toBe('Colour bars');
   await owner.keyboard.press('Escape');
-  for (const p of [owner, visitor]) await expect(p.getByRole('img', { name: 'Colour bars' })).toBeVisible();
+  for (const p of [owner, visitor]) await expect(p.locator('video[aria-label="Colour bars"]')).toBeVisible();
   await expect.poll(() => server.context.docdb.query({ collection: chat }).length).toBe(2);
 
   // "/delete_chat" empties both lists; only the command itself is posted afterwards.

@@ -1,37 +1,13 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { LoadStateImage } from '../../helper/LoadStateImage';
 import { RoomCategory } from '../../model/RoomType';
 import { MessageSlot, RoomChatSlot, useRoomChat } from './chat/RoomChatSlots';
 import { PlayArea, RoomPageFrame, useRoomPage, type RoomPageProps } from './roomPage';
+import { TheatreVideoView } from './theatre/TheatreVideoView';
 
-/** The room's video: its thumbnail and title, across the full width at 16:9. */
+/** The room's shared video, following the latest room. */
 function TheatreVideo() {
   const { latest } = useRoomPage();
-  const { title, thumbnail } = latest.settings;
-  return (
-    <Box
-      role="img"
-      aria-label={title}
-      sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: 'black', flex: 'none' }}
-    >
-      {thumbnail !== '' && <LoadStateImage src={thumbnail} fit="cover" loadingWidget={null} />}
-      <Typography
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          left: 8,
-          bottom: 8,
-          right: 8,
-          color: 'white',
-          textShadow: '0 0 4px black',
-        }}
-        noWrap
-      >
-        {title}
-      </Typography>
-    </Box>
-  );
+  return <TheatreVideoView latest={latest} />;
 }
 
 /**
