@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Worker } from '@playwright/test';
 import type { RunningServer } from '../server/index';
+import { Timestamp } from '../src/platform/cloud/documents';
 import { installReactHook, withProvided } from './appInternals';
 import { homeTab, sessionUid, signInAsDemo, startSeededServer } from './helpers';
 
@@ -178,4 +179,50 @@ test('direct messages show as notifications, and a push to the worker with no pa
   await expect.poll(() => opened.evaluate(() => location.search)).toBe('');
   await ada.close();
   await ben.close();
+});
+
+test('a like shows on the Notification tab with its dot and opens the liker; a moderator also sees the log', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const base = server.url;
+  const ada = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 780 } });
+  const a = await ada.newPage();
+  await a.goto('/');
+  await signInAsDemo(a, 'Google', 'Ada Demo');
+  await expect(homeTab(a, 'Current Room')).toBeVisible();
+  const adaUid = await sessionUid(a);
+  const finnUid = server.context.auth.demoAccounts().find((u) => u.email?.startsWith('finn@'))?.uid ?? '';
+  // Finn likes Ada: his like record, as the like control of her profile writes it.
+  server.context.docdb.set(`liked/${adaUid}/${adaUid}/${finnUid}`, { id: finnUid, timestamp: Timestamp.now() });
+  await expect
+    .poll(() => server.context.docdb.get(`users/${adaUid}/notifications/like-${finnUid}`)?.data.title ?? null)
+    .toBe('New like');
+  await expect(homeTab(a, 'Notification').locator('[data-unread]')).toBeVisible();
+
+  await homeTab(a, 'Notification').click();
+  await expect(a.getByRole('tab')).toHaveText(['Notifications']);
+  const list = a.getByRole('list', { name: 'Notifications' });
+  const newest = list.getByRole('listitem').first();
+  await expect(newest).toContainText('New like');
+  await expect(newest).toContainText('Finn Demo liked you');
+  await expect(homeTab(a, 'Notification').locator('[data-unread]')).toHaveCount(0);
+  await a.screenshot({ path: 'test-results/notifications-list.png' });
+  await newest.getByRole('button').click();
+  const profile = a.getByRole('region', { name: 'Profile' });
+  await expect(profile.getByText('Finn Demo').first()).toBeVisible();
+
+  // Dan, a demo moderator, has the moderation log as a second tab, newest entry first.
+  const dan = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 780 } });
+  const c = await dan.newPage();
+  await c.goto('/');
+  await signInAsDemo(c, 'Google', 'Dan Demo');
+  await homeTab(c, 'Notification').click();
+  await expect(c.getByRole('tab')).toHaveText(['Notifications', 'Mod']);
+  await c.getByRole('tab', { name: 'Mod' }).click();
+  const log = c.getByRole('list', { name: 'Moderation log' });
+  await expect(log.getByRole('listitem').first()).toContainText('Dan Demo muted Ada Demo');
+  await c.screenshot({ path: 'test-results/notifications-mod-log.png' });
+  await ada.close();
+  await dan.close();
 });

@@ -1,4 +1,5 @@
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
+import { readModLog } from './notifications';
 import {
   isDataMap,
   jsNumber,
@@ -106,7 +107,7 @@ function writeReportSummary(req: WriteRequest): Verdict {
   return isServerTime(req, after.lastReportedAt) ? true : "lastReportedAt must be the server's time";
 }
 
-/** `mod_notifications/{entryId}`: the feed's entries of the moderation log. */
+/** `mod_notifications/{entryId}`: the feed's entries of the moderation log (read as `notifications.ts` says). */
 function writeModLog(req: WriteRequest): Verdict {
   if (!req.caller) return 'sign in first';
   if (req.kind !== 'create') return 'log entries are never changed';
@@ -134,5 +135,5 @@ export const feedRules: PathRule[] = [
   { match: 'feeds/{postId}', read: readPost, write: writePost },
   { match: 'reports/{postId}/reports/{uid}', read: readReports, write: writeReport },
   { match: 'reports/{postId}', read: readReports, write: writeReportSummary },
-  { match: 'mod_notifications/{entryId}', write: writeModLog },
+  { match: 'mod_notifications/{entryId}', read: readModLog, write: writeModLog },
 ];

@@ -6,6 +6,7 @@ import { roomChatRules } from './roomChat';
 import { messageRules } from './messages';
 import { profileRules } from './profiles';
 import { userRules } from './users';
+import { notificationRules } from './notifications';
 
 export { Rules, signedIn } from './engine';
 export type { PathRule, ReadRequest, WriteRequest, Verdict, Params } from './engine';
@@ -22,6 +23,7 @@ export const documentRules: readonly PathRule[] = [
   ...feedRules,
   ...messageRules,
   ...profileRules,
+  ...notificationRules,
 ];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */

@@ -12,6 +12,7 @@ import { roomChatCases } from './cases/roomChat';
 import { communityRuleCases } from './cases/communities';
 import { presenceRuleCases } from './cases/presence';
 import { feedCases } from './cases/feed';
+import { notificationCases } from './cases/notifications';
 import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
 import { messageCases } from './cases/messages';
 import { profileCases } from './cases/profiles';
@@ -334,4 +335,5 @@ export const ruleCases: readonly RuleCase[] = [
   ...closedCases,
   ...feedCases,
   ...settingsCases,
+  ...notificationCases,
 ];

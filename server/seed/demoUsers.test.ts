@@ -44,9 +44,13 @@ describe('the demo users of the profiles', { timeout: 60_000 }, () => {
     expect(user('ada').likes).toBe(DEMO_ADA_LIKES);
     expect(user('cleo').likes).toBe(2);
     // Only likes by users with an account tell the liked user.
-    expect(docs.query({ collection: `users/${uid.ada}/notifications` }).map((n) => n.id)).toEqual([
-      `like-${uid.ben}`,
-    ]);
+    // (The other demo notifications are of other types.)
+    expect(
+      docs
+        .query({ collection: `users/${uid.ada}/notifications` })
+        .map((n) => n.id)
+        .filter((id) => id.startsWith('like-')),
+    ).toEqual([`like-${uid.ben}`]);
     for (const [a, b] of [
       ['cleo', 'dan'],
       ['dan', 'cleo'],

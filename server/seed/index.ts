@@ -13,6 +13,7 @@ import { seedDemoFriends } from './demoFriends';
 import { seedDemoProfiles } from './demoUsers';
 import { seedDemoOwnedItems } from './demoOwnedItems';
 import { SEED_MARKER } from './sets';
+import { seedDemoNotifications } from './demoNotifications';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -145,4 +146,5 @@ export function installSeed(context: ServerContext): void {
   seedDemoFriends(context);
   seedDemoProfiles(context);
   seedDemoOwnedItems(context);
+  seedDemoNotifications(context);
 }

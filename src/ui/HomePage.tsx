@@ -2,7 +2,6 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import HomeIcon from '@mui/icons-material/Home';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
@@ -46,27 +45,9 @@ const TABS: TabSpec[] = [
   { label: 'Settings', icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
 ];
 
-/** A tab whose own screens are not part of this build yet. */
-function PendingTab({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3, gap: 2 }}
-    >
-      <Typography component="h1" variant="h5">
-        {title}
-      </Typography>
-      {children}
-      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-        This part of Zentara is not available yet.
-      </Typography>
-    </Box>
-  );
-}
-
 // The Home tab comes with the page; every other tab comes with its own code, fetched once the page shows.
 const InboxPage = lazyScreen(() => import('./messages/InboxPage'), 'InboxPage');
+const NotificationsPage = lazyScreen(() => import('./notifications/NotificationsPage'), 'NotificationsPage');
 const RoomSwitcher = lazyScreen<NonNullable<Parameters<typeof RoomSwitcherScreen>[0]>, 'RoomSwitcher'>(
   () => import('./room/RoomSwitcher'),
   'RoomSwitcher',
@@ -81,7 +62,7 @@ function tabPage(index: number): ReactNode {
     case 2:
       return <RoomSwitcher />;
     case 3:
-      return <PendingTab title="Notification" />;
+      return <NotificationsPage />;
     default:
       return <SettingsPage />;
   }
