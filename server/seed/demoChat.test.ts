@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/cloud/documents';
 import type { RunningServer } from '../index';
 import { freshDataDir, startTestServer } from '../testing';
+import { RoomChat } from '../../src/model/RoomChat';
+import { ZentaraUser } from '../../src/model/ZentaraUser';
 import { DEMO_ROOMS, demoUsers, seedDemoChat } from './demoChat';
 
 let server: RunningServer | null = null;
@@ -57,6 +59,22 @@ describe('demo chat', () => {
     const renewed = newestOf(server, lounge.zentaraId, lounge.roomId);
     expect(renewed).toHaveLength(lounge.lines.length);
     expect((renewed[0]?.data.timestamp as Timestamp).toMillis()).toBe(later);
+  });
+
+  it('gives Playground a line of every row kind, all read by the app, the voice note served', async () => {
+    server = await startTestServer({ dataDir: freshDataDir('zentara-demokinds-'), seed: true });
+    const lines = newestOf(server, 'zentara-lounge', 'lounge-playground').map((m) =>
+      RoomChat.fromFirestore(m.data, ZentaraUser.fromJson(m.data.user), m.path, m.id),
+    );
+    expect(new Set(lines.map((m) => m.type))).toEqual(new Set(['text', 'gif', 'audio']));
+    const reply = lines.find((m) => Object.keys(m.replyTo).length > 0);
+    const answered = lines.find((m) => m.docId === reply?.replyTo.docId);
+    expect(reply?.replyTo).toMatchObject({ nickname: answered?.user.nickname, message: answered?.message });
+    const voice = lines.find((m) => m.type === 'audio');
+    expect(voice?.audio.durationString).toBe('00:03');
+    const res = await fetch(new URL(voice?.audio.url ?? '', server.url));
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
 
   it('is left out of a data folder without demo data', async () => {

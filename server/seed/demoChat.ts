@@ -3,7 +3,8 @@ import type { ServerContext } from '../index';
 
 /**
  * The demo chat: three demo users (the demo accounts of the sign-in pages, with complete profiles and the
- * default appearance) and a few lines of theirs in three demo rooms. The chat shows only the last hour, so at
+ * default appearance) and a few lines of theirs in three demo rooms ("Playground" has a line of every kind a
+ * row shows: text, mention, GIF, voice note and an answer). The chat shows only the last hour, so at
  * every start of a seeded data folder a demo room whose newest message is more than an hour old gets its demo
  * lines again, stamped now.
  */
@@ -41,7 +42,10 @@ type Line =
   | {
       from: DemoUser['key'];
       poll: { question: string; options: string[]; votes: Partial<Record<DemoUser['key'], number>> };
-    };
+    }
+  | { from: DemoUser['key']; voice: string; seconds: number }
+  /** An answer to the room's line at `to` (0 is the first). */
+  | { from: DemoUser['key']; replyTo: number; text: string };
 
 /** The demo rooms (community id, room id) and their lines, oldest first. */
 export const DEMO_ROOMS: readonly { zentaraId: string; roomId: string; lines: readonly Line[] }[] = [
@@ -70,6 +74,8 @@ export const DEMO_ROOMS: readonly { zentaraId: string; roomId: string; lines: re
       { from: 'ben', text: 'Tap anywhere to move your avatar.' },
       { from: 'cleo', mention: 'ben', text: 'race you to the corner!' },
       { from: 'ben', gif: 'laugh' },
+      { from: 'ada', voice: 'demo-voice', seconds: 3 },
+      { from: 'cleo', replyTo: 0, text: 'Got it, thanks Ben!' },
     ],
   },
   {
@@ -126,10 +132,47 @@ function embeddedUser(user: SeededDemoUser): Record<string, unknown> {
   };
 }
 
-function messageOf(line: Line, users: ReadonlyMap<string, SeededDemoUser>, at: Timestamp) {
+type Message = Record<string, unknown>;
+
+/** The answered message as an answer carries it (the app's reply map). */
+function replyMapOf(message: Message, docId: string): Record<string, unknown> {
+  const user = message.user as Record<string, unknown>;
+  const empty = { url: '', width: 0, height: 0, isSticker: false, caption: '' };
+  return {
+    gif: message.gif ?? empty,
+    uid: message.uid,
+    nickname: user.nickname,
+    user,
+    message: message.text,
+    text: message.text,
+    audio: message.audio ?? { url: '', duration: 0, durationString: '00:00' },
+    image: message.image ?? empty,
+    timestamp: message.timestamp,
+    type: message.type,
+    docId,
+    id: docId,
+  };
+}
+
+function messageOf(
+  line: Line,
+  users: ReadonlyMap<string, SeededDemoUser>,
+  at: Timestamp,
+  earlier: readonly (Message | null)[],
+): Message | null {
   const from = users.get(line.from);
   if (!from) return null;
   const base = { uid: from.uid, user: embeddedUser(from), replyTo: {}, timestamp: at };
+  if ('voice' in line) {
+    const durationString = `00:${String(line.seconds).padStart(2, '0')}`;
+    const url = `/media/audio/${line.voice}.mp3`;
+    return { ...base, text: 'AUDIO', type: 'audio', audio: { url, duration: line.seconds, durationString } };
+  }
+  if ('replyTo' in line) {
+    const answered = earlier[line.replyTo];
+    const replyTo = answered ? replyMapOf(answered, `demo-${line.replyTo + 1}`) : {};
+    return { ...base, replyTo, text: line.text, type: 'text' };
+  }
   if ('gif' in line) {
     const url = `/media/gifs/${line.gif}.gif`;
     return {
@@ -178,10 +221,12 @@ export function seedDemoChat(context: ServerContext, now: number = Date.now()): 
     const newest = docs.query({ collection, orderBy: [['timestamp', 'desc']], limit: 1 })[0];
     const stamp = newest?.data.timestamp;
     if (stamp instanceof Timestamp && now - stamp.toMillis() <= HOUR_MS) continue;
+    const made: (Message | null)[] = [];
     const writes = room.lines.flatMap((line, i) => {
       // One second apart, the last line now.
       const at = Timestamp.fromMillis(now - (room.lines.length - 1 - i) * 1000);
-      const data = messageOf(line, byKey, at);
+      const data = messageOf(line, byKey, at, made);
+      made.push(data);
       return data ? [{ kind: 'set' as const, path: `${collection}/demo-${i + 1}`, data }] : [];
     });
     docs.commit(writes);

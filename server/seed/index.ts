@@ -32,6 +32,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
   '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
 };
 
 /** The served files, by their address below `/media/`; nothing outside this list is ever opened. */

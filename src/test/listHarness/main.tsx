@@ -5,7 +5,7 @@ import { HtmlAudioPlayer, MediaRecorderAudioRecorder } from '../../platform/audi
 import { Timestamp } from '../../platform/cloud/documents';
 import { ChatType, RoomChat } from '../../model/RoomChat';
 import { ZentaraUser } from '../../model/ZentaraUser';
-import { ChatMessageRow } from '../../ui/room/chat/ChatMessageRow';
+import { PlayroomChatBuilder } from '../../ui/room/chat/ChatMessageRow';
 
 /**
  * A page with one list part on it, for checks and benchmarks in a real browser: `?view=chat|static|paged&n=…`.
@@ -215,7 +215,13 @@ function RoomChatRows() {
       keyOf={(m) => m.docId}
       itemLabel={(m) => `${m.user.nickname}: ${m.message}`}
       renderItem={(m) => (
-        <ChatMessageRow message={m} isPlaying={false} playingAudioId="" onPlayAudio={() => undefined} />
+        <PlayroomChatBuilder
+          message={m}
+          zentaraId="z"
+          isPlaying={false}
+          playingAudioId=""
+          onPlayAudio={() => undefined}
+        />
       )}
     />
   );

@@ -1,9 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { MountLifetime, useBloc, useBlocListener } from '../../platform/bloc';
+import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
 import { log } from '../../platform/log';
 import { showToast } from '../../platform/nav';
+import type { PlayroomUser } from '../../model/PlayroomUser';
 import type { Room } from '../../model/RoomType';
+import { Color } from '../../theme/Color';
+import { Palette } from '../../theme/Palette';
+import { SettingsBloc } from '../../blocs/settings';
 import { LoadStateImage } from '../../helper/LoadStateImage';
 import { signedInUser } from '../../singletons/signedInUser';
 import { CategoryBloc, CheckHomeEvent } from '../../blocs/category/CategoryBloc';
@@ -13,7 +17,6 @@ import {
   type RoomInfoBloc,
 } from '../../blocs/room_info/RoomInfoBloc';
 import type { RoomChatPair } from './roomChatPair';
-import { RoomPresence } from './roomPresence';
 import { PlayArea as RoomPlayArea } from './play/PlayArea';
 
 /** What the room page shell hands to the page of the room entered. */
@@ -23,11 +26,14 @@ export interface RoomPageProps {
   readonly roomChatBloc: RoomChatPair['bloc'];
 }
 
-/** What the parts of a room page share: the latest room, the room's state machines and its presence. */
+/** What the parts of a room page share: the latest room, the room's state machines and its present users. */
 export interface RoomPageValue extends RoomPageProps {
   /** The latest room information (the page's input room at start). */
   readonly latest: Room;
-  readonly presence: RoomPresence | null;
+  /** The play area's last list of present users, blocked users removed (the composer's mentions). */
+  readonly roomUsers: () => readonly PlayroomUser[];
+  /** Hears each list of present users of the page's one presence query (the play area's). */
+  readonly onUsers: (users: readonly PlayroomUser[]) => void;
 }
 
 const RoomPageContext = createContext<RoomPageValue | null>(null);
@@ -49,6 +55,22 @@ export function isLockedAgainst(room: Room, adminId: string | undefined, uid: st
 }
 
 /**
+ * The rooms this run shut the user out of, each with its lock state then. When the entry check lets the user into
+ * such a room again while its lock state is unchanged, the new page keeps the user (the back end's rules decide
+ * what the user may read) instead of shutting the user out again, which would loop.
+ */
+const evictions = new Map<string, string>();
+
+/** Forgets the shut-outs of this run (tests). */
+export function resetEvictions(): void {
+  evictions.clear();
+}
+
+function lockState(room: Room): string {
+  return JSON.stringify([room.isLocked === true, room.allowedUsers ?? null]);
+}
+
+/**
  * The latest room and the one whose picture shows while a new picture loads, following the room information.
  * When an update locks the room against the user (who is not the admin of the room as it was), the user's
  * presence record is removed and the entry is checked again, which moves the user elsewhere.
@@ -63,9 +85,15 @@ function useLatestRoom(props: RoomPageProps, toastWhenLocked: boolean): { latest
     const before = latestRef.current;
     const uid = signedInUser?.uid;
     if (uid && isLockedAgainst(next, before.adminId, uid)) {
-      if (toastWhenLocked) showToast(`${next.name ?? ''} is locked`);
-      props.roomInfoBloc.add(new DeleteFromRoomEvent(uid));
-      category.add(new CheckHomeEvent(before.id, before.zentaraId ?? '', NOT_ALLOWED_MESSAGE));
+      const key = `${before.zentaraId ?? ''}/${before.id}`;
+      if (evictions.get(key) === lockState(next)) {
+        log.warn(`The entry check let the user into ${key} again, locked as before: the user stays`);
+      } else {
+        evictions.set(key, lockState(next));
+        if (toastWhenLocked) showToast(`${next.name ?? ''} is locked`);
+        props.roomInfoBloc.add(new DeleteFromRoomEvent(uid));
+        category.add(new CheckHomeEvent(before.id, before.zentaraId ?? '', NOT_ALLOWED_MESSAGE));
+      }
     }
     latestRef.current = next;
     setRooms((r) => ({ latest: next, old: next.image !== r.latest.image ? r.latest : r.old }));
@@ -83,13 +111,28 @@ function RoomBackground({ latest, old }: { latest: Room; old: Room }) {
   );
 }
 
-/** The play area: all the height left to it, with the room's present users as avatars. */
-export function PlayArea({ children }: { children?: ReactNode }) {
-  const { room } = useRoomPage();
+const WHITE = new Color(0xffffffff);
+
+/**
+ * The play area: all the height left to it, with the room's present users as avatars; `children` are drawn
+ * above the avatars and below the tap pulse, which takes the user's frame colour at full opacity.
+ */
+export function PlayArea({ children, locked = false }: { children?: ReactNode; locked?: boolean }) {
+  const { room, onUsers } = useRoomPage();
+  const settings = useBloc(SettingsBloc);
+  useBlocState(settings);
+  const frame = settings.user?.vipSettings.frameColor;
+  const pulseColor = Palette.getColorOr(frame, WHITE).withAlpha(255).toCss();
   return (
     <Box data-testid="play-area" sx={{ flex: 1, minHeight: 0, position: 'relative', width: '100%' }}>
-      <RoomPlayArea room={{ id: room.id, zentaraId: room.zentaraId ?? '', name: room.name ?? '' }} />
-      {children}
+      <RoomPlayArea
+        room={{ id: room.id, zentaraId: room.zentaraId ?? '', name: room.name ?? '' }}
+        onUsers={onUsers}
+        locked={locked}
+        pulseColor={pulseColor}
+      >
+        {children}
+      </RoomPlayArea>
     </Box>
   );
 }
@@ -110,23 +153,14 @@ export function RoomPageFrame({
   children: ReactNode;
 }) {
   const { latest, old } = useLatestRoom(props, toastWhenLocked);
-  // One presence per page (a new room builds a new page); closed once the page has really gone.
-  const [own] = useState(() => {
-    const uid = signedInUser?.uid;
-    const presence = uid ? new RoomPresence(props.room, uid) : null;
-    return { presence, lifetime: new MountLifetime(() => presence?.close()) };
-  });
-  const presence = own.presence;
-  useEffect(() => {
-    try {
-      presence?.start();
-    } catch (e) {
-      log.error('The presence list did not start', e);
-    }
-    return own.lifetime.mount();
-  }, [own, presence]);
+  // The page's one presence query is the play area's; its lists are kept here for the composer.
+  const users = useRef<readonly PlayroomUser[]>([]);
+  const roomUsers = useCallback(() => users.current, []);
+  const onUsers = useCallback((list: readonly PlayroomUser[]) => {
+    users.current = list;
+  }, []);
 
-  const value: RoomPageValue = { ...props, latest, presence };
+  const value: RoomPageValue = { ...props, latest, roomUsers, onUsers };
   return (
     <RoomPageContext.Provider value={value}>
       <Box

@@ -26,15 +26,21 @@ function useOpenComposer(ui: RoomChatUi, onOpenTheatreControls?: () => void): ()
   return () =>
     void showTextFieldDialog(ui, {
       room: () => latest.current.latest,
-      roomUsers: () => latest.current.presence?.users ?? [],
+      roomUsers: () => latest.current.roomUsers(),
       onOpenTheatreControls,
     });
 }
 
-/** The room's chat list in the page's chat band; a swipe to reply opens the composer. */
-export function RoomChatSlot({ ui, height }: { ui: RoomChatUi | null; height: string }) {
+/**
+ * The room's chat list in the page's chat band (a transparent band across the full width; its content stays
+ * inside it); a swipe to reply opens the composer.
+ */
+export function RoomChatSlot({ ui, height }: { ui: RoomChatUi | null; height: number | string }) {
   return (
-    <Box data-slot="chat" sx={{ flex: 'none', height, width: '100%', minHeight: 0 }}>
+    <Box
+      data-slot="chat"
+      sx={{ flex: 'none', height, width: '100%', minHeight: 0, overflow: 'hidden', position: 'relative' }}
+    >
       {ui && <ChatStrip ui={ui} />}
     </Box>
   );
@@ -42,16 +48,20 @@ export function RoomChatSlot({ ui, height }: { ui: RoomChatUi | null; height: st
 
 function ChatStrip({ ui }: { ui: RoomChatUi }) {
   const open = useOpenComposer(ui);
-  return <RoomChatStrip ui={ui} onReply={open} />;
+  const { room } = useRoomPage();
+  return <RoomChatStrip ui={ui} onReply={open} zentaraId={room.zentaraId ?? ''} />;
 }
 
-/** The floating "Message" button at the bottom centre of the play area, 8 pixels above its edge. */
-export function MessageSlot({ ui }: { ui: RoomChatUi | null }) {
+/**
+ * The floating "Message" button at the bottom centre of the play area, 8 pixels above its edge. A press opens
+ * the composer; a swipe either way calls `onSwipe`.
+ */
+export function MessageSlot({ ui, onSwipe }: { ui: RoomChatUi | null; onSwipe?: () => void }) {
   if (!ui) return null;
-  return <MessageSlotButton ui={ui} />;
+  return <MessageSlotButton ui={ui} onSwipe={onSwipe} />;
 }
 
-function MessageSlotButton({ ui }: { ui: RoomChatUi }) {
+function MessageSlotButton({ ui, onSwipe }: { ui: RoomChatUi; onSwipe?: () => void }) {
   const open = useOpenComposer(ui);
   return (
     <Box
@@ -62,10 +72,11 @@ function MessageSlotButton({ ui }: { ui: RoomChatUi }) {
         bottom: 8,
         display: 'flex',
         justifyContent: 'center',
-        zIndex: 2,
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
       }}
     >
-      <MessageButton onPress={open} />
+      <MessageButton onPress={open} onSwipe={onSwipe} />
     </Box>
   );
 }

@@ -49,7 +49,7 @@ class RecordingPresence implements BasePlayRoomUserProvider {
 
 const userNamed = (nickname: string) => ZentaraUser.fromJson({ uid: 'me', nickname });
 
-function setup(options: { withUser?: boolean; random?: () => number } = {}) {
+function setup(options: { withUser?: boolean; random?: () => number; locked?: boolean } = {}) {
   const presence = new RecordingPresence();
   const liveUser = new Subject<ZentaraUser>();
   const settingsProvider = { getUserInfo: () => liveUser } as unknown as BaseSettingsProvider;
@@ -66,6 +66,7 @@ function setup(options: { withUser?: boolean; random?: () => number } = {}) {
         haptics={haptics}
         lifecycle={lifecycle}
         random={options.random ?? (() => 0.5)}
+        locked={options.locked ?? false}
         sizeObserver={(_el, onSize) => {
           resize = onSize;
           return () => undefined;
@@ -205,5 +206,101 @@ describe('the play area', () => {
     }
     await waitFor(() => expect(t.presence.writes.length).toBe(writes + 1));
     expect(t.presence.writes.at(-1)).toMatchObject({ posX: 360, posY: 400 });
+  });
+});
+
+describe('taps on the play area', () => {
+  async function laidOut(options: { locked?: boolean } = {}) {
+    const t = setup(options);
+    await t.emitUser('Me');
+    t.layout(400, 600);
+    await waitFor(() => expect(t.presence.writes).toHaveLength(1));
+    const empty = t.view.container.querySelector('[data-layer="empty"]') as HTMLElement;
+    const tap = (x: number, y: number) =>
+      act(() => void fireEvent.pointerUp(empty, { clientX: x, clientY: y }));
+    const pulse = () => screen.queryByTestId('tap-pulse');
+    return { ...t, tap, pulse };
+  }
+
+  it('moves to a tap with a pulse centred on it, kept until 450 ms after the latest tap', async () => {
+    const t = await laidOut();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      t.tap(100, 200);
+      expect(t.pulse()).toHaveStyle({ left: '25px', top: '125px', width: '150px', height: '150px' });
+      act(() => void vi.advanceTimersByTime(300));
+      t.tap(120, 220);
+      act(() => void vi.advanceTimersByTime(149));
+      expect(t.pulse()).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(251));
+      expect(t.pulse()).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(50));
+      expect(t.pulse()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(t.presence.writes.at(-1)).toMatchObject({ posX: 120, posY: 220 }));
+    expect(t.presence.writes).toHaveLength(3);
+  });
+
+  it.each([
+    [400, 600, true],
+    [0, 0, true],
+    [400.01, 10, false],
+    [10, 600.5, false],
+    [-1, 10, false],
+  ])('takes a tap at (%d, %d) in a 400 × 600 area: %s', async (x, y, taken) => {
+    const t = await laidOut();
+    const ticks = t.haptics.calls.length;
+    t.tap(x, y);
+    await act(async () => {});
+    expect(t.presence.writes).toHaveLength(taken ? 2 : 1);
+    expect(t.pulse() !== null).toBe(taken);
+    expect(t.haptics.calls.length).toBe(ticks + (taken ? 1 : 0));
+    if (taken) expect(t.presence.writes.at(-1)).toMatchObject({ posX: x, posY: y });
+  });
+
+  it('while locked takes no tap, but a long press on an avatar still moves', async () => {
+    const t = await laidOut({ locked: true });
+    t.tap(50, 50);
+    await act(async () => {});
+    expect([t.presence.writes.length, t.pulse()]).toEqual([1, null]);
+    act(() =>
+      t.presence.lists.next([
+        new PlayroomUser({
+          user: ZentaraUser.fromJson({ uid: 'ann', nickname: 'ann' }),
+          updatedAt: Timestamp.fromMillis(1),
+          docId: 'ann',
+          posX: 180,
+          posY: 250,
+          relX: 0.5,
+          relY: 0.5,
+          size: avatarSize(1, 1),
+        }),
+      ]),
+    );
+    const ann = await screen.findByRole('button', { name: 'ann' });
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(ann, { clientX: 1, clientY: 1 });
+      act(() => void vi.advanceTimersByTime(500));
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(t.presence.writes.at(-1)).toMatchObject({ posX: 200, posY: 300 }));
+    expect(t.pulse()).toBeNull();
+  });
+
+  it('gives a tick for every move in the background too, and writes nothing there', async () => {
+    const t = await laidOut();
+    act(() => t.lifecycle.next('paused'));
+    const ticks = t.haptics.calls.length;
+    t.tap(30, 40);
+    t.tap(60, 80);
+    await act(async () => {});
+    expect(t.haptics.calls.length).toBe(ticks + 2);
+    expect(t.presence.writes).toHaveLength(1);
+    act(() => t.lifecycle.next('resumed'));
+    await waitFor(() => expect(t.presence.writes.at(-1)).toMatchObject({ posX: 60, posY: 80 }));
   });
 });

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
 import type { Observable } from 'rxjs';
 import {
   FetchPlayroomUsersEvent,
@@ -60,7 +70,24 @@ export interface PlayAreaProps {
   sizeObserver?: SizeObserver;
   /** Uniform in [0, 1): the random first point. */
   random?: () => number;
+  /** While true, taps on the empty area do nothing (a long press on an avatar still moves). */
+  locked?: boolean;
+  /** The tap pulse's colour (a CSS colour, drawn at full opacity). */
+  pulseColor?: string;
+  /** Drawn above the avatars and below the pulse (the play room's "Message" button). */
+  children?: ReactNode;
 }
+
+/** The tap pulse: 150 pixels across, one pulse of 450 ms. */
+export const PULSE_SIZE = 150;
+export const PULSE_MS = 450;
+
+const pulse = keyframes`
+  from { transform: scale(0.1); opacity: 1; }
+  to { transform: scale(1); opacity: 0.35; }
+`;
+
+const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
 interface PageState {
   x: number;
@@ -88,6 +115,9 @@ export function PlayArea({
   lifecycle = appLifecycle$,
   sizeObserver = observeSize,
   random = Math.random,
+  locked = false,
+  pulseColor = '#ffffff',
+  children,
 }: PlayAreaProps) {
   const settings = useBloc(SettingsBloc);
   const area = useRef<HTMLDivElement>(null);
@@ -104,9 +134,11 @@ export function PlayArea({
   const roomName = useRef(room.name);
   const [users, setUsers] = useState<readonly PlayroomUser[]>([]);
   const [size, setSize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
-  const deps = useRef({ haptics, random, onUsers, settings });
+  const [tapPulse, setTapPulse] = useState<{ x: number; y: number; n: number } | null>(null);
+  const lastTap = useRef(0);
+  const deps = useRef({ haptics, random, onUsers, settings, locked });
   useEffect(() => {
-    deps.current = { haptics, random, onUsers, settings };
+    deps.current = { haptics, random, onUsers, settings, locked };
     roomName.current = room.name;
   });
 
@@ -212,6 +244,27 @@ export function PlayArea({
     });
   }, [sizeObserver, move, write]);
 
+  /** A pointer-up on the empty area: a tap there moves the own avatar, with the pulse, unless locked. */
+  const onEmptyUp = (e: PointerEvent<HTMLDivElement>) => {
+    const el = area.current;
+    if (!el || deps.current.locked) return;
+    const r = el.getBoundingClientRect();
+    const x = e.clientX - r.left;
+    const y = e.clientY - r.top;
+    const { width, height } = page.current;
+    if (x < 0 || y < 0 || x > width || y > height) return;
+    page.current.x = x;
+    page.current.y = y;
+    const at = Date.now();
+    lastTap.current = at;
+    setTapPulse((p) => ({ x: x - PULSE_SIZE / 2, y: y - PULSE_SIZE / 2, n: (p?.n ?? 0) + 1 }));
+    // The timer of an earlier tap leaves a later tap's pulse on.
+    setTimeout(() => {
+      if (Date.now() - lastTap.current > PULSE_MS - 1) setTapPulse(null);
+    }, PULSE_MS);
+    move(x, y);
+  };
+
   return (
     <div
       ref={area}
@@ -219,6 +272,7 @@ export function PlayArea({
       aria-label="Play area"
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
+      <div data-layer="empty" style={layer} onPointerUp={onEmptyUp} />
       {size.width > 0 &&
         users.map((u) => (
           <PlayroomAvatar
@@ -230,6 +284,25 @@ export function PlayArea({
             areaHeight={size.height}
           />
         ))}
+      {children}
+      {tapPulse && (
+        <Box
+          key={tapPulse.n}
+          data-testid="tap-pulse"
+          aria-hidden
+          sx={{ animation: `${pulse} ${PULSE_MS}ms ease-out 1 both` }}
+          style={{
+            position: 'absolute',
+            left: tapPulse.x,
+            top: tapPulse.y,
+            width: PULSE_SIZE,
+            height: PULSE_SIZE,
+            borderRadius: '50%',
+            background: pulseColor,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
     </div>
   );
 }
