@@ -17,6 +17,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   presence: () => import('./presence'),
   feed: () => import('./feed'),
   leaderboard: () => import('./leaderboard'),
+  playarea: () => import('./playarea'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

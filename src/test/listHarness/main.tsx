@@ -1,11 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatList, PagedList, type ChatListHandle } from '../../platform/ui/lists';
 import { HtmlAudioPlayer, MediaRecorderAudioRecorder } from '../../platform/audio';
 import { Timestamp } from '../../platform/cloud/documents';
 import { ChatType, RoomChat } from '../../model/RoomChat';
 import { ZentaraUser } from '../../model/ZentaraUser';
-import { PlayroomChatBuilder } from '../../ui/room/chat/ChatMessageRow';
+import { NEVER } from 'rxjs';
+import { MultiProvider, provideValue } from '../../platform/bloc';
+import { RoomCategory } from '../../model/RoomType';
+import { RoomChatReceivedState, type RoomChatBloc } from '../../blocs/room_chat';
+import { SettingsBloc } from '../../blocs/settings';
+import { RoomChatStrip, RoomChatUi } from '../../ui/room/chat/roomChatUi';
 
 /**
  * A page with one list part on it, for checks and benchmarks in a real browser: `?view=chat|static|paged&n=…`.
@@ -203,27 +208,23 @@ function roomChat(n: number): RoomChat {
   return new RoomChat({ ...message, replyTo: roomChat(n - 1).toMap() });
 }
 
-/** The chat list with the room chat's own rows (`view=roomchat`). */
+/**
+ * The play room page's chat strip (`view=roomchat`): its list with the room chat's own rows (swipe to reply,
+ * arrival animation, the message row), 0.4 of the screen high, over a chat that holds the messages.
+ */
 function RoomChatRows() {
-  const [items] = useState<RoomChat[]>(() =>
-    Array.from({ length: count }, (_v, i) => roomChat(count - 1 - i)),
-  );
+  const [ui] = useState(() => {
+    const items = Array.from({ length: count }, (_v, i) => roomChat(count - 1 - i));
+    const bloc = { state: new RoomChatReceivedState(items), stream: NEVER, add: () => undefined };
+    return new RoomChatUi(bloc as unknown as RoomChatBloc, RoomCategory.play);
+  });
+  const settings = useMemo(() => ({ state: null, stream: NEVER, user: null }) as unknown as SettingsBloc, []);
   return (
-    <ChatList<RoomChat>
-      items={items}
-      label="Chat"
-      keyOf={(m) => m.docId}
-      itemLabel={(m) => `${m.user.nickname}: ${m.message}`}
-      renderItem={(m) => (
-        <PlayroomChatBuilder
-          message={m}
-          zentaraId="z"
-          isPlaying={false}
-          playingAudioId=""
-          onPlayAudio={() => undefined}
-        />
-      )}
-    />
+    <MultiProvider providers={[provideValue(SettingsBloc, settings)]}>
+      <div style={{ height: 0.4 * window.innerHeight }}>
+        <RoomChatStrip ui={ui} onReply={() => undefined} zentaraId="z" />
+      </div>
+    </MultiProvider>
   );
 }
 
