@@ -20,6 +20,7 @@ import { lazyScreen } from '../platform/ui/lazyScreen';
 import type { RoomSwitcher as RoomSwitcherScreen } from './room/RoomSwitcher';
 import { SettingsPage } from './lazyPages';
 import { useHomeRoomStart } from './room/homeStart';
+import { FingerprintCover, useHomeStartTasks } from './home/startup/homeStartup';
 import { ShowBadgeIcon } from './messages/ShowBadgeIcon';
 import { useNotificationRouting } from './notifications/notificationRouting';
 
@@ -97,12 +98,13 @@ export function HomePage() {
   // The back key walks back through the tabs visited (never into the tabs' own navigators); with no history it
   // leaves the app. Routes pushed over the whole app close first.
   const tabHistory = useTabHistory(Constants.currentTab);
+  const lock = useHomeStartTasks();
   useHomeRoomStart();
   useNotificationRouting();
   usePendingRoomLink();
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((t, i) => (
           <Box
@@ -139,6 +141,7 @@ export function HomePage() {
           />
         ))}
       </BottomNavigation>
+      <FingerprintCover lock={lock} />
     </Box>
   );
 }
