@@ -13,7 +13,7 @@ import {
 
 /**
  * The owner of a community at work: a new user makes a community, a second comes by the link of its
- * Playground; the owner mutes them from the user sheet, lifts the mute on the settings page, and locks the
+ * Playground, and a third finds it under "Private" with two members; the owner mutes the second from the user sheet, lifts the mute on the settings page, and locks the
  * room against them. This file has a back end of its own.
  */
 
@@ -76,6 +76,17 @@ test('the owner mutes a member from the user sheet, lifts it on the settings pag
   const bea = await signUp(browser, 'Bea Member', `/room?roomId=playground&zentaraId=${anaUid}`);
   const beaUid = await sessionUid(bea.page);
   await expect(roomTitle(bea.page)).toHaveText('Playground');
+
+  // With two members in it, the community is listed under "Private" for a third user.
+  const cleo = await signUp(browser, 'Cleo Third', '/');
+  await homeTab(cleo.page, 'Home').click();
+  await cleo.page.getByRole('tab', { name: 'Private' }).click();
+  await expect(
+    cleo.page
+      .getByRole('list', { name: 'Private zentaras' })
+      .getByRole('button', { name: 'Ana Owner, 2 members' }),
+  ).toBeVisible();
+  await cleo.close();
 
   // Ana taps Bea on the play area: the owner's sheet of another member.
   await area(ana.page).getByRole('button', { name: 'Bea Member', exact: true }).click();
