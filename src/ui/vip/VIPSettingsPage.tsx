@@ -13,6 +13,7 @@ import {
 } from '../../blocs/settings';
 import { CustomZentaraBloc, FetchCustomZentaraEvent } from '../../blocs/custom_zentara/CustomZentaraBloc';
 import { TitledPage } from '../community/ChangeUserPermission';
+import { PlayroomSettingsPage } from './PlayroomSettingsPage';
 
 export const VIP_TABS = ['Theme', 'Avatar'] as const;
 
@@ -43,7 +44,7 @@ export function VIPSettingsPage({ initialIndex = 0, tabs }: VIPSettingsPageProps
     customZentara.add(new FetchCustomZentaraEvent());
   }, [settings, customZentara]);
 
-  const contents = tabs ?? [<NotYet key="theme" what="Chat theme" />, <NotYet key="avatar" what="Avatar" />];
+  const contents = tabs ?? [<NotYet key="theme" what="Chat theme" />, <PlayroomSettingsPage key="avatar" />];
   let body: ReactNode = null;
   if (state instanceof InitialSettingsState) {
     body = (
