@@ -117,15 +117,22 @@ export function UserBottomSheet({ user, zentaraId, documents, currentUid }: User
   }
   const name = saved !== undefined && saved !== '' ? saved : user.nickname;
 
+  // The sheet closes before a page opens over the app: a sheet left open beneath a page would keep that page
+  // hidden from assistive technology once a dialog over it closes.
+  const open = (build: () => React.ReactNode, name: string) => {
+    navigator.pop();
+    void navigator.push(build, { name });
+  };
+
   const openProfile = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const heroTag = user.uid;
     if (user.uid === signedInUser?.uid) {
-      void navigator.push(() => <SettingsPage heroId={heroTag} />, { name: '/SettingsPage' });
+      open(() => <SettingsPage heroId={heroTag} />, '/SettingsPage');
     } else {
-      void navigator.push(
+      open(
         () => <ProfileBaseScreen uid={user.uid} heroTag={heroTag || user.uid} openActions={false} />,
-        { name: '/ProfileBaseScreen' },
+        '/ProfileBaseScreen',
       );
     }
   };
@@ -149,24 +156,19 @@ export function UserBottomSheet({ user, zentaraId, documents, currentUid }: User
     entries.push({
       label: 'Message',
       icon: <ChatIcon />,
-      act: () =>
-        void navigator.push(() => <DirectChat peerUid={user.uid} fromInbox={false} />, {
-          name: '/directChat',
-        }),
+      act: () => open(() => <DirectChat peerUid={user.uid} fromInbox={false} />, '/directChat'),
     });
   if (self)
     entries.push(
       {
         label: 'Change avatar settings',
         icon: <FaceIcon />,
-        act: () =>
-          void navigator.push(() => <VIPSettingsPage initialIndex={1} />, { name: '/VIPSettingsPage' }),
+        act: () => open(() => <VIPSettingsPage initialIndex={1} />, '/VIPSettingsPage'),
       },
       {
         label: 'Change chat settings',
         icon: <PaletteIcon />,
-        act: () =>
-          void navigator.push(() => <VIPSettingsPage initialIndex={0} />, { name: '/VIPSettingsPage' }),
+        act: () => open(() => <VIPSettingsPage initialIndex={0} />, '/VIPSettingsPage'),
       },
     );
   if (moderates)
@@ -187,9 +189,7 @@ export function UserBottomSheet({ user, zentaraId, documents, currentUid }: User
       label: 'Report / Block',
       icon: <FlagIcon />,
       act: () =>
-        void navigator.push(() => <ProfileBaseScreen uid={user.uid} heroTag={user.uid} openActions />, {
-          name: '/ProfileBaseScreen',
-        }),
+        open(() => <ProfileBaseScreen uid={user.uid} heroTag={user.uid} openActions />, '/ProfileBaseScreen'),
     });
 
   return (
@@ -200,11 +200,7 @@ export function UserBottomSheet({ user, zentaraId, documents, currentUid }: User
           aria-label={`Picture of ${name}`}
           data-hero={user.uid}
           sx={{ borderRadius: '50%' }}
-          onClick={() =>
-            void navigator.push(() => <InspectWidget heroTag={user.uid} user={user} />, {
-              name: '/InspectWidget',
-            })
-          }
+          onClick={() => open(() => <InspectWidget heroTag={user.uid} user={user} />, '/InspectWidget')}
         >
           <CirclePicture src={user.smallPhotoUrl} size={80} />
         </ButtonBase>
