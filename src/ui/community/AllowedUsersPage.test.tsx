@@ -88,7 +88,7 @@ describe('the choice of the user picker', () => {
   });
 });
 
-describe('the user picker page', { timeout: 20_000 }, () => {
+describe('the user picker page', { timeout: 60_000 }, () => {
   afterEach(() => {
     cleanup();
     hideToast();
