@@ -18,6 +18,7 @@ const benches: Record<string, () => Promise<{ default: Bench }>> = {
   feed: () => import('./feed'),
   leaderboard: () => import('./leaderboard'),
   playarea: () => import('./playarea'),
+  'delete-user': () => import('./deleteUser'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

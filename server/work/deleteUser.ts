@@ -1,4 +1,4 @@
-import { deleteCollection, POST_SUBCOLLECTIONS } from './feedCleanup';
+import { POST_SUBCOLLECTIONS } from './feedCleanup';
 import { CloudError, callable, type WorkContext } from './types';
 
 /**
@@ -32,7 +32,20 @@ export const USER_SUBCOLLECTIONS = [
   '_pvt_',
 ] as const;
 
-const BATCH = 500;
+const BATCH = 100;
+
+/** Lets other users' requests run between two commits of a long deletion. */
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Removes every document of a collection, a commit at a time. */
+async function deleteCollection(ctx: WorkContext, collection: string): Promise<void> {
+  for (;;) {
+    const docs = await ctx.docs.query({ collection, limit: BATCH });
+    if (docs.length === 0) return;
+    await ctx.docs.commit(docs.map((d) => ({ kind: 'delete', path: d.path })));
+    await pause();
+  }
+}
 
 /** Removes the documents of a query, a commit at a time, until none is left. */
 async function deleteMatching(
@@ -46,6 +59,7 @@ async function deleteMatching(
     if (docs.length === 0) return;
     if (each) for (const d of docs) await each(d.path);
     await ctx.docs.commit(docs.map((d) => ({ kind: 'delete', path: d.path })));
+    await pause();
   }
 }
 
