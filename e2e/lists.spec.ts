@@ -42,10 +42,30 @@ test('the chat list opens at the newest message and keeps the reader in place as
 
   // Scrolled away from the newest end, new messages and older ones do not move what the reader sees.
   await scroller(page).evaluate((el) => el.scrollBy(0, -1500));
-  const anchor = await page.evaluate(() => {
-    const items = [...document.querySelectorAll('[role="listitem"]')];
-    const shown = items.find((el) => el.getBoundingClientRect().top > 100);
-    return Number(/: (\d+): /.exec(shown?.getAttribute('aria-label') ?? '')?.[1]);
+  // The anchor is chosen once the list has settled at its new place (it renders the rows of a new position a
+  // few frames later, and drops the ones that left): the row nearest the middle of the list.
+  const anchor = await scroller(page).evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const rows = () => [...el.querySelectorAll('[role="listitem"]')];
+    const layout = () =>
+      [
+        el.scrollTop,
+        ...rows().map((r) => `${r.getAttribute('aria-label')}@${r.getBoundingClientRect().top}`),
+      ].join();
+    for (let last = '', same = 0; same < 3;) {
+      await frame();
+      const now = layout();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+    const box = el.getBoundingClientRect();
+    const middle = (box.top + box.bottom) / 2;
+    const distance = (r: Element) => {
+      const b = r.getBoundingClientRect();
+      return Math.abs((b.top + b.bottom) / 2 - middle);
+    };
+    const nearest = rows().reduce((a, b) => (distance(b) < distance(a) ? b : a));
+    return Number(/: (\d+): /.exec(nearest.getAttribute('aria-label') ?? '')?.[1]);
   });
   const before = await topOf(page, anchor);
   await page.evaluate(() => window.harness.append(5));
@@ -82,6 +102,39 @@ test('the paged list asks for pages until the screen is full, then past half the
   await expect.poll(() => page.evaluate(() => window.harness.loaded)).toBe(60);
   // Every page was asked for once.
   expect(await page.evaluate(() => window.harness.requests)).toBe(11);
+});
+
+test('a slidable row opens to its actions under the mouse, and a click on one acts and closes it', async ({
+  page,
+}) => {
+  await page.goto(`${harness.url}?view=slidable`);
+  const acted = () => page.evaluate(() => window.harness.acted ?? []);
+  const row = page.getByRole('button', { name: 'Row 2' });
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not shown');
+  // Dragged to the right with the mouse, past half the pane.
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let x = 40; x <= 200; x += 20) await page.mouse.move(box.x + x, y);
+  await page.mouse.up();
+  const remove = page.getByRole('button', { name: 'Delete 2' });
+  await expect(remove).toBeInViewport();
+  // The click that ended the drag opened nothing.
+  expect(await acted()).toEqual([]);
+  await remove.click();
+  await expect.poll(acted).toEqual(['Delete 2']);
+  await expect(remove).not.toBeInViewport();
+
+  // Opened again, "Save" acts too; a click on the open row closes it without opening the row.
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let x = 40; x <= 200; x += 20) await page.mouse.move(box.x + x, y);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Save 2' }).click();
+  await expect.poll(acted).toEqual(['Delete 2', 'Save 2']);
+  await row.click();
+  await expect.poll(acted).toEqual(['Delete 2', 'Save 2', 'open 2']);
 });
 
 test('the recorder records in a format the browser chose, and the player plays it back', async ({ page }) => {
