@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ChatList, PagedList, type ChatListHandle } from '../../platform/ui/lists';
+import { ChatList, PagedList, SlidableRow, type ChatListHandle } from '../../platform/ui/lists';
 import { HtmlAudioPlayer, MediaRecorderAudioRecorder } from '../../platform/audio';
 import { Timestamp } from '../../platform/cloud/documents';
 import { ChatType, RoomChat } from '../../model/RoomChat';
@@ -13,7 +13,8 @@ import { SettingsBloc } from '../../blocs/settings';
 import { RoomChatStrip, RoomChatUi } from '../../ui/room/chat/roomChatUi';
 
 /**
- * A page with one list part on it, for checks and benchmarks in a real browser: `?view=chat|static|paged&n=…`.
+ * A page with one list part on it, for checks and benchmarks in a real browser:
+ * `?view=chat|static|paged|roomchat|slidable|media&n=…`.
  * The page answers to `window.harness` (see `Harness`).
  */
 
@@ -34,6 +35,8 @@ export interface Harness {
   requests: number;
   /** Items shown so far (paged). */
   loaded: number;
+  /** What was pressed so far (slidable): "open 1", "Delete 2". */
+  acted?: string[];
   /** Records half a second from the microphone, then plays the recording back (media). */
   recordAndPlay?: () => Promise<{ mimeType: string; fileName: string; size: number; played: string }>;
 }
@@ -228,11 +231,46 @@ function RoomChatRows() {
   );
 }
 
+/** Rows that slide open to their actions (`view=slidable`); what is pressed is listed in `harness.acted`. */
+function Slidable() {
+  const [acted, setActed] = useState<string[]>([]);
+  useEffect(() => {
+    window.harness.acted = acted;
+  }, [acted]);
+  const press = (what: string) => setActed((a) => [...a, what]);
+  return (
+    <div role="list" aria-label="Rows" style={{ width: 360 }}>
+      {[1, 2, 3].map((n) => (
+        <div role="listitem" key={n} aria-label={`Row ${n}`}>
+          <SlidableRow
+            actions={['Delete', 'Save'].map((label) => ({
+              label: `${label} ${n}`,
+              icon: null,
+              background: label === 'Delete' ? '#b00020' : '#005db7',
+              onAct: () => press(`${label} ${n}`),
+            }))}
+          >
+            <div
+              role="button"
+              tabIndex={0}
+              onClick={() => press(`open ${n}`)}
+              style={{ padding: 24, background: '#eef' }}
+            >
+              Row {n}
+            </div>
+          </SlidableRow>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 const views: Record<string, () => React.JSX.Element> = {
   chat: Chat,
   roomchat: RoomChatRows,
   static: Static,
   paged: Paged,
+  slidable: Slidable,
   media: Media,
 };
 const View = views[view] ?? Chat;

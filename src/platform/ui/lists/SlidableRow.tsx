@@ -46,7 +46,8 @@ export function SlidableRow({ actions, extent = 0.5, children }: SlidableRowProp
       if (Math.abs(dx) < SLOP || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
       d.active = true;
       setDragging(true);
-      row.current?.setPointerCapture?.(e.pointerId);
+      // Captured by the part that listens, so the rest of the drag and its end come here.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     setOffset(Math.min(paneWidth(), Math.max(0, d.start + dx)));
   };
