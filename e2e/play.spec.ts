@@ -407,7 +407,11 @@ test('scrolled away from the newest message the chat list stays as it was; back 
   await expect(list.getByRole('listitem', { name: 'Arena Bot: Line 11 of the arena' })).toBeVisible();
   await expect(newest).toBeHidden();
 
-  // Away again, a new line waits; scrolling back within 100 pixels shows it.
+  // Away again, a new line waits; scrolling back within 100 pixels shows it. The button's glide must have reached
+  // the newest end first, or it carries the list back down over the scroll.
+  await expect
+    .poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+    .toBeLessThan(2);
   await scroller.evaluate((el) => el.scrollBy(0, -250));
   await expect(newest).toBeVisible();
   say(12);
