@@ -345,8 +345,8 @@ function RowFrame({ gone, children }: { gone: number | undefined; children: Reac
   return <Arriving style={{ animationDelay: `-${gone}ms` }}>{children}</Arriving>;
 }
 
-/** Scrolls `el` to its end over `ms` with an ease-out curve; `settle` runs at the end. */
-function glideToEnd(el: HTMLElement, ms: number, settle: () => void): void {
+/** Scrolls `el` to its end over `ms` with an ease-out curve, following the end if it moves meanwhile. */
+function glideToEnd(el: HTMLElement, ms: number): void {
   const from = el.scrollTop;
   const start = performance.now();
   const step = (t: number) => {
@@ -355,7 +355,6 @@ function glideToEnd(el: HTMLElement, ms: number, settle: () => void): void {
     const to = el.scrollHeight - el.clientHeight;
     el.scrollTop = from + (to - from) * eased;
     if (p < 1) requestAnimationFrame(step);
-    else settle();
   };
   requestAnimationFrame(step);
 }
@@ -397,7 +396,9 @@ export function RoomChatStrip({
     // After the next frame, once the latest list is drawn.
     requestAnimationFrame(() => {
       const scroller = box.current?.querySelector<HTMLElement>('[data-testid="virtuoso-scroller"]');
-      if (scroller) glideToEnd(scroller, 300, () => handle.current?.scrollToNewest());
+      // The glide ends at the newest end by itself; asking the virtual list to scroll there as well would have it
+      // correct the place again once rows are measured, pulling back a reader who scrolled up meanwhile.
+      if (scroller) glideToEnd(scroller, 300);
       else handle.current?.scrollToNewest(true);
     });
   };
