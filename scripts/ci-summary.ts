@@ -10,6 +10,9 @@ interface VitestReport {
   numFailedTests: number;
 }
 interface PwSpec {
+  title: string;
+  file: string;
+  line: number;
   tests: { status: string }[];
 }
 interface PwSuite {
@@ -38,10 +41,12 @@ if (vitest) {
   failed += vitest.numFailedTests;
 }
 const pw = read<PwReport>('reports/playwright.json');
+const flaky: string[] = [];
 if (pw) {
   const walk = (s: PwSuite): void => {
     for (const spec of s.specs ?? [])
       for (const t of spec.tests) {
+        if (t.status === 'flaky') flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
         if (t.status === 'expected' || t.status === 'flaky') passed++;
         else if (t.status !== 'skipped') failed++;
       }
@@ -50,6 +55,8 @@ if (pw) {
   pw.suites.forEach(walk);
   failed += pw.errors?.length ?? 0;
 }
+// A test that passed only on its retry still passes the run, but is named so that it gets fixed.
+for (const title of flaky) console.log(`flaky, passed on retry: ${title}`);
 const status = Number(process.argv[2] ?? 0);
 if (status !== 0 && failed === 0) failed = 1; // a step failed before or outside the test runners
 console.log(`${passed} passed, ${failed} failed`);
