@@ -126,7 +126,14 @@ test('a slidable row opens to its actions under the mouse, and a click on one ac
   await expect.poll(acted).toEqual(['Delete 2']);
   await expect(remove).not.toBeInViewport();
 
-  // Opened again, "Save" acts too; a click on the open row closes it without opening the row.
+  // Opened again, from text a lagging drag left selected (dragging the selection away must not take over), "Save"
+  // acts too; a click on the open row closes it without opening the row.
+  await row.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    window.getSelection()?.removeAllRanges();
+    window.getSelection()?.addRange(range);
+  });
   await page.mouse.move(box.x + 20, y);
   await page.mouse.down();
   for (let x = 40; x <= 200; x += 20) await page.mouse.move(box.x + x, y);

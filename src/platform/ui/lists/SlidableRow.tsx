@@ -46,6 +46,9 @@ export function SlidableRow({ actions, extent = 0.5, children }: SlidableRowProp
       if (Math.abs(dx) < SLOP || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
       d.active = true;
       setDragging(true);
+      // A mouse drag that lags behind the row selects text, and the next drag would then start dragging that text
+      // away, which cancels the pointer and snaps the row shut.
+      window.getSelection()?.removeAllRanges();
       // Captured by the part that listens, so the rest of the drag and its end come here.
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
@@ -116,7 +119,12 @@ export function SlidableRow({ actions, extent = 0.5, children }: SlidableRowProp
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onClickCapture={onClickCapture}
-        sx={{ position: 'relative', bgcolor: 'background.default' }}
+        onDragStart={(e) => e.preventDefault()}
+        sx={{
+          position: 'relative',
+          bgcolor: 'background.default',
+          userSelect: dragging ? 'none' : undefined,
+        }}
         style={{
           transform: offset ? `translateX(${offset}px)` : undefined,
           transition: dragging ? undefined : 'transform 150ms',
