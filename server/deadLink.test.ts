@@ -130,11 +130,15 @@ describe('a session whose ID token ends', () => {
     const client = new LocalPresence(connection);
     await client.ref(`/status/${user.uid}`).set({ state: 'online' });
     const [session] = server.context.hub.sessionsOf(user.uid);
+    // When the session's token ends, as the hub keeps it.
+    const endOf = (): unknown => (session as { expiresAt?: unknown } | undefined)?.expiresAt;
 
-    // The first sweep asks for a fresh token (the first ends within two minutes); the client sends one.
+    // The first sweep asks for a fresh token (the first ends within two minutes); the client sends one, and the
+    // server has taken it once the session's end has moved.
+    const firstEnd = endOf();
     serverClock.advance(1000);
     await new Promise<void>((ok) => {
-      const wait = (): void => void (handedOut >= 2 ? ok() : setImmediate(wait));
+      const wait = (): void => void (handedOut >= 2 && endOf() !== firstEnd ? ok() : setImmediate(wait));
       wait();
     });
     // Past the first token's end, the same session goes on.
