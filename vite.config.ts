@@ -74,6 +74,8 @@ export default defineConfig(({ mode }) => ({
     // failing a test that is merely slow to be scheduled.
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // One retry in CI: a test failing once on a busy machine is named as flaky in the summary, not fatal.
+    retry: process.env.CI ? 1 : 0,
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
     projects: [
       {

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 
 /**
  * Prints "N passed, N failed" over the Vitest and Playwright JSON reports and exits non-zero when anything
@@ -8,6 +9,10 @@ import { existsSync, readFileSync } from 'node:fs';
 interface VitestReport {
   numPassedTests: number;
   numFailedTests: number;
+  testResults?: {
+    name: string;
+    assertionResults: { fullName: string; status: string; failureMessages: string[] }[];
+  }[];
 }
 interface PwSpec {
   title: string;
@@ -35,13 +40,18 @@ function read<T>(path: string): T | null {
 
 let passed = 0;
 let failed = 0;
+const flaky: string[] = [];
 const vitest = read<VitestReport>('reports/vitest.json');
 if (vitest) {
   passed += vitest.numPassedTests;
   failed += vitest.numFailedTests;
+  // A test that passed after a failed try keeps that try's failure.
+  for (const file of vitest.testResults ?? [])
+    for (const t of file.assertionResults)
+      if (t.status === 'passed' && t.failureMessages.length > 0)
+        flaky.push(`${relative('.', file.name)} › ${t.fullName}`);
 }
 const pw = read<PwReport>('reports/playwright.json');
-const flaky: string[] = [];
 if (pw) {
   const walk = (s: PwSuite): void => {
     for (const spec of s.specs ?? [])
