@@ -24,9 +24,17 @@ test.afterAll(async () => {
 test('the own avatar turns round, recoloured and without badge from the "Avatar" tab', async ({
   browser,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
+  const room = '/room?roomId=lounge-playground&zentaraId=zentara-lounge';
+  // A second user in the same room, who watches Vera's avatar.
+  const watcher = await newPhone(browser, server.url);
+  await watcher.page.goto(room);
+  await signInThroughPopup(watcher.page, 'Google', { name: 'Walt', email: freshEmail('walt') });
+  await register(watcher.page, { gender: 'Male', birthday: dateYearsAgo(40) });
+  await expect(homeTab(watcher.page, 'Current Room')).toBeVisible();
+
   const { context, page } = await newPhone(browser, server.url);
-  await page.goto('/room?roomId=lounge-playground&zentaraId=zentara-lounge');
+  await page.goto(room);
   await signInThroughPopup(page, 'Google', { name: 'Vera', email: freshEmail('vera') });
   await register(page, { gender: 'Female', birthday: dateYearsAgo(30) });
   await expect(homeTab(page, 'Current Room')).toBeVisible();
@@ -34,6 +42,11 @@ test('the own avatar turns round, recoloured and without badge from the "Avatar"
   const own = page
     .getByRole('region', { name: 'Play area' })
     .getByRole('button', { name: 'Vera', exact: true });
+  const seen = watcher.page
+    .getByRole('region', { name: 'Play area' })
+    .getByRole('button', { name: 'Vera', exact: true });
+  await expect(seen).toBeVisible();
+  await expect(seen).not.toHaveCSS('border-radius', '50%');
 
   await own.click();
   await page.getByRole('button', { name: 'Change avatar settings' }).click();
@@ -42,11 +55,15 @@ test('the own avatar turns round, recoloured and without badge from the "Avatar"
   await expect(sample.locator('[data-layer="shadow"]')).not.toHaveCSS('border-radius', '50%');
   await page.getByRole('checkbox', { name: 'Circle avatar' }).check();
   await expect(sample.locator('[data-layer="shadow"]')).toHaveCSS('border-radius', '50%');
+  await expect(seen).toHaveCSS('border-radius', '50%');
 
   await page.getByRole('button', { name: /^Change frame color/ }).click();
   const hex = page.getByRole('textbox', { name: 'Hex color' });
   await hex.fill('00FF00');
   await page.getByRole('button', { name: 'Save' }).click();
+  // The default frame, recoloured green.
+  const frameStroke = sample.locator('[data-layer="frame"] svg path[stroke]').first();
+  await expect(frameStroke).toHaveAttribute('stroke', 'rgb(0,255,0)');
   await page.getByRole('checkbox', { name: 'Show badge' }).uncheck();
   await expect(sample.locator('[data-layer="badge"]')).toHaveCount(0);
   await expect
@@ -60,9 +77,23 @@ test('the own avatar turns round, recoloured and without badge from the "Avatar"
   await expect(sample).toHaveAttribute('data-progress', '0.1');
   await expect(sample).toHaveAttribute('data-progress', '0.5', { timeout: 5000 });
 
+  // A frame of the catalogue with its own colours: the colour keeps its green, with alpha 0.
+  await page.getByRole('button', { name: /^Change frame Select your frame/ }).click();
+  await page.getByRole('list', { name: 'Frames' }).getByRole('button', { name: 'Frame 3' }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirm' })).toContainText(
+    'Do you want to use the original frame color?',
+  );
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect
+    .poll(() => server.context.docdb.get(`users/${uid}`)?.data.vipMap)
+    .toMatchObject({ frame: '/media/frames/glow.json', frameColor: 'FF00' });
+  await expect(frameStroke).toHaveAttribute('stroke', 'rgb(37,197,218)');
+
   // Back in the room, the avatar has the new look.
   await page.getByRole('region', { name: 'Appearance' }).getByRole('button', { name: 'Back' }).click();
   await expect(own).toHaveCSS('border-radius', '50%');
   await expect(own.locator('[data-layer="badge"]')).toHaveCount(0);
+  await expect(seen.locator('[data-layer="badge"]')).toHaveCount(0);
   await context.close();
+  await watcher.context.close();
 });

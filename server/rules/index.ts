@@ -7,6 +7,7 @@ import { messageRules } from './messages';
 import { profileRules } from './profiles';
 import { userRules } from './users';
 import { notificationRules } from './notifications';
+import { customisationRules } from './customisation';
 
 export { Rules, signedIn } from './engine';
 export type { PathRule, ReadRequest, WriteRequest, Verdict, Params } from './engine';
@@ -24,6 +25,7 @@ export const documentRules: readonly PathRule[] = [
   ...messageRules,
   ...profileRules,
   ...notificationRules,
+  ...customisationRules,
 ];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */

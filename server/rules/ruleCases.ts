@@ -18,6 +18,7 @@ import { messageCases } from './cases/messages';
 import { profileCases } from './cases/profiles';
 import { settingsCases } from './cases/settings';
 import { userListCases } from './cases/userLists';
+import { customisationCases } from './cases/customisation';
 
 export type Data = { [key: string]: unknown };
 
@@ -336,4 +337,5 @@ export const ruleCases: readonly RuleCase[] = [
   ...feedCases,
   ...settingsCases,
   ...notificationCases,
+  ...customisationCases,
 ];

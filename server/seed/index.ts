@@ -14,6 +14,7 @@ import { seedDemoProfiles } from './demoUsers';
 import { seedDemoOwnedItems } from './demoOwnedItems';
 import { SEED_MARKER } from './sets';
 import { seedDemoNotifications } from './demoNotifications';
+import { seedDemoCatalogues } from './demoCatalogues';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -148,4 +149,5 @@ export function installSeed(context: ServerContext): void {
   seedDemoProfiles(context);
   seedDemoOwnedItems(context);
   seedDemoNotifications(context);
+  seedDemoCatalogues(context);
 }

@@ -1,0 +1,72 @@
+import type { Data, RuleCase, RuleOp } from '../ruleCases';
+
+/** The badge and frame catalogues: who reads them, and that no client writes them. */
+
+const users: Record<string, Data> = {
+  'users/ann': { id: 'ann', nickname: 'Ann' },
+  'users/bot': { id: 'bot', nickname: 'Bot', role: 'bot' },
+  'users/mia': { id: 'mia', nickname: 'Mia', role: 'mod_1' },
+  'users/sam': { id: 'sam', nickname: 'Sam', role: 'super_mod' },
+};
+const catalogues: Record<string, Data> = {
+  ...users,
+  'vip_assets/badges': { badges: ['/media/default-badge.png'] },
+  'vip_assets/frames': { frames: ['/media/default-frame.json'] },
+  'mod_assets/badges': { badges: ['/media/badges/mod.svg'] },
+  'mod_assets/mod_1_badges': { badges: ['/media/badges/mod-1.svg'] },
+};
+
+const ONLY_MODS = 'only moderators read the moderators’ badges';
+const SERVER_ONLY = 'only the back end writes it';
+
+const reads: [what: string, run: RuleOp, byCaller: Record<string, string>][] = [
+  [
+    'the common badges',
+    { op: 'get', path: 'vip_assets/badges' },
+    { ann: 'allow', bot: 'allow', mia: 'allow', sam: 'allow' },
+  ],
+  ['the frames', { op: 'get', path: 'vip_assets/frames' }, { ann: 'allow', bot: 'allow', mia: 'allow' }],
+  ['a missing catalogue document', { op: 'get', path: 'vip_assets/stickers' }, { ann: 'allow' }],
+  [
+    'the moderators’ badges',
+    { op: 'get', path: 'mod_assets/badges' },
+    { ann: ONLY_MODS, bot: ONLY_MODS, mia: 'allow', sam: 'allow' },
+  ],
+  ['a role’s badges', { op: 'get', path: 'mod_assets/mod_1_badges' }, { ann: ONLY_MODS, mia: 'allow' }],
+  ['the moderators’ catalogue listed', { op: 'query', path: 'mod_assets' }, { ann: ONLY_MODS, mia: 'allow' }],
+];
+
+export const customisationCases: RuleCase[] = [
+  ...reads.flatMap(([what, run, byCaller]) =>
+    Object.entries(byCaller).map(([caller, expected]): RuleCase => ({
+      name: `${what} read by ${caller}`,
+      caller,
+      docs: catalogues,
+      run,
+      expected,
+    })),
+  ),
+  ...[
+    { op: 'get', path: 'vip_assets/badges' } as const,
+    { op: 'get', path: 'mod_assets/badges' } as const,
+  ].map((run): RuleCase => ({
+    name: `${run.path} read signed out`,
+    caller: null,
+    docs: catalogues,
+    run,
+    expected: 'sign in first',
+  })),
+  ...(
+    [
+      ['ann', { op: 'merge', path: 'vip_assets/badges', data: { badges: ['/x.png'] } }],
+      ['sam', { op: 'set', path: 'mod_assets/super_mod_badges', data: { badges: ['/x.png'] } }],
+      ['sam', { op: 'delete', path: 'vip_assets/frames' }],
+    ] as [string, RuleOp][]
+  ).map(([caller, run]): RuleCase => ({
+    name: `a catalogue written by ${caller} (${run.op})`,
+    caller,
+    docs: catalogues,
+    run,
+    expected: SERVER_ONLY,
+  })),
+];
