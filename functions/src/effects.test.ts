@@ -680,6 +680,46 @@ const DM_USERS: Record<string, DocumentData> = {
   'users/ann': { id: 'ann', nickname: 'Ann', image: ANN_PHOTO },
   'users/bob': { id: 'bob', nickname: 'Bob' },
 };
+const BOBS_POST: DocumentData = {
+  uid: 'bob',
+  image: 'https://img.example/p1.jpg',
+  imageSmall: 'https://img.example/p1_small.jpg',
+  path: 'feeds/bob/p1.jpg',
+  isPublic: true,
+  likes: 0,
+};
+const POST_USERS: Record<string, DocumentData> = { ...DM_USERS, 'feeds/p1': BOBS_POST };
+const postLikeEvent = (id: string): WriteEvent => ({
+  path: 'feeds/p1/liked/ann',
+  before: null,
+  after: { uid: 'ann' },
+  atMs: T0,
+  id,
+});
+const postComment = (text: string): DocumentData => ({ text, uid: 'ann', type: 'text', timestamp: at(T0) });
+const commentEvent = (id: string, after: DocumentData): WriteEvent => ({
+  path: `feeds/p1/comments/${id}`,
+  before: null,
+  after,
+  atMs: T0,
+  id: `e-${id}`,
+});
+const postNote = (title: string, body: string): DocumentData => ({
+  title,
+  body,
+  type: 'feed',
+  timestamp: at(T0),
+  info: { postImage: 'https://img.example/p1_small.jpg', docId: 'p1' },
+  imageUrl: ANN_PHOTO,
+});
+const postPush = (body: string) => ({
+  docId: 'p1',
+  type: 'feed',
+  title: 'Ann',
+  body,
+  idFrom: 'ann',
+  userInfo: JSON.stringify({ id: 'ann', nickname: 'Ann', imageSmall: ANN_PHOTO, image: ANN_PHOTO }),
+});
 const dm = (over: DocumentData = {}): DocumentData => ({
   text: 'hello',
   idFrom: 'ann',
@@ -1629,6 +1669,95 @@ const CASES: Case[] = [
     },
     act: { write: 'mods/m1/ratings/ann', data: { rating: 3, timestamp: at(T0) } },
     docs: { 'mods/m1': { ratings: { '1': 0, '2': 0, '3': 1, '4': 0, '5': 1 } } },
+  },
+
+  // Likes and comments under a post.
+  {
+    name: 'a post like delivered twice leaves likes 1, one notification and one push',
+    given: { docs: { ...POST_USERS, 'feeds/p1/liked/ann': { uid: 'ann' } } },
+    act: { deliver: 'countPostLikes', events: [postLikeEvent('pl1'), postLikeEvent('pl1')] },
+    docs: {
+      'feeds/p1': { ...BOBS_POST, likes: 1 },
+      'users/bob/notifications/like-p1-ann': postNote('Ann liked your post', ''),
+    },
+    pushes: [{ to: 'bob', data: postPush('liked your post') }],
+  },
+  {
+    name: 'a like again after an unlike counts once more and tells nobody again',
+    given: {
+      docs: {
+        ...POST_USERS,
+        'feeds/p1/liked/cat': { uid: 'cat' },
+        'users/bob/notifications/like-p1-ann': postNote('Ann liked your post', ''),
+      },
+    },
+    act: { write: 'feeds/p1/liked/ann', data: { uid: 'ann' } },
+    docs: { 'feeds/p1': { ...BOBS_POST, likes: 2 } },
+    pushes: [],
+  },
+  {
+    name: 'a like merged into an existing one counts nothing more and tells nobody',
+    given: {
+      docs: { ...POST_USERS, 'feeds/p1': { ...BOBS_POST, likes: 1 }, 'feeds/p1/liked/ann': { uid: 'ann' } },
+    },
+    act: {
+      deliver: 'countPostLikes',
+      events: [
+        { path: 'feeds/p1/liked/ann', before: { uid: 'ann' }, after: { uid: 'ann' }, atMs: T0, id: 'pl2' },
+      ],
+    },
+    docs: { 'feeds/p1': { ...BOBS_POST, likes: 1 } },
+    pushes: [],
+  },
+  {
+    name: 'an unlike counts down',
+    given: {
+      docs: { ...POST_USERS, 'feeds/p1': { ...BOBS_POST, likes: 1 }, 'feeds/p1/liked/ann': { uid: 'ann' } },
+    },
+    act: { write: 'feeds/p1/liked/ann', data: null },
+    docs: { 'feeds/p1': { ...BOBS_POST, likes: 0 } },
+    pushes: [],
+  },
+  {
+    name: "the author's like of their own post counts and tells nobody",
+    given: { docs: POST_USERS },
+    act: { write: 'feeds/p1/liked/bob', data: { uid: 'bob' } },
+    docs: { 'feeds/p1': { ...BOBS_POST, likes: 1 }, 'users/bob/notifications/like-p1-bob': null },
+    pushes: [],
+  },
+  {
+    name: 'a like of a post that is gone writes no post',
+    given: { docs: { 'users/ann': POST_USERS['users/ann'] as DocumentData } },
+    act: { write: 'feeds/p1/liked/ann', data: { uid: 'ann' } },
+    docs: { 'feeds/p1': null },
+    pushes: [],
+  },
+  {
+    name: 'a comment delivered twice tells the author once, with its text',
+    given: { docs: { ...POST_USERS, 'feeds/p1/comments/c1': postComment('Nice!') } },
+    act: {
+      deliver: 'notifyPostComment',
+      events: [commentEvent('c1', postComment('Nice!')), commentEvent('c1', postComment('Nice!'))],
+    },
+    docs: { 'users/bob/notifications/comment-p1-c1': postNote('Ann commented on your post', 'Nice!') },
+    pushes: [{ to: 'bob', data: postPush('Nice!') }],
+  },
+  {
+    name: 'a GIF comment tells the author "GIF"',
+    given: { docs: POST_USERS },
+    act: {
+      write: 'feeds/p1/comments/c2',
+      data: { ...postComment('GIF'), type: 'gif', gif: { url: 'https://g/a.webp' } },
+    },
+    docs: { 'users/bob/notifications/comment-p1-c2': postNote('Ann commented on your post', 'GIF') },
+    pushes: [{ to: 'bob', data: postPush('GIF') }],
+  },
+  {
+    name: "the author's comment on their own post tells nobody",
+    given: { docs: POST_USERS },
+    act: { write: 'feeds/p1/comments/c3', data: { ...postComment('Thanks'), uid: 'bob' } },
+    docs: { 'users/bob/notifications/comment-p1-c3': null },
+    pushes: [],
   },
 ];
 

@@ -47,6 +47,8 @@ const APP_QUERIES: QuerySpec[] = [
   { c: 'feeds', w: [['uid', 'in', ['u']]], o: [['createdAt', 'desc']], l: 10 },
   // A user's posts, removed with the account.
   { c: 'feeds', w: [['uid', '==', 'u']], l: 500 },
+  // A post's comments, newest first (the live page, and older pages after a cursor).
+  { c: 'feeds/p/comments', o: [['timestamp', 'desc']], l: 10 },
   // A conversation newest first, and its messages up to a clear-chat request, oldest first.
   { c: 'messages/g/g', o: [['timestamp', 'desc']], l: 20 },
   { c: 'messages/g/g', w: [['timestamp', '<=', { __ts: [0, 0] }]], o: [['timestamp', 'asc']], l: 500 },

@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/cloud/local/docsWire';
 import { type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
 import { readPost, userReportVerdict } from './profiles';
+import { COMMENT_REPORT, writeCommentReportLog } from './postComments';
 
 /**
  * The photo feed: posts `feeds/{postId}`, their reports `reports/{postId}` with one report per user under
@@ -109,6 +110,7 @@ function writeReportSummary(req: WriteRequest): Verdict {
 
 /** `mod_notifications/{entryId}`: the feed's entries of the moderation log (read as `notifications.ts` says). */
 function writeModLog(req: WriteRequest): Verdict {
+  if (req.after?.option === COMMENT_REPORT) return writeCommentReportLog(req);
   if (!req.caller) return 'sign in first';
   if (req.kind !== 'create') return 'log entries are never changed';
   const entry = req.after as WireMap;

@@ -2,6 +2,7 @@ import { Rules, signedIn, type PathRule } from './engine';
 import { communityRules } from './communities';
 import { presenceRules } from './presence';
 import { feedRules } from './feed';
+import { postCommentRules } from './postComments';
 import { roomChatRules } from './roomChat';
 import { messageRules } from './messages';
 import { profileRules } from './profiles';
@@ -22,6 +23,7 @@ export const documentRules: readonly PathRule[] = [
   ...roomChatRules,
   ...presenceRules,
   ...feedRules,
+  ...postCommentRules,
   ...messageRules,
   ...profileRules,
   ...notificationRules,

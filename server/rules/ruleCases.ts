@@ -12,6 +12,7 @@ import { roomChatCases } from './cases/roomChat';
 import { communityRuleCases } from './cases/communities';
 import { presenceRuleCases } from './cases/presence';
 import { feedCases } from './cases/feed';
+import { postCommentCases } from './cases/postComments';
 import { notificationCases } from './cases/notifications';
 import { presenceMergeCase, presenceTimeCases } from './cases/presenceTimes';
 import { messageCases } from './cases/messages';
@@ -335,6 +336,7 @@ export const ruleCases: readonly RuleCase[] = [
   presenceMergeCase,
   ...closedCases,
   ...feedCases,
+  ...postCommentCases,
   ...settingsCases,
   ...notificationCases,
   ...customisationCases,

@@ -32,6 +32,16 @@ describe('demo feed', () => {
       expect(file?.downloadUrl.endsWith(p.data.image as string)).toBe(true);
       expect(p.data.imageSmall).toContain('_small.jpg');
     }
+    // Each post's likes are its like documents, and its comments are the demo users' own.
+    const uids = new Set(users.map((u) => u.uid));
+    const commented = posts.map((p) => {
+      const liked = ctx.docdb.query({ collection: `${p.path}/liked` });
+      expect(p.data.likes).toBe(liked.length);
+      const comments = ctx.docdb.query({ collection: `${p.path}/comments`, orderBy: [['timestamp', 'asc']] });
+      for (const c of comments) expect(uids.has(c.data.uid as string)).toBe(true);
+      return comments.map((c) => c.data.text);
+    });
+    expect(commented[0]).toEqual(DEMO_POSTS[0]?.comments.map((c) => c.text));
     expect(seedDemoFeed(ctx)).toBe(0);
   }, 30_000);
 

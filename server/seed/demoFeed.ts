@@ -8,7 +8,8 @@ import { demoUsers, type DemoUser } from './demoChat';
 
 /**
  * The demo feed: a few photo posts by the demo users (pictures drawn for the demo, in media/feed/), public
- * and not, written once to a seeded data folder, and enough likes for Ada to post photos herself.
+ * and not, with the demo users' likes and comments, written once to a seeded data folder, and enough likes
+ * for Ada to post photos and comment herself.
  */
 
 export interface DemoPost {
@@ -16,18 +17,79 @@ export interface DemoPost {
   picture: string;
   caption: string;
   isPublic: boolean;
-  likes: number;
+  /** The demo users who like it; its `likes` is their number. */
+  likedBy: readonly DemoUser['key'][];
+  /** Its comments, oldest first, each some minutes after the post. */
+  comments: readonly DemoComment[];
   /** Hours before the seeding. */
   hoursAgo: number;
 }
 
+export interface DemoComment {
+  from: DemoUser['key'];
+  text: string;
+  minutesAfter: number;
+}
+
 export const DEMO_POSTS: readonly DemoPost[] = [
-  { from: 'ada', picture: 'sunset', caption: 'Evening walk', isPublic: true, likes: 12, hoursAgo: 2 },
-  { from: 'ben', picture: 'night', caption: 'Stars tonight', isPublic: true, likes: 7, hoursAgo: 5 },
-  { from: 'cleo', picture: 'dawn', caption: 'Up early', isPublic: true, likes: 4, hoursAgo: 9 },
-  { from: 'ada', picture: 'sea', caption: 'By the sea', isPublic: true, likes: 20, hoursAgo: 26 },
-  { from: 'ben', picture: 'desert', caption: 'Road trip', isPublic: true, likes: 3, hoursAgo: 50 },
-  { from: 'ada', picture: 'forest', caption: 'Only for me', isPublic: false, likes: 0, hoursAgo: 74 },
+  {
+    from: 'ada',
+    picture: 'sunset',
+    caption: 'Evening walk',
+    isPublic: true,
+    likedBy: ['ben', 'cleo'],
+    comments: [
+      { from: 'ben', text: 'Lovely colours', minutesAfter: 10 },
+      { from: 'cleo', text: 'Where is this?', minutesAfter: 25 },
+      { from: 'ada', text: 'By the old harbour', minutesAfter: 40 },
+    ],
+    hoursAgo: 2,
+  },
+  {
+    from: 'ben',
+    picture: 'night',
+    caption: 'Stars tonight',
+    isPublic: true,
+    likedBy: ['cleo'],
+    comments: [{ from: 'cleo', text: 'So clear!', minutesAfter: 15 }],
+    hoursAgo: 5,
+  },
+  {
+    from: 'cleo',
+    picture: 'dawn',
+    caption: 'Up early',
+    isPublic: true,
+    likedBy: ['ada', 'ben'],
+    comments: [{ from: 'ada', text: 'Early bird', minutesAfter: 30 }],
+    hoursAgo: 9,
+  },
+  {
+    from: 'ada',
+    picture: 'sea',
+    caption: 'By the sea',
+    isPublic: true,
+    likedBy: ['ben'],
+    comments: [],
+    hoursAgo: 26,
+  },
+  {
+    from: 'ben',
+    picture: 'desert',
+    caption: 'Road trip',
+    isPublic: true,
+    likedBy: [],
+    comments: [],
+    hoursAgo: 50,
+  },
+  {
+    from: 'ada',
+    picture: 'forest',
+    caption: 'Only for me',
+    isPublic: false,
+    likedBy: [],
+    comments: [],
+    hoursAgo: 74,
+  },
 ];
 
 /** The likes the demo user Ada has, enough to post. */
@@ -58,15 +120,29 @@ export function seedDemoFeed(context: ServerContext, now: number = Date.now()): 
       'image/jpeg',
       { type: 'feed', uid: user.uid, fileName },
     );
-    docs.set(`feeds/demo-${i + 1}`, {
+    const postId = `demo-${i + 1}`;
+    const createdAt = now - p.hoursAgo * 3600_000;
+    const likers = users.filter((u) => p.likedBy.includes(u.key));
+    docs.set(`feeds/${postId}`, {
       fileName,
       image: stored.downloadUrl,
       path,
       caption: p.caption,
-      createdAt: Timestamp.fromMillis(now - p.hoursAgo * 3600_000),
+      createdAt: Timestamp.fromMillis(createdAt),
       uid: user.uid,
       isPublic: p.isPublic,
-      likes: p.likes,
+      likes: likers.length,
+    });
+    for (const liker of likers) docs.set(`feeds/${postId}/liked/${liker.uid}`, { uid: liker.uid });
+    p.comments.forEach((c, j) => {
+      const author = users.find((u) => u.key === c.from);
+      if (!author) return;
+      docs.set(`feeds/${postId}/comments/demo-${j + 1}`, {
+        text: c.text,
+        uid: author.uid,
+        type: 'text',
+        timestamp: Timestamp.fromMillis(createdAt + c.minutesAfter * 60_000),
+      });
     });
     written++;
   });

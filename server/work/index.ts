@@ -11,6 +11,7 @@ import { makeSmallPostImage } from './feedSmallImage';
 import { mirrorStatus } from './statusMirror';
 import { saveUsername } from './saveUsername';
 import { deleteUser } from './deleteUser';
+import { countPostLikes, notifyPostComment } from './postActivity';
 import type { Work } from './types';
 
 /**
@@ -35,6 +36,8 @@ export const serverWork: readonly Work[] = [
   cleanUpDeletedPost,
   saveUsername,
   deleteUser,
+  countPostLikes,
+  notifyPostComment,
 ];
 
 export * from './types';
