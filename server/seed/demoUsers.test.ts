@@ -48,8 +48,8 @@ describe('the demo users of the profiles', { timeout: 60_000 }, () => {
     expect(
       docs
         .query({ collection: `users/${uid.ada}/notifications` })
-        .map((n) => n.id)
-        .filter((id) => id.startsWith('like-')),
+        .filter((n) => n.data.type === 'like')
+        .map((n) => n.id),
     ).toEqual([`like-${uid.ben}`]);
     for (const [a, b] of [
       ['cleo', 'dan'],
