@@ -75,7 +75,9 @@ test('two new users mention each other and send a GIF, a picture and a voice not
   const ann = await joinAsNewUser(browser, 'Ann');
   const bob = await joinAsNewUser(browser, 'Bob');
 
-  // "@" lists both present users; the chosen one shows as a short tag and posts as "@Bob".
+  // "@" lists both present users; the chosen one shows as a short tag and posts as "@Bob". (On the theatre page
+  // the chat shows in the composer: Bob has his open too.)
+  await openComposer(bob.page);
   await openComposer(ann.page);
   await field(ann.page).fill('@');
   const suggestions = ann.page.getByRole('listbox', { name: 'Mention suggestions' });
@@ -123,7 +125,6 @@ test('two new users mention each other and send a GIF, a picture and a voice not
   expect(Object.keys(image as object).sort()).toEqual(['caption', 'height', 'isSticker', 'url', 'width']);
 
   // Bob records until the recorder stops by itself at 20 seconds.
-  await openComposer(bob.page);
   await composer(bob.page).getByRole('button', { name: 'Record a voice note' }).click();
   const recorder = bob.page.getByRole('group', { name: 'Voice note' });
   await expect(recorder.getByRole('button', { name: 'Stop recording' })).toBeVisible();

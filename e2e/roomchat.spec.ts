@@ -98,9 +98,11 @@ test('two new users chat in a room: messages, a busy hour, a mention, the spam p
   await send(ann.page, 'Hello from Ann');
   await ann.page.keyboard.press('Escape');
   await expect(composer(ann.page)).toBeHidden();
-  await expect(row(bob.page, 'Ann: Hello from Ann')).toBeVisible();
+  // On the theatre page the chat shows in the composer.
   await openComposer(bob.page);
+  await expect(row(bob.page, 'Ann: Hello from Ann')).toBeVisible();
   await send(bob.page, 'Hi Ann');
+  await openComposer(ann.page);
   for (const p of [ann.page, bob.page]) {
     await expect(messages(p).getByRole('listitem', { includeHidden: true })).toHaveText([
       /Ann.*Hello from Ann/,

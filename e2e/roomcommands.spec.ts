@@ -111,6 +111,8 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   // "/delete_chat" empties both lists; only the command itself is posted afterwards.
   await send(owner, '/delete_chat');
   await expect(owner.getByRole('status', { name: 'Zentara' })).toContainText('Playground chats deleted');
+  // On the theatre page the chat shows in the composer.
+  await openComposer(visitor);
   for (const p of [owner, visitor])
     await expect(messages(p).getByRole('listitem', { includeHidden: true })).toHaveText([/\/delete_chat/]);
 

@@ -11,9 +11,16 @@ import {
   type RoomChatUi,
 } from './roomChatUi';
 
-/** The chat's page state of a room page; none when the room's chat could not start. */
-export function useRoomChat(bloc: RoomChatBloc | null, category: RoomCategory): RoomChatUi | null {
-  return useRoomChatUi(bloc, category);
+/**
+ * The chat's page state of a room page; none when the room's chat could not start. `showsChat` (stable) tells
+ * whether the chat is on screen: only lists that come while it is are heard by the message sound.
+ */
+export function useRoomChat(
+  bloc: RoomChatBloc | null,
+  category: RoomCategory,
+  showsChat?: () => boolean,
+): RoomChatUi | null {
+  return useRoomChatUi(bloc, category, undefined, showsChat);
 }
 
 /** Opens the composer over the room page, with the latest room and the present users. */

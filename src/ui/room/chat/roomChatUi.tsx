@@ -49,6 +49,8 @@ export class RoomChatUi {
     readonly category: RoomCategory,
     private readonly makePlayer: () => AudioPlayer = () => new HtmlAudioPlayer(),
     readSoundSetting?: () => boolean,
+    /** Whether the page shows its chat now; chat lists that come while it does not are neither seen nor sounded. */
+    readonly showsChat: () => boolean = () => true,
   ) {
     this.sound = new MessageSound(makePlayer, readSoundSetting);
   }
@@ -109,14 +111,19 @@ export function useRoomChatUi(
   bloc: RoomChatBloc | null,
   category: RoomCategory,
   lifecycle: Observable<AppLifecycleState> = appLifecycle$,
+  showsChat?: () => boolean,
 ): RoomChatUi | null {
-  const ui = useMemo(() => (bloc ? new RoomChatUi(bloc, category) : null), [bloc, category]);
+  const ui = useMemo(
+    () => (bloc ? new RoomChatUi(bloc, category, undefined, undefined, showsChat) : null),
+    [bloc, category, showsChat],
+  );
   useEffect(() => {
     if (!ui) return;
     // A list that came before the page subscribed is the first one seen.
-    if (ui.bloc.state instanceof RoomChatReceivedState) ui.sound.onList(ui.bloc.state.messages.length);
+    if (ui.bloc.state instanceof RoomChatReceivedState && ui.showsChat())
+      ui.sound.onList(ui.bloc.state.messages.length);
     const chat = ui.bloc.stream.subscribe((state) => {
-      if (state instanceof RoomChatReceivedState) ui.sound.onList(state.messages.length);
+      if (state instanceof RoomChatReceivedState && ui.showsChat()) ui.sound.onList(state.messages.length);
     });
     const life = lifecycle.subscribe((s) => {
       ui.sound.inForeground = s === 'resumed';
@@ -203,11 +210,22 @@ export function showTextFieldDialog(ui: RoomChatUi, options: ComposerOptions): P
 /** How far a pointer must travel sideways on the "Message" button to count as a swipe. */
 export const MESSAGE_SWIPE_PX = 40;
 
+/** The side a swipe went to. */
+export type SwipeSide = 'left' | 'right';
+
 /**
  * The floating "Message" button in the user's chat colours. A press calls `onPress`; a swipe to either side
- * (or the left and right arrow keys) calls `onSwipe` instead.
+ * (or the left and right arrow keys) calls `onSwipe` with its side instead.
  */
-export function MessageButton({ onPress, onSwipe }: { onPress: () => void; onSwipe?: () => void }) {
+export function MessageButton({
+  onPress,
+  onSwipe,
+  swipeHint = 'Swipe sideways to lock or unlock your avatar',
+}: {
+  onPress: () => void;
+  onSwipe?: (side: SwipeSide) => void;
+  swipeHint?: string;
+}) {
   const settings = useBloc(SettingsBloc);
   useBlocState(settings);
   const drag = useRef<{ id: number; x: number; swiped: boolean } | null>(null);
@@ -218,7 +236,7 @@ export function MessageButton({ onPress, onSwipe }: { onPress: () => void; onSwi
   return (
     <Fab
       variant="extended"
-      aria-description={onSwipe ? 'Swipe sideways to lock or unlock your avatar' : undefined}
+      aria-description={onSwipe ? swipeHint : undefined}
       onClick={() => {
         // A swipe ends in a click too; that one is not a press.
         if (swipedNow.current) {
@@ -239,7 +257,7 @@ export function MessageButton({ onPress, onSwipe }: { onPress: () => void; onSwi
         if (Math.abs(e.clientX - d.x) >= MESSAGE_SWIPE_PX) {
           d.swiped = true;
           swipedNow.current = true;
-          onSwipe();
+          onSwipe(e.clientX > d.x ? 'right' : 'left');
         }
       }}
       onPointerUp={() => {
@@ -251,7 +269,7 @@ export function MessageButton({ onPress, onSwipe }: { onPress: () => void; onSwi
       onKeyDown={(e) => {
         if (onSwipe && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
           e.preventDefault();
-          onSwipe();
+          onSwipe(e.key === 'ArrowRight' ? 'right' : 'left');
         }
       }}
       sx={{

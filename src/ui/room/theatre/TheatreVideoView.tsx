@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -41,6 +41,9 @@ export const mediaFilePlayer: TheatrePlayerFactory = (element) =>
     pageOrigin(),
   );
 
+/** The player the theatre pages below make (the media-file player unless tests give another). */
+export const TheatrePlayerContext = createContext<TheatrePlayerFactory>(mediaFilePlayer);
+
 const IDLE: TheatrePlayerState = { status: 'empty', muted: false };
 
 /**
@@ -50,7 +53,7 @@ const IDLE: TheatrePlayerState = { status: 'empty', muted: false };
 export function TheatreVideoView({
   latest,
   onSync,
-  playerFactory = mediaFilePlayer,
+  playerFactory,
 }: {
   /** The latest room. */
   latest: Room;
@@ -58,6 +61,8 @@ export function TheatreVideoView({
   onSync?: (sync: TheatreSync | null) => void;
   playerFactory?: TheatrePlayerFactory;
 }) {
+  const given = useContext(TheatrePlayerContext);
+  const factory = playerFactory ?? given;
   const element = useRef<HTMLVideoElement>(null);
   const room = useRef(latest);
   const handler = useRef(onSync);
@@ -70,7 +75,7 @@ export function TheatreVideoView({
   useEffect(() => {
     const el = element.current;
     if (!el) return;
-    const player = playerFactory(el);
+    const player = factory(el);
     const made = new TheatreSync(player, room.current.settings, (settings) =>
       changeRoomSettings(room.current, 'sync', settings),
     );
@@ -86,7 +91,7 @@ export function TheatreVideoView({
       handler.current?.(null);
       made.close();
     };
-  }, [playerFactory]);
+  }, [factory]);
 
   useEffect(() => {
     sync?.apply(latest.settings).catch((e: unknown) => log.warn('The room video was not applied', e));
@@ -109,6 +114,9 @@ export function TheatreVideoView({
       <video
         ref={element}
         aria-label={latest.settings.title}
+        controls
+        controlsList="nodownload nofullscreen noremoteplayback"
+        disablePictureInPicture
         style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000' }}
       />
       {state.status === 'unsupported' && (

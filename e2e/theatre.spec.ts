@@ -1,0 +1,164 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { RunningServer } from '../server/index';
+import {
+  dateYearsAgo,
+  freshEmail,
+  homeTab,
+  newPhone,
+  register,
+  sessionUid,
+  signInThroughPopup,
+  startSeededServer,
+} from './helpers';
+
+/**
+ * The theatre as new users find it: in the owner's own "Theatre" a visitor who came by the room's link watches the
+ * same video in step with the owner, the owner's swipe on "Message" shares the owner's playback point and the
+ * visitor's does not, while the visitor's "/sync" does; a new user's "Movie Night" plays "Clock"; a lock shuts
+ * the visitor out. This test has a back end of its own.
+ */
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startSeededServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function signUpAt(page: Page, path: string, name: string): Promise<void> {
+  // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
+  await page.clock.install();
+  await page.goto(path);
+  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
+  await register(page, { gender: 'Female', birthday: dateYearsAgo(26) });
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+}
+
+const theatre = (page: Page) => page.getByRole('region', { name: 'Theatre room' });
+const messageButton = (page: Page) => theatre(page).getByRole('button', { name: 'Message', exact: true });
+const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
+const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
+const video = (page: Page) => theatre(page).locator('video');
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.clock.fastForward(5000);
+  if (!(await composer(page).isVisible())) await messageButton(page).click();
+  await expect(field(page)).toBeFocused();
+  await field(page).fill(text);
+  await composer(page).getByRole('button', { name: 'Send' }).click();
+}
+
+/** Drags sideways from the middle of `el` by `dx` pixels. */
+async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
+  const b = await el.boundingBox();
+  if (!b) throw new Error('nothing to swipe');
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(b.x + b.width / 2 + (dx * i) / 6, b.y + b.height / 2);
+  await page.mouse.up();
+}
+
+/** A player's time, and the test's clock (milliseconds) at the middle of the reading. */
+async function reading(page: Page): Promise<{ time: number; at: number }> {
+  const before = Date.now();
+  const time = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+  return { time, at: (before + Date.now()) / 2 };
+}
+
+/** How far apart two players are: `b`'s time carried over to the moment of `a`'s reading. */
+async function apart(a: Page, b: Page): Promise<number> {
+  const ra = await reading(a);
+  const rb = await reading(b);
+  return Math.abs(ra.time - (rb.time - (rb.at - ra.at) / 1000));
+}
+
+const playing = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime);
+
+test('two users watch the own Theatre in step; the owner swipes the time over, the visitor syncs by command; a lock shuts the visitor out', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const a = await newPhone(browser, server.url);
+  await signUpAt(a.page, '/', 'Tess');
+  await homeTab(a.page, 'Home').click();
+  await a.page.getByRole('tab', { name: 'My' }).click();
+  await a.page.getByRole('button', { name: 'Create a zentara' }).click();
+  await a.page
+    .getByRole('list', { name: 'My zentara' })
+    .getByRole('button', { name: 'Tess', exact: true })
+    .click();
+  await a.page
+    .getByRole('list', { name: 'Rooms' })
+    .getByRole('button', { name: /^Theatre,/ })
+    .click();
+  await expect(theatre(a.page)).toBeVisible();
+  const tess = await sessionUid(a.page);
+  const roomPath = `zentaras/${tess}/rooms/theatre`;
+  const settings = () => server.context.docdb.get(roomPath)?.data.settings as Record<string, unknown>;
+
+  const b = await newPhone(browser, server.url);
+  await signUpAt(b.page, `/room?roomId=theatre&zentaraId=${tess}`, 'Uma');
+  await expect(theatre(b.page)).toBeVisible();
+  await expect(b.page.getByRole('heading', { name: 'Theatre' })).toBeVisible();
+
+  // "/play clock": both players show Clock from its start.
+  await send(a.page, '/play clock');
+  await expect.poll(() => settings()?.title).toBe('Clock');
+  await a.page.keyboard.press('Escape');
+  for (const p of [a.page, b.page]) {
+    await expect(theatre(p).locator('video[aria-label="Clock"]')).toBeVisible();
+    await expect.poll(() => playing(p)).toBeGreaterThan(0);
+    expect(await video(p).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(15);
+  }
+
+  // Tess moves her player to 30 s and swipes "Message" to the right: Uma follows.
+  await video(a.page).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = 30;
+  });
+  await expect.poll(() => playing(a.page)).toBeGreaterThanOrEqual(30);
+  await swipe(a.page, messageButton(a.page), 80);
+  await expect.poll(() => settings()?.videoPosition as number).toBeGreaterThanOrEqual(30);
+  await expect.poll(() => playing(b.page)).toBeGreaterThanOrEqual(30);
+  await expect.poll(() => apart(a.page, b.page)).toBeLessThan(0.4);
+  // For 5 s, paired readings stay within 0.4 s.
+  const start = Date.now();
+  while (Date.now() - start < 5000) expect(await apart(a.page, b.page)).toBeLessThan(0.4);
+
+  // Uma's swipe to the right sends nothing; her "/sync" sends her own time.
+  const before = settings()?.videoPosition;
+  await swipe(b.page, messageButton(b.page), 80);
+  await expect(b.page.getByText('Avatar locked')).toHaveCount(0);
+  await send(b.page, '/sync');
+  // "/sync" closes the composer.
+  await expect(composer(b.page)).toHaveCount(0);
+  await expect.poll(() => settings()?.videoPosition).not.toBe(before);
+  const synced = settings()?.videoPosition as number;
+  const uma = await reading(b.page);
+  expect(Math.abs(uma.time - synced)).toBeLessThan(3);
+
+  // A new user's "Movie Night" plays Clock.
+  const c = await newPhone(browser, server.url);
+  await signUpAt(c.page, '/room?roomId=lounge-movie-night&zentaraId=zentara-lounge', 'Vic');
+  await expect(c.page.getByRole('heading', { name: 'Movie Night' })).toBeVisible();
+  await expect(theatre(c.page).locator('video[aria-label="Clock"]')).toBeVisible();
+  await expect.poll(() => playing(c.page)).toBeGreaterThan(0);
+  await c.context.close();
+
+  // Tess locks the room with nobody allowed: Uma is told and lands in another room.
+  const umaId = await sessionUid(b.page);
+  await a.page.getByRole('button', { name: 'Room unlocked' }).click();
+  await a.page.getByRole('region', { name: 'Allowed users' }).getByRole('button', { name: 'Done' }).click();
+  await expect(b.page.getByRole('status').filter({ hasText: 'Theatre is locked' })).toBeVisible();
+  await expect
+    .poll(() => {
+      const rec = server.context.docdb.get(`in_room_users/${umaId}`)?.data;
+      return rec ? `${String(rec.zentara)}/${String(rec.room)}` : 'none';
+    })
+    .not.toMatch(new RegExp(`^(${tess}/theatre|none)$`));
+  await expect(theatre(a.page)).toBeVisible();
+
+  await a.context.close();
+  await b.context.close();
+});
