@@ -133,6 +133,18 @@ function videoItem(v: CatalogVideo): Record<string, unknown> {
   };
 }
 
+/** At most this many suggestions answer one text. */
+export const MAX_VIDEO_SUGGESTIONS = 10;
+
+/** Query suggestions: the titles (at most 10) that hold every typed word, as a list of texts. */
+export function suggestVideos(params: URLSearchParams): string[] {
+  const q = (params.get('q') ?? '').trim().slice(0, 100);
+  if (!q) return [];
+  return VIDEOS.filter((v) => matches(q, [v.title]))
+    .map((v) => v.title)
+    .slice(0, MAX_VIDEO_SUGGESTIONS);
+}
+
 /** A search answer shaped like the video site's search list (`items`, `pageInfo`). `id` picks one video. */
 export function searchVideos(params: URLSearchParams): Record<string, unknown> {
   const id = params.get('id');

@@ -4,7 +4,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../index';
 import { HttpError, sendJson } from '../http';
-import { VIDEOS, searchGifs, searchVideos } from './catalog';
+import { VIDEOS, searchGifs, searchVideos, suggestVideos } from './catalog';
 import { seedDocuments } from './data';
 import { seedDemoChat } from './demoChat';
 import { seedDemoPresence } from './demoPresence';
@@ -19,7 +19,7 @@ import { seedDemoCatalogues } from './demoCatalogues';
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
  * Serves the demo pictures, animations, GIFs and videos under `/media/…` and the GIF and video
- * catalogues under `/catalog/gifs?q=` and `/catalog/videos?q=`, and the catalogue videos' thumbnails where the
+ * catalogues under `/catalog/gifs?q=` and `/catalog/videos?q=` (with suggestions at `/catalog/videos/suggest?q=`), and the catalogue videos' thumbnails where the
  * video site keeps them: `/vi/{id}/default.jpg`, `mqdefault.jpg`, `hqdefault.jpg`.
  */
 
@@ -139,6 +139,7 @@ export function installSeed(context: ServerContext): void {
     if (req.method !== 'GET') throw new HttpError(405, 'invalid-argument', 'method not allowed');
     if (url.pathname === '/catalog/gifs') sendJson(res, 200, searchGifs(url.searchParams));
     else if (url.pathname === '/catalog/videos') sendJson(res, 200, searchVideos(url.searchParams));
+    else if (url.pathname === '/catalog/videos/suggest') sendJson(res, 200, suggestVideos(url.searchParams));
     else throw new HttpError(404, 'not-found', 'no such catalogue');
   });
   if (seedOnce(context) && !context.options.quiet) console.log('Demo communities and rooms were added.');

@@ -35,6 +35,18 @@ describe('the local video search', () => {
     });
   });
 
+  it.each([
+    ['d', ['Deep zoom']],
+    ['clo', ['Clock']],
+    ['zzz', []],
+    ['  ', []],
+    ['o', ['Clock', 'Colour bars', 'Deep zoom', 'Game of life']],
+  ])('suggests the titles holding every word of %j', async (text, titles) => {
+    const found = await new CatalogVideoSearch(s.url).suggest(text);
+    expect(found).toEqual(titles);
+    expect(found.length).toBeLessThanOrEqual(10);
+  });
+
   it('pages through the catalogue until the last page', async () => {
     const search = new CatalogVideoSearch(s.url);
     const first = await search.search({ query: '', limit: 2 });

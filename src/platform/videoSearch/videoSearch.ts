@@ -42,6 +42,23 @@ export interface VideoPage {
 /** The registry key and interface of the video search. */
 export abstract class VideoSearch {
   abstract search(request: VideoSearchRequest): Promise<VideoPage>;
+  /** Query suggestions for a typed text; none where the service offers none. */
+  suggest(_text: string, _signal?: AbortSignal): Promise<string[]> {
+    return Promise.resolve([]);
+  }
+}
+
+/** At most this many suggestions are shown. */
+export const MAX_SUGGESTIONS = 10;
+
+/** Reads a suggestion answer (a list of texts); anything else in it is left out. */
+export function readSuggestions(body: unknown): string[] {
+  const list = Array.isArray(body)
+    ? (body as unknown[])
+    : typeof body === 'object' && body !== null && Array.isArray((body as { items?: unknown }).items)
+      ? (body as { items: unknown[] }).items
+      : [];
+  return list.filter((t): t is string => typeof t === 'string' && t.trim() !== '').slice(0, MAX_SUGGESTIONS);
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -146,6 +163,8 @@ export class YouTubeVideoSearch extends VideoSearch {
     if (request.pageToken) p.set('pageToken', request.pageToken);
     return fetchPage(`${this.base}/search?${p.toString()}`, request, this.thumbnailHost);
   }
+
+  // The video site offers no suggestion service a web page may call: the field searches on submit only.
 }
 
 /** The local back end's video catalogue (`GET /catalog/videos?q=…`), shaped like the video site's answers. */
@@ -161,6 +180,16 @@ export class CatalogVideoSearch extends VideoSearch {
     const p = new URLSearchParams({ q: request.query, maxResults: pageSize(request) });
     if (request.pageToken) p.set('pageToken', request.pageToken);
     return fetchPage(`${this.origin}/catalog/videos?${p.toString()}`, request, this.thumbnailHost);
+  }
+
+  override async suggest(text: string, signal?: AbortSignal): Promise<string[]> {
+    if (text.trim() === '') return [];
+    const p = new URLSearchParams({ q: text });
+    const res = await fetch(`${this.origin}/catalog/videos/suggest?${p.toString()}`, {
+      signal: signal ?? null,
+    });
+    if (!res.ok) throw new Error(`The video suggestions failed (${res.status})`);
+    return readSuggestions(await res.json());
   }
 }
 
@@ -184,6 +213,22 @@ export class MemoryVideoSearch extends VideoSearch {
     const videos = found.slice(from, from + limit);
     const next = from + videos.length;
     return Promise.resolve({ videos, nextPageToken: next < found.length ? String(next) : null });
+  }
+
+  /** Every request for suggestions, in order. */
+  readonly suggestions: string[] = [];
+
+  override suggest(text: string): Promise<string[]> {
+    this.suggestions.push(text);
+    if (this.failWith) return Promise.reject(this.failWith);
+    const words = text.toLowerCase().split(/\s+/).filter(Boolean);
+    if (!words.length) return Promise.resolve([]);
+    return Promise.resolve(
+      this.videos
+        .filter((v) => words.every((w) => v.title.toLowerCase().includes(w)))
+        .map((v) => v.title)
+        .slice(0, MAX_SUGGESTIONS),
+    );
   }
 }
 

@@ -41,7 +41,7 @@ export interface CommandServices {
   readonly customZentara: { add(event: CustomZentaraEvent): void };
   /** Sends a `changeRoomSettings` request for the room; completes when the back end has acted. */
   readonly request: (type: RoomSettingsType, settings?: JsonMap) => Promise<void>;
-  readonly videoSearch: () => VideoSearch;
+  readonly videoSearch: () => Pick<VideoSearch, 'search'>;
   readonly toast: (message: string) => void;
   /** Shows the in-app notification. */
   readonly notify: (message: { title: string; body: string }) => void;
