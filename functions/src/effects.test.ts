@@ -956,6 +956,108 @@ const USERNAME_CASES: Case[] = [
   },
 ];
 
+// Gifts of owned badges and frames, to friends only, from the copies owned.
+const giftCall = (data: Record<string, unknown>, as: string | null = 'ann'): Act => ({
+  call: 'giftItem',
+  as,
+  data: { uids: ['bob'], gifterId: as, type: 'badge', badgeId: 'star', ...data },
+});
+const GIFT_USERS: Record<string, DocumentData> = {
+  'users/ann': { id: 'ann', nickname: 'Ann', image: ANN_PHOTO },
+  'users/bob': { id: 'bob', nickname: 'Bob' },
+  'users/cat': { id: 'cat', nickname: 'Cat' },
+  'users/dan': { id: 'dan', nickname: 'Dan' },
+  'users/eve': { id: 'eve', nickname: 'Eve' },
+  ...Object.fromEntries(
+    ['bob', 'cat', 'dan', 'eve'].map((f) => [`users/ann/friends/${f}`, { id: f, timestamp: at(T0 - HOUR) }]),
+  ),
+};
+const star = (count?: number, ms = T0 - HOUR): DocumentData => ({
+  image: '/media/badges/star.svg',
+  ...(count === undefined ? {} : { count }),
+  timestamp: at(ms),
+});
+const giftPush = (to: string, kind: string) => ({
+  to,
+  data: actorPush(kind, 'Ann', `gifted you a ${kind}`),
+});
+const GIFT_CASES: Case[] = [
+  {
+    name: 'a gift of the only copy of an item without a count moves it to the friend and tells them',
+    given: { docs: { ...GIFT_USERS, 'users/ann/customBadges/star': star() } },
+    act: giftCall({}),
+    result: { data: 'Gifted to 1 friend' },
+    docs: { 'users/ann/customBadges/star': null, 'users/bob/customBadges/star': star(1, T0) },
+    counts: { 'users/bob/notifications': 1, 'users/cat/notifications': 0 },
+    pushes: [giftPush('bob', 'badge')],
+  },
+  {
+    name: 'a gift of three copies to three friends, one of whom has some already',
+    given: {
+      docs: {
+        ...GIFT_USERS,
+        'users/ann/customFrames/ring': { image: '/r.svg', count: 3, timestamp: at(T0 - HOUR) },
+        'users/cat/customFrames/ring': { image: '/r.svg', count: 2, timestamp: at(T0 - 2 * HOUR) },
+      },
+    },
+    act: giftCall({ type: 'frame', badgeId: undefined, frameId: 'ring', uids: ['bob', 'cat', 'dan'] }),
+    result: { data: 'Gifted to 3 friends' },
+    docs: {
+      'users/ann/customFrames/ring': null,
+      'users/bob/customFrames/ring': { image: '/r.svg', count: 1, timestamp: at(T0) },
+      'users/cat/customFrames/ring': { image: '/r.svg', count: 3, timestamp: at(T0) },
+      'users/dan/customFrames/ring': { image: '/r.svg', count: 1, timestamp: at(T0) },
+    },
+    counts: { 'users/bob/notifications': 1, 'users/cat/notifications': 1, 'users/dan/notifications': 1 },
+    pushes: [giftPush('bob', 'frame'), giftPush('cat', 'frame'), giftPush('dan', 'frame')],
+  },
+  {
+    name: 'a gift to two friends of five copies leaves three',
+    given: { docs: { ...GIFT_USERS, 'users/ann/customBadges/star': star(5) } },
+    act: giftCall({ uids: ['bob', 'cat'] }),
+    result: { data: 'Gifted to 2 friends' },
+    docs: { 'users/ann/customBadges/star': star(3) },
+  },
+  ...(
+    [
+      ['more friends than copies', star(3), { uids: ['bob', 'cat', 'dan', 'eve'] }, 'failed-precondition'],
+      ['two friends of an item without a count', star(), { uids: ['bob', 'cat'] }, 'failed-precondition'],
+      ['an item not owned', null, {}, 'failed-precondition'],
+      ['a stranger', star(3), { uids: ['bob', 'zed'] }, 'permission-denied'],
+      ['the gifter among the friends', star(3), { uids: ['bob', 'ann'] }, 'permission-denied'],
+      ['a friend named twice', star(3), { uids: ['bob', 'bob'] }, 'invalid-argument'],
+      ['nobody', star(3), { uids: [] }, 'invalid-argument'],
+      ['another gifter', star(3), { gifterId: 'bob' }, 'permission-denied'],
+      ['an unknown kind', star(3), { type: 'sticker' }, 'invalid-argument'],
+      ['an item id that is no id', star(3), { badgeId: 'a/b' }, 'invalid-argument'],
+      ['uids that are no list', star(3), { uids: 'bob' }, 'invalid-argument'],
+    ] as [string, DocumentData | null, Record<string, unknown>, string][]
+  ).map(([what, item, data, error]): Case => ({
+    name: `a gift to ${what} is refused and changes nothing`,
+    given: { docs: { ...GIFT_USERS, ...(item ? { 'users/ann/customBadges/star': item } : {}) } },
+    act: giftCall(data),
+    error,
+    docs: {
+      'users/ann/customBadges/star': item,
+      'users/bob/customBadges/star': null,
+      'users/zed/customBadges/star': null,
+    },
+    counts: { 'users/bob/notifications': 0 },
+    pushes: [],
+  })),
+  {
+    name: 'a gift signed out is refused',
+    given: { docs: { ...GIFT_USERS, 'users/ann/customBadges/star': star(3) } },
+    act: {
+      call: 'giftItem',
+      as: null,
+      data: { uids: ['bob'], gifterId: 'ann', type: 'badge', badgeId: 'star' },
+    },
+    error: 'unauthenticated',
+    docs: { 'users/ann/customBadges/star': star(3) },
+  },
+];
+
 // Deleting an account: what is the user's own goes, what others hold too stays.
 const ANN_ACCOUNT: Record<string, DocumentData> = {
   'users/ann': { id: 'ann', nickname: 'Ann', username: 'ann.a' },
@@ -1266,6 +1368,7 @@ const CASES: Case[] = [
   })),
   ...ROOM_CASES,
   ...USERNAME_CASES,
+  ...GIFT_CASES,
   ...roomSettingsCases,
   ...DELETE_CASES,
 

@@ -12,6 +12,7 @@ import { mirrorStatus } from './statusMirror';
 import { saveUsername } from './saveUsername';
 import { deleteUser } from './deleteUser';
 import { countPostLikes, notifyPostComment } from './postActivity';
+import { giftItem } from './giftItem';
 import type { Work } from './types';
 
 /**
@@ -38,6 +39,7 @@ export const serverWork: readonly Work[] = [
   deleteUser,
   countPostLikes,
   notifyPostComment,
+  giftItem,
 ];
 
 export * from './types';

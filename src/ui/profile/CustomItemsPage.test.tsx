@@ -74,11 +74,25 @@ describe('the owned-items grid', () => {
     expect(screen.getByText('No custom frames')).toBeVisible();
   });
 
-  it('takes no taps from a viewer who does not own the list, and none in a profile tab', () => {
+  it('takes no taps from a viewer who does not own the list', () => {
     installItems('me', badges(2));
     show(<CustomBadgesPage uid="someone" showAppbar={false} />);
     for (const cell of screen.getAllByRole('button', { name: 'Custom badge' })) expect(cell).toBeDisabled();
     expect(screen.queryByRole('heading', { name: 'Custom badges' })).toBeNull();
+  });
+
+  it('offers the owner only "Gift" in a profile tab, and no "Equip" for an item without a picture', () => {
+    installItems('me', [{ id: 'x', data: { count: 2, timestamp: 1 } }, ...badges(1)]);
+    show(<CustomBadgesPage uid="me" showAppbar={false} />);
+    act(() => screen.getAllByRole('button', { name: 'Custom badge' })[1]?.click());
+    expect(screen.getByRole('button', { name: 'Gift' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Equip' })).toBeNull();
+    cleanup();
+    installItems('me', [{ id: 'x', data: { count: 2, timestamp: 1 } }]);
+    show(<CustomBadgesPage />);
+    act(() => screen.getByRole('button', { name: 'Custom badge' }).click());
+    expect(screen.getByRole('button', { name: 'Gift' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Equip' })).toBeNull();
   });
 
   it('offers "Equip" to the owner on the full page, which closes it with the item’s picture', async () => {

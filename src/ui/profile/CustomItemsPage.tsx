@@ -1,18 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
+import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ChangeCircleOutlinedIcon from '@mui/icons-material/ChangeCircleOutlined';
 import { cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { showModalBottomSheet, useNavigator, useRoute } from '../../platform/nav';
 import { compactCount } from '../../model/read';
+import { OwnedItemSheet } from '../customisation/OwnedItemSheet';
 import { ItemView, currentAuthUid } from './ProfileHeaderWidget';
 
 /** How many items the grid shows at first, and how many more each time its last cell comes into sight. */
@@ -128,19 +127,6 @@ function useSeen(onSeen: (() => void) | null, watchKey: unknown) {
   return ref;
 }
 
-function EquipSheet({ item, label, onEquip }: { item: OwnedItem; label: string; onEquip: () => void }) {
-  return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <Box sx={{ height: '15vh', aspectRatio: '1' }}>
-        <ItemView address={item.image} label={label} />
-      </Box>
-      <Button startIcon={<ChangeCircleOutlinedIcon sx={{ color: MARKER_COLOR }} />} onClick={onEquip}>
-        Equip
-      </Button>
-    </Box>
-  );
-}
-
 export interface CustomItemsPageProps {
   /** Whose items; the signed-in user's when absent. */
   uid?: string;
@@ -158,21 +144,13 @@ function CustomItemsPage({ kind, uid, showAppbar = true }: CustomItemsPageProps 
   const lastRef = useSeen(more ? growLast : null, items.at(-1)?.id);
   const isOwner = owner === currentAuthUid();
   const label = kind === 'badge' ? 'Custom badge' : 'Custom frame';
-  // Until the item sheet with gifting comes, the owner equips an item from the page opened full screen.
-  const canEquip = isOwner && showAppbar;
+  const theme = useTheme();
+  // "Equip" hands the picture back only to the appearance page, which opens this page full screen; in a
+  // profile's tab it would only close the profile.
   const open = (item: OwnedItem) => {
     void showModalBottomSheet(
-      () => (
-        <EquipSheet
-          item={item}
-          label={label}
-          onEquip={() => {
-            navigator.pop();
-            route.close(item.image);
-          }}
-        />
-      ),
-      { navigator, height: 0.5, label },
+      () => <OwnedItemSheet item={item} kind={kind} label={label} canEquip={showAppbar} page={route} />,
+      { navigator, height: 0.5, label, background: alpha(theme.palette.background.default, 0.8) },
     );
   };
   const background = kind === 'frame' && showAppbar ? '#000' : 'transparent';
@@ -217,7 +195,7 @@ function CustomItemsPage({ kind, uid, showAppbar = true }: CustomItemsPageProps 
               >
                 <ButtonBase
                   aria-label={label}
-                  disabled={!canEquip}
+                  disabled={!isOwner}
                   onClick={() => open(item)}
                   sx={{ width: '100%', height: '100%' }}
                 >

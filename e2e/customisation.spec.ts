@@ -1,0 +1,65 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { RunningServer } from '../server/index';
+import { homeTab, newPhone, sessionUid, signInAsDemo, startSeededServer } from './helpers';
+
+/** Owned items given to a friend, and the chat colour themes. Its own back end, since gifts change demo data. */
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startSeededServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const profile = (page: Page) => page.getByRole('region', { name: 'Profile' });
+
+async function openOwnBadges(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'View profile' }).click();
+  await expect(profile(page).getByText(name).first()).toBeVisible();
+  await profile(page).getByRole('tab', { name: 'Badges' }).click();
+}
+
+test('a demo user gifts one of two copies of a badge to a friend, who is told and can thank them', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const ben = await newPhone(browser, server.url);
+  await ben.page.goto('/');
+  await signInAsDemo(ben.page, 'Google', 'Ben Demo');
+  await expect(homeTab(ben.page, 'Current Room')).toBeVisible();
+  const benUid = await sessionUid(ben.page);
+  await homeTab(ben.page, 'Settings').click();
+  await ben.page.getByRole('button', { name: 'Ben Demo', exact: true }).click();
+  await openOwnBadges(ben.page, 'Ben Demo');
+  const badges = profile(ben.page).getByRole('list', { name: 'Custom badges' });
+  await expect(badges.getByLabel('2 owned')).toBeVisible();
+
+  await badges.getByRole('button', { name: 'Custom badge' }).click();
+  await ben.page.getByRole('button', { name: 'Gift' }).click();
+  const picker = ben.page.getByRole('region', { name: 'Select users' });
+  await picker.getByRole('group', { name: 'Friends' }).getByRole('checkbox', { name: 'Ada Demo' }).check();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(ben.page.getByText('Gifted to 1 friend')).toBeVisible();
+  await expect.poll(() => server.context.docdb.get(`users/${benUid}/customBadges/heart`)?.data.count).toBe(1);
+  // The profile closed with the gift; opened again, it shows the copy left.
+  await expect(ben.page.getByRole('tablist', { name: 'Profile tabs' })).toHaveCount(0);
+  // The snackbar covers the app bar until it goes (it stays while the pointer rests on it).
+  await ben.page.mouse.move(180, 600);
+  await expect(ben.page.getByText('Gifted to 1 friend')).toBeHidden({ timeout: 15_000 });
+  await openOwnBadges(ben.page, 'Ben Demo');
+  await expect(badges.getByLabel('1 owned')).toBeVisible();
+
+  const ada = await newPhone(browser, server.url);
+  await ada.page.goto('/');
+  await signInAsDemo(ada.page, 'Google', 'Ada Demo');
+  await homeTab(ada.page, 'Notification').click();
+  // The newest row, with the badge given.
+  const gift = ada.page.getByRole('list', { name: 'Notifications' }).getByRole('listitem').first();
+  await expect(gift).toContainText('Ben Demo gifted you a badge');
+  await expect(gift.getByRole('img', { name: 'Badge' }).first()).toBeVisible();
+  await gift.getByRole('button').click();
+  await expect(ada.page.getByRole('region', { name: 'Chat' }).getByText('Ben Demo').first()).toBeVisible();
+  await ben.context.close();
+  await ada.context.close();
+});
