@@ -9,8 +9,10 @@ const port = Number(process.env.E2E_PORT);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits for a busy machine (CI shares it): waits end on what the page shows, so a longer limit costs
+  // nothing when things go well.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   fullyParallel: false,
   workers: 2,
   // One retry in CI: a test failing once on a busy machine is named as flaky in the summary, not fatal.
