@@ -28,23 +28,14 @@ import {
  * (which applies its own pending writes to what it shows). Values are in wire form (docsWire.ts).
  */
 
+export { idOf, newDocId, parentOf } from './docPaths';
+
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Paths
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new random document id (20 characters). */
-export function newDocId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
-  return id;
-}
 
 /** Longest collection or document id, in UTF-8 bytes. */
 export const MAX_ID_BYTES = 1500;
@@ -101,14 +92,6 @@ export function compareNames(a: string, b: string): number {
   if (a[i] === '/') return -1;
   if (b[i] === '/') return 1;
   return compareStrings(a.slice(i, i + 2), b.slice(i, i + 2));
-}
-
-export function parentOf(docPath: string): string {
-  return docPath.slice(0, docPath.lastIndexOf('/'));
-}
-
-export function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The field path that names a document's id in queries. */

@@ -2,7 +2,7 @@ import { skip } from 'rxjs';
 import type { Cloud } from '../cloud';
 import { LocalAuth, type KeyValueStorage } from './auth';
 import { LocalConnection, type SocketFactory } from './connection';
-import { LocalDocuments } from './documents';
+import { DeferredDocuments } from './deferredDocuments';
 import { LocalFunctions } from './functions';
 import { LocalLinks } from './links';
 import { LocalMessaging } from './messaging';
@@ -58,13 +58,19 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
   // A restored session reads its documents first thing: the connection opens (and says hello) beside the rest
   // of start-up instead of after it.
   if (auth.currentUser) connection.connect();
+  // The documents client comes with its own code: at once for a restored session, which reads documents first
+  // thing, else at the first use.
+  const documents = new DeferredDocuments(() =>
+    import('./documents').then(({ LocalDocuments }) => new LocalDocuments(connection)),
+  );
+  if (auth.currentUser) void documents.client().catch(() => undefined);
   const http = { baseUrl: base, getToken, ...(options.fetch ? { fetch: options.fetch } : {}) };
   const location = options.location ?? (() => win?.location.href ?? null);
   return {
     kind: 'local',
     connection,
     auth,
-    documents: new LocalDocuments(connection),
+    documents,
     presence: new LocalPresence(connection),
     storage: new LocalStorage(http, options.bucket ?? DEFAULT_BUCKET),
     functions: new LocalFunctions(http),
