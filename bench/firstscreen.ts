@@ -31,10 +31,14 @@ interface Link {
 const FAST: Link = { name: '10 Mbit/s, 40 ms', bitsPerSecond: 10e6, latencyMs: 40 };
 const SLOW: Link = { name: '1.6 Mbit/s, 150 ms', bitsPerSecond: 1.6e6, latencyMs: 150 };
 
-/** What shows the first screen: the sign-in heading, the home page's tab bar, or the one button. */
+/**
+ * What shows the first screen: the sign-in heading, the home page's tab bar, or the one button. The home
+ * page's tabs follow its tab bar with their own code: their navigators show that they are in.
+ */
 const SCREENS = {
   signIn: 'h1',
   home: 'nav[aria-label="Main"]',
+  homeTabs: '[data-navigator="tab-0"]',
   button: 'button',
 } as const;
 
@@ -105,13 +109,17 @@ async function registeredUser(browser: Browser, url: string, again: boolean): Pr
   return state;
 }
 
-/** Milliseconds from the start of navigation to the first appearance of `selector`, with an empty cache. */
+/**
+ * Milliseconds from the start of navigation to the first appearance of `selector`, with an empty cache; with
+ * `then`, also to the first appearance of `then` (in `also`).
+ */
 async function coldLoad(
   browser: Browser,
   url: string,
   selector: string,
   link: Link,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  then?: { selector: string; also: number[] },
 ): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
@@ -119,10 +127,15 @@ async function coldLoad(
   });
   const page = await context.newPage();
   // Given as source: the runner's compiler would add helpers that the page does not have.
+  const selectors = [selector, ...(then ? [then.selector] : [])];
   await page.addInitScript(`(() => {
+    window.__firstScreen = [];
+    const selectors = ${JSON.stringify(selectors)};
     const check = () => {
-      if (window.__firstScreen === undefined && document.querySelector(${JSON.stringify(selector)}))
-        window.__firstScreen = performance.now();
+      selectors.forEach((s, i) => {
+        if (window.__firstScreen[i] === undefined && document.querySelector(s))
+          window.__firstScreen[i] = performance.now();
+      });
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
   })()`);
@@ -137,19 +150,24 @@ async function coldLoad(
     uploadThroughput: bytesPerSecond,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(selector, { timeout: 60_000 });
-  const ms = await page.evaluate(
-    () => (window as unknown as { __firstScreen?: number }).__firstScreen ?? NaN,
+  for (const s of selectors) await page.waitForSelector(s, { timeout: 60_000 });
+  const [ms = NaN, next = NaN] = await page.evaluate(
+    () => (window as unknown as { __firstScreen: (number | undefined)[] }).__firstScreen,
   );
   await context.close();
+  then?.also.push(next);
   return ms;
+}
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function median(n: number, measure: () => Promise<number>): Promise<number> {
   const values: number[] = [];
   for (let i = 0; i < n; i++) values.push(await measure());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] ?? NaN;
+  return middle(values);
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -185,7 +203,8 @@ export default async function firstscreen(): Promise<void> {
     console.log(`link ${FAST.name}, median of ${RUNS} cold loads`);
     const base = await median(RUNS, () => coldLoad(b, url('baseline'), SCREENS.button, FAST));
     const signIn = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.signIn, FAST));
-    const home = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, returningNow));
+    const tabs = { selector: SCREENS.homeTabs, also: [] as number[] };
+    const home = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, returningNow, tabs));
     const firstHome = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, registeredNow));
     console.log(`  one-button React + MUI page: ${seconds(base)}`);
     console.log(
@@ -194,6 +213,7 @@ export default async function firstscreen(): Promise<void> {
     console.log(
       `  home page, returning user:   ${seconds(home)} (${(home / base).toFixed(2)}× the one-button page)`,
     );
+    console.log(`    its tabs in (their own code, after the tab bar): ${seconds(middle(tabs.also))}`);
     console.log(
       `  home page, first launch after registering: ${seconds(firstHome)} (${(firstHome / base).toFixed(2)}×; reads the user document)`,
     );

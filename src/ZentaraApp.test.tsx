@@ -40,6 +40,7 @@ import type { BaseSettingsProvider } from './providers/BaseSettingsProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
 import { StorageRepository } from './repos/StorageRepository';
 import { AuthenticationBloc } from './blocs/authentication';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   AuthenticationListener,
@@ -133,10 +134,10 @@ describe('the root listener at a cold start', () => {
     setSignedInUser(null);
   });
 
-  it('hears a completed profile that arrives before it has subscribed', async () => {
-    // The account and the local profile-complete mark answer at once, as on a returning user's reload.
+  /** App objects whose stored account and profile-complete mark answer at once, as on a returning user's reload. */
+  function returningUser() {
     const unused = () => Promise.reject(new Error('not used'));
-    const { authentication, blocs, providers } = createAppObjects({
+    const objects = createAppObjects({
       authentication: () =>
         new AuthenticationBloc(
           new AuthenticationRepository({
@@ -149,8 +150,21 @@ describe('the root listener at a cold start', () => {
           new StorageRepository({ uploadImage: unused }),
         ),
     });
+    const { blocs } = objects;
     const settings = vi.spyOn(blocs.settings.get(SettingsBloc), 'add').mockImplementation(() => {});
     const own = vi.spyOn(blocs.customZentara.get(CustomZentaraBloc), 'add').mockImplementation(() => {});
+    return { ...objects, settings, own };
+  }
+
+  it.each([
+    ['arrives before it has subscribed', false],
+    ['the machine reached before the first render', true],
+  ])('hears a completed profile that %s, once', async (_name, early) => {
+    const { authentication, blocs, providers, settings, own } = returningUser();
+    if (early) {
+      authentication.get();
+      await vi.waitFor(() => expect(authentication.get().state).toBeInstanceOf(ProfileCompleted));
+    }
     // Rendered outside act(), as in the browser: effects run after the microtasks in which the machine moves on.
     const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
@@ -159,11 +173,14 @@ describe('the root listener at a cold start', () => {
     const root = createRoot(host);
     try {
       root.render(
-        <MultiProvider providers={providers}>
-          <AuthenticationListener blocs={blocs}>
-            <p>app</p>
-          </AuthenticationListener>
-        </MultiProvider>,
+        // Strict mode runs the effects twice: the reaction still happens once.
+        <StrictMode>
+          <MultiProvider providers={providers}>
+            <AuthenticationListener blocs={blocs}>
+              <p>app</p>
+            </AuthenticationListener>
+          </MultiProvider>
+        </StrictMode>,
       );
       await vi.waitFor(() => expect(signedInUser).toBe(testAccount));
       expect(authentication.get().state).toBeInstanceOf(ProfileCompleted);

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -81,7 +89,12 @@ export function NotificationLayer() {
 
 /** Loads the code of every first screen (for tests that show them at once). */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([HomePage.preload(), LoginPage.preload(), RegisterPage.preload()]);
+  return Promise.all([
+    HomePage.preload(),
+    import('./ui/HomePage').then((m) => m.preloadHomeTabs()),
+    LoginPage.preload(),
+    RegisterPage.preload(),
+  ]);
 }
 
 /** One lazily created app-wide object, reachable both from the component tree and from the root's listener. */
@@ -202,7 +215,7 @@ export function createAppObjects(options: AppObjectOptions = {}) {
   return { authentication, blocs, providers, lifetime };
 }
 
-type AppObjects = ReturnType<typeof createAppObjects>;
+export type AppObjects = ReturnType<typeof createAppObjects>;
 
 function warnUnloaded(e: unknown): void {
   log.warn("A state machine's code did not load", e);
@@ -285,6 +298,15 @@ export function AuthenticationListener({
   children: ReactNode;
 }) {
   const auth = useBloc(AuthenticationBloc);
+  // The machine may have settled before the first render (start-up creates it early): the state it shows then
+  // is taken as the first change, once.
+  const [initial] = useState(() => auth.state);
+  const reacted = useRef(false);
+  useEffect(() => {
+    if (reacted.current || initial instanceof InitialAuthenticationState) return;
+    reacted.current = true;
+    void reactToAuthentication(initial, blocs);
+  }, [initial, blocs]);
   useBlocListener(auth, (state) => void reactToAuthentication(state, blocs));
   return children;
 }
@@ -360,8 +382,11 @@ function ThemedApp({ children }: { children: ReactNode }) {
 }
 
 /** The root of the screen tree: the app-wide providers, the themed app and the first-screen chooser. */
-export function ZentaraApp({ options }: { options?: AppObjectOptions } = {}) {
-  const [objects] = useState(() => createAppObjects(options));
+export function ZentaraApp({
+  options,
+  objects: given,
+}: { options?: AppObjectOptions; objects?: AppObjects } = {}) {
+  const [objects] = useState(() => given ?? createAppObjects(options));
   useEffect(() => objects.lifetime.mount(), [objects]);
 
   return (

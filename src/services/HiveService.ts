@@ -33,6 +33,8 @@ const maxRecentGifs = 50;
  */
 export class HiveService {
   static readonly recentGifsKey = 'recent_gifs';
+  /** The boxes start-up opens, in the order the app takes them. */
+  static readonly boxNames = ['settings', 'notifications', 'inbox', 'blockedUsers', 'profile'] as const;
   readonly recentListKey = HiveService.recentGifsKey;
 
   /** The `settings` box; null until `initHiveSettings` has opened it. */

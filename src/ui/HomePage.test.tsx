@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiProvider, provideValue } from '../platform/bloc';
 import { NavigationHost, rootNavigator, showDialog, showModalBottomSheet } from '../platform/nav';
 import { Constants } from '../constants/Constants';
@@ -7,7 +7,7 @@ import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
 import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
 import { SettingsBloc } from '../blocs/settings';
 import type { BaseSettingsProvider } from '../providers/BaseSettingsProvider';
-import { HomePage } from './HomePage';
+import { HomePage, preloadHomeTabs } from './HomePage';
 import { fastUser } from '../test/user';
 import { homeTabProviders } from './category/testing';
 import { messagesProviders, registerTestHive } from './messages/testing';
@@ -38,6 +38,7 @@ const tab = (name: string) => screen.getByRole('button', { name });
 const back = () => act(() => void rootNavigator()?.maybePop());
 
 describe('HomePage', () => {
+  beforeAll(() => preloadHomeTabs());
   beforeEach(async () => {
     Constants.currentTab.value = 2;
     await registerTestHive();

@@ -1,28 +1,52 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import HomeIcon from '@mui/icons-material/Home';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PlaceIcon from '@mui/icons-material/Place';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { useBloc, useProvided } from '../platform/bloc';
-import { Navigator, useTabHistory } from '../platform/nav';
-import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
+import { useTabHistory } from '../platform/nav';
 import { useValueNotifier } from '../platform/observable';
+import { lazyPart } from '../platform/ui/lazyScreen';
 import { Constants } from '../constants/Constants';
-import { ZentaraFromDynamicLink } from '../singletons/ZentaraFromDynamicLink';
-import { CategoryBloc, CheckHomeEvent } from '../blocs/category/CategoryBloc';
-import { HomeTab } from './category/HomeTab';
-import { lazyScreen } from '../platform/ui/lazyScreen';
-import type { RoomSwitcher as RoomSwitcherScreen } from './room/RoomSwitcher';
-import { SettingsPage } from './lazyPages';
-import { useHomeRoomStart } from './room/homeStart';
-import { FingerprintCover, useHomeStartTasks } from './home/startup/homeStartup';
-import { ShowBadgeIcon } from './messages/ShowBadgeIcon';
-import { useNotificationRouting } from './notifications/notificationRouting';
+import type { BadgeType } from './messages/ShowBadgeIcon';
+
+// The tab bar comes first with the page; the tabs themselves, and the unread dots on the tab icons, come with
+// their own code right after.
+const HomeTabs = lazyPart(
+  () => import('./HomeTabs'),
+  'HomeTabs',
+  () => <Box aria-busy="true" sx={{ flex: 1, minHeight: 0 }} />,
+);
+
+const PLAIN_BADGE_ICONS: Record<BadgeType, [ReactNode, ReactNode]> = {
+  message: [<ChatBubbleOutlineIcon key="icon" />, <ChatBubbleIcon key="icon" />],
+  notification: [<NotificationsNoneIcon key="icon" />, <NotificationsIcon key="icon" />],
+};
+
+interface BadgeIconProps {
+  selected: boolean;
+  badgeType: BadgeType;
+}
+
+/** A tab icon with its unread dot; the plain icon until the dot's code is here. */
+const BadgeIcon = lazyPart<BadgeIconProps, 'ShowBadgeIcon'>(
+  () => import('./messages/ShowBadgeIcon'),
+  'ShowBadgeIcon',
+  ({ selected, badgeType }) => PLAIN_BADGE_ICONS[badgeType][selected ? 1 : 0],
+);
+
+/** Loads the code of the tabs and of the tab icons, so that the page shows them at once (for tests). */
+export function preloadHomeTabs(): Promise<unknown> {
+  return Promise.all([HomeTabs.preload(), BadgeIcon.preload()]);
+}
 
 interface TabSpec {
   label: string;
@@ -34,93 +58,28 @@ const TABS: TabSpec[] = [
   { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
   {
     label: 'Message',
-    icon: <ShowBadgeIcon selected={false} badgeType="message" />,
-    selectedIcon: <ShowBadgeIcon selected badgeType="message" />,
+    icon: <BadgeIcon selected={false} badgeType="message" />,
+    selectedIcon: <BadgeIcon selected badgeType="message" />,
   },
   { label: 'Current Room', icon: <PlaceOutlinedIcon />, selectedIcon: <PlaceIcon /> },
   {
     label: 'Notification',
-    icon: <ShowBadgeIcon selected={false} badgeType="notification" />,
-    selectedIcon: <ShowBadgeIcon selected badgeType="notification" />,
+    icon: <BadgeIcon selected={false} badgeType="notification" />,
+    selectedIcon: <BadgeIcon selected badgeType="notification" />,
   },
   { label: 'Settings', icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
 ];
 
-// The Home tab comes with the page; every other tab comes with its own code, fetched once the page shows.
-const InboxPage = lazyScreen(() => import('./messages/InboxPage'), 'InboxPage');
-const NotificationsPage = lazyScreen(() => import('./notifications/NotificationsPage'), 'NotificationsPage');
-const RoomSwitcher = lazyScreen<NonNullable<Parameters<typeof RoomSwitcherScreen>[0]>, 'RoomSwitcher'>(
-  () => import('./room/RoomSwitcher'),
-  'RoomSwitcher',
-);
-
-function tabPage(index: number): ReactNode {
-  switch (index) {
-    case 0:
-      return <HomeTab />;
-    case 1:
-      return <InboxPage />;
-    case 2:
-      return <RoomSwitcher />;
-    case 3:
-      return <NotificationsPage />;
-    default:
-      return <SettingsPage />;
-  }
-}
-
-/** The room a link asks for, clearing the holder's pending flag; null when none is pending. */
-function takePendingRoom(
-  holder: ZentaraFromDynamicLink,
-): { roomId: string; zentaraId: string | null } | null {
-  if (!holder.hasPendingRoom) return null;
-  holder.hasPendingRoom = false;
-  return { roomId: holder.roomId, zentaraId: holder.zentaraId };
-}
-
-/** Follows the room-link holder and turns a pending room into a room-entry request. */
-function usePendingRoomLink(): void {
-  const holder = useProvided(ZentaraFromDynamicLink);
-  const category = useBloc(CategoryBloc);
-  const version = useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-  );
-  useEffect(() => {
-    const room = takePendingRoom(holder);
-    if (room) category.add(new CheckHomeEvent(room.roomId, room.zentaraId, ''));
-  }, [holder, category, version]);
-}
-
-/** The main screen: five tabs, each on its own navigator, all built at once; only the current one shows. */
+/** The main screen: five tabs, each on its own navigator, and the tab bar; only the current tab shows. */
 export function HomePage() {
   const current = useValueNotifier(Constants.currentTab);
   // The back key walks back through the tabs visited (never into the tabs' own navigators); with no history it
   // leaves the app. Routes pushed over the whole app close first.
   const tabHistory = useTabHistory(Constants.currentTab);
-  const lock = useHomeStartTasks();
-  useHomeRoomStart();
-  useNotificationRouting();
-  usePendingRoomLink();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {TABS.map((t, i) => (
-          <Box
-            key={t.label}
-            data-tab={i}
-            hidden={i !== current}
-            sx={{ position: 'absolute', inset: 0, display: i === current ? 'block' : 'none' }}
-          >
-            <ErrorBoundary>
-              <Navigator label={`tab-${i}`} navKey={Constants.navigatorKeys[i]}>
-                {tabPage(i)}
-              </Navigator>
-            </ErrorBoundary>
-          </Box>
-        ))}
-      </Box>
+      <HomeTabs current={current} />
       <BottomNavigation
         component="nav"
         aria-label="Main"
@@ -141,7 +100,6 @@ export function HomePage() {
           />
         ))}
       </BottomNavigation>
-      <FingerprintCover lock={lock} />
     </Box>
   );
 }

@@ -16,13 +16,15 @@ export function lazyScreen<P extends object, K extends string>(
 
 /**
  * A part of the screen that comes with its own code, fetched when it is first shown (or `preload`ed): it
- * renders nothing until then. For parts that only some screens show (dialogs, sheets, snackbars).
+ * renders `placeholder` (by default nothing) until then. For parts that only some screens show (dialogs,
+ * sheets, snackbars), or that may follow the rest of their screen by a moment.
  */
 export function lazyPart<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
+  placeholder: (props: P) => ReactNode = () => null,
 ): LazyComponent<P> {
-  return lazyComponent(load, name, () => null);
+  return lazyComponent(load, name, placeholder);
 }
 
 export type LazyComponent<P> = ComponentType<P> & { preload: () => Promise<unknown> };
@@ -30,7 +32,7 @@ export type LazyComponent<P> = ComponentType<P> & { preload: () => Promise<unkno
 function lazyComponent<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-  placeholder: () => ReactNode,
+  placeholder: (props: P) => ReactNode,
 ): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -63,7 +65,7 @@ function lazyComponent<P extends object, K extends string>(
     }, [waiting]);
     if ('error' in shown) throw shown.error;
     const Loaded = shown.part;
-    return Loaded ? <Loaded {...props} /> : placeholder();
+    return Loaded ? <Loaded {...props} /> : placeholder(props);
   };
   Part.displayName = `Lazy(${name})`;
   return Object.assign(Part, { preload: get });
