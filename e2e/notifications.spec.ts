@@ -67,12 +67,15 @@ test('direct messages show as notifications, and a push to the worker with no pa
   const adaUid = await sessionUid(a);
   const benUid = await sessionUid(b);
   // B's device is registered for pushes once its token is stored and its worker runs. The home page's start-up
-  // tasks will store it; until they do, the test has the home page's state machine store it.
-  await withProvided(
-    b,
-    `(v) => !!v && typeof v === 'object' && v.constructor?.name === 'HomePageBloc'`,
-    `(find) => find().saveToken(${JSON.stringify(benUid)})`,
-  );
+  // tasks will store it; until they do, the test has the home page's state machine store it. That machine comes
+  // with the code of the home page's tabs, which follows the tab bar.
+  await expect(() =>
+    withProvided(
+      b,
+      `(v) => !!v && typeof v === 'object' && v.constructor?.name === 'HomePageBloc'`,
+      `(find) => find().saveToken(${JSON.stringify(benUid)})`,
+    ),
+  ).toPass();
   await expect
     .poll(() => server.context.docdb.get(`users/${benUid}/tokens/${benUid}`)?.data.token ?? null)
     .not.toBeNull();
