@@ -95,10 +95,15 @@ export class FeedsRepository {
     return this.cache;
   }
 
-  /** The newest page live (public posts, or the posts of `uids`); each result merged into the emptied cache. */
+  /**
+   * The newest page live (public posts, or the posts of `uids`); each result merged into the emptied cache. A
+   * post that leaves the page because it was deleted (or, in the public feed, made private) leaves the cache
+   * too; one that only moved past the page stays.
+   */
   getFeeds(uids: readonly string[] | null): Observable<Post[]> {
     this.clearCache();
     const generation = this.generation;
+    const publicOnly = !uids || uids.length === 0;
     return this.listQuery(uids)
       .limit(FEED_PAGE_SIZE)
       .snapshots()
@@ -106,14 +111,43 @@ export class FeedsRepository {
         concatMap((snapshot) => {
           // A later fresh query owns the cache now.
           if (generation !== this.generation) return EMPTY;
-          try {
-            return [[...this.merge(snapshot.docs)]];
-          } catch (e) {
-            log.warn('A feed page could not be merged', e);
-            return EMPTY;
-          }
+          const left = snapshot
+            .docChanges()
+            .filter((c) => c.type === 'removed')
+            .map((c) => c.doc.id);
+          return from(this.gone(left, publicOnly)).pipe(
+            concatMap((gone) => {
+              if (generation !== this.generation) return EMPTY;
+              try {
+                const merged = this.merge(snapshot.docs);
+                if (gone.length === 0) return [[...merged]];
+                this.cache = merged.filter((p) => !gone.includes(p.id));
+                return [[...this.cache]];
+              } catch (e) {
+                log.warn('A feed page could not be merged', e);
+                return EMPTY;
+              }
+            }),
+          );
         }),
       );
+  }
+
+  /** Of the posts that left a live page, those deleted, or no longer public in the public feed, or unreadable. */
+  private async gone(ids: readonly string[], publicOnly: boolean): Promise<string[]> {
+    const read = await Promise.all(
+      ids.map(async (id) => {
+        try {
+          const doc = await this.feeds().doc(id).get();
+          const left = !doc.exists || (publicOnly && doc.data()?.isPublic !== true);
+          return left ? id : null;
+        } catch (e) {
+          // A post the reader may no longer read has left; after a failed read it stays for now.
+          return e instanceof CloudError && e.code === 'permission-denied' ? id : null;
+        }
+      }),
+    );
+    return read.filter((id): id is string => id !== null);
   }
 
   /**

@@ -110,6 +110,19 @@ async function jpeg(): Promise<Blob> {
 }
 
 describe('FeedBloc lists', () => {
+  it('drops a post deleted elsewhere from the live list, and keeps one that only moved past the newest page', async () => {
+    const m = await machine('Watcher');
+    const ids = storePosts(m.uid, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    m.bloc.add(new FetchUsersFeedsEvent([m.uid]));
+    await listed(m, (p) => p.length === 10, 'the newest page');
+    storePosts(m.uid, [11]);
+    await listed(m, (p) => p.length === 11, 'the new post');
+    bed.backend.docs.delete(`feeds/${ids[5]}`);
+    const left = await listed(m, (p) => !p.some((x) => x.id === ids[5]), 'the removal');
+    expect(left).toHaveLength(10);
+    expect(left.some((x) => x.id === ids[0])).toBe(true);
+  });
+
   it('lists one user’s newest ten posts, public or not, then older pages until an empty one', async () => {
     const m = await machine('Pager');
     const own = storePosts(m.uid, range(1, 12));
@@ -159,8 +172,10 @@ describe('FeedBloc lists', () => {
     m.bloc.add(new FetchUsersFeedsEvent([m.uid]));
     const [post] = await listed(m, (p) => p.length === 1, 'the list');
     bed.backend.docs.delete(`feeds/${id}`);
+    const from = m.states.length;
     m.bloc.add(new FetchPreviousFeedsEvent(post as Post, true, [m.uid]));
-    await until(() => m.bloc.state instanceof NoFeedState, 'the end of paging');
+    // (The live list drops the deleted post too, before or after.)
+    await until(() => m.states.slice(from).some((s) => s instanceof NoFeedState), 'the end of paging');
   });
 
   it('switching to the own posts starts afresh and drops an older public page that comes late', async () => {
@@ -334,5 +349,26 @@ describe('FeedBloc writes', () => {
     await m.bloc.idle();
     expect(m.states[before]).toBeInstanceOf(ReceivedFeedsState);
     await until(() => bed.backend.docs.get(`feeds/${id}`)?.data.isPublic === false, 'the switch');
+  });
+
+  it('a public switch or a deletion of a post of another user, refused, shows "Permission denied"', async () => {
+    const owner = await machine('Owner');
+    const [id] = storePosts(owner.uid, [1]);
+    const toasts: string[] = [];
+    const m = await machine('Stranger');
+    const bloc = new FeedBloc(
+      m.repo,
+      () => m.uid,
+      (t) => void toasts.push(t),
+    );
+    bloc.add(new FetchSpecificFeedEvent(id as string));
+    await until(() => bloc.state instanceof ReceivedSpecificFeedState, 'the post');
+    const post = (bloc.state as ReceivedSpecificFeedState).post;
+    bloc.add(new SetFeedPublicEvent(post, false, m.user));
+    bloc.add(new DeletePostEvent(post, m.user));
+    await until(() => toasts.length === 2, 'the refusals');
+    expect(toasts).toEqual(['Permission denied', 'Permission denied']);
+    expect(bed.backend.docs.get(`feeds/${id}`)?.data.isPublic).toBe(true);
+    await bloc.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { Bloc } from '../../platform/bloc';
-import { cloud } from '../../platform/cloud';
+import { cloud, CloudError } from '../../platform/cloud';
+import { showToast } from '../../platform/nav/messenger';
 import { log } from '../../platform/log';
 import type { Post } from '../../model/Post';
 import { FeedsRepository, removedPostIds } from '../../repos/FeedsRepository';
@@ -57,6 +58,7 @@ export class FeedBloc extends Bloc<FeedEvent, FeedState> {
   constructor(
     private readonly repository: FeedsRepository = new FeedsRepository(),
     private readonly currentUid: () => string | null = () => cloud().auth.currentUser?.uid ?? null,
+    private readonly notify: (message: string) => void = showToast,
   ) {
     super(new InitialFeedState());
 
@@ -152,8 +154,13 @@ export class FeedBloc extends Bloc<FeedEvent, FeedState> {
     }
   }
 
+  /** Starts a write without waiting for it; one the back end refuses shows "Permission denied". */
   private fire(work: Promise<void>): void {
-    work.catch((e: unknown) => log.warn('A feed write failed', e));
+    work.catch((e: unknown) => {
+      log.warn('A feed write failed', e);
+      if (e instanceof CloudError && e.code === 'permission-denied' && !this.isClosed)
+        this.notify('Permission denied');
+    });
   }
 
   protected override onClose(): void {

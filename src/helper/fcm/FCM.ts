@@ -14,7 +14,7 @@ import { LocalStore } from '../../platform/store';
 import type { JsonMap } from '../../model/read';
 import { HiveService } from '../../services/HiveService';
 import * as banners from '../notifications/notifications';
-import { intentOf, PushHandling, type PushData } from './core';
+import { intentOf, PushHandling, readPayload, type PushData } from './core';
 
 /** The stacked lines of one sender's conversation notification. */
 export interface StackedMessage {
@@ -90,6 +90,18 @@ export const FCM = {
     notifications()
       .cancel(id)
       .catch((e: unknown) => log.warn('A notification was not cancelled', e));
+  },
+
+  /** Cancels the shown notifications whose push data names the post `docId` (a post page opening). */
+  async cancelNotificationsAbout(docId: string): Promise<void> {
+    if (docId === '') return;
+    try {
+      for (const n of await notifications().shown()) {
+        if (readPayload(n.payload)?.docId === docId) FCM.cancelNotification(n.id);
+      }
+    } catch (e) {
+      log.warn('The notifications about a post were not cancelled', e);
+    }
   },
 
   /** Asks the permission, and routes the opened notification that launched the app (once the home page shows). */
