@@ -15,8 +15,8 @@ import {
 
 /**
  * Room chat beyond text, as two new users meet it in one room: a mention chosen from the present users, a GIF
- * from the search, a picture from the gallery and a voice note recorded from a fake microphone until it stops by
- * itself. These tests have a back end of their own.
+ * from the search, a picture from the gallery, a voice note recorded from a fake microphone until it stops by
+ * itself, and a poll both vote in. These tests have a back end of their own.
  */
 
 // A microphone that plays a tone, granted without asking.
@@ -70,7 +70,9 @@ function stored(): Record<string, unknown>[] {
     .map((d) => d.data as Record<string, unknown>);
 }
 
-test('two new users mention each other and send a GIF, a picture and a voice note', async ({ browser }) => {
+test('two new users mention each other, send a GIF, a picture and a voice note, and vote in a poll', async ({
+  browser,
+}) => {
   test.setTimeout(150_000);
   const ann = await joinAsNewUser(browser, 'Ann');
   const bob = await joinAsNewUser(browser, 'Bob');
@@ -135,4 +137,37 @@ test('two new users mention each other and send a GIF, a picture and a voice not
   const audio = stored().find((m) => m.type === 'audio')?.audio as { url: string; duration: number };
   expect(audio.duration).toBe(20);
   expect(audio.url).toMatch(/audios%2F[0-9a-f-]+\.(mp4|webm)\?/);
+
+  // Ann asks a two-option poll; each votes and then reads both votes.
+  await ann.page.clock.fastForward(3100);
+  await composer(ann.page).getByRole('button', { name: 'Attach' }).click();
+  await ann.page.getByRole('button', { name: 'Poll', exact: true }).click();
+  const editorOfPoll = ann.page.getByRole('main', { name: 'Create Poll' });
+  await editorOfPoll.getByRole('textbox', { name: 'Poll Question' }).fill('Tea or coffee?');
+  for (const option of ['Tea', 'Coffee']) {
+    await editorOfPoll.getByRole('textbox', { name: 'Add Option' }).fill(option);
+    await editorOfPoll.getByRole('button', { name: 'Add Option' }).click();
+    await expect(editorOfPoll.getByRole('listitem', { name: option })).toBeVisible();
+  }
+  await editorOfPoll.getByRole('button', { name: 'Create Poll' }).click();
+  await expect(editorOfPoll).toBeHidden();
+  const votes: [{ page: Page; uid: string }, string][] = [
+    [ann, 'Tea'],
+    [bob, 'Coffee'],
+  ];
+  for (const [who, choice] of votes) {
+    const poll = row(who.page, 'Ann: Tea or coffee?').getByRole('group', { name: 'Poll: Tea or coffee?' });
+    await poll.getByRole('radio', { name: choice }).click();
+    await expect(poll.getByRole('list', { name: 'Results' })).toBeVisible();
+  }
+  for (const { page } of [ann, bob]) {
+    const poll = row(page, 'Ann: Tea or coffee?').getByRole('group', { name: 'Poll: Tea or coffee?' });
+    await expect(poll.getByText('2 responses')).toBeVisible();
+  }
+  const pollMessage = stored().find((m) => m.type === 'poll');
+  expect(pollMessage?.poll).toEqual({
+    question: 'Tea or coffee?',
+    options: ['Tea', 'Coffee'],
+    responses: { [ann.uid]: 0, [bob.uid]: 1 },
+  });
 });
