@@ -16,10 +16,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import GifBoxIcon from '@mui/icons-material/GifBox';
-import HistoryIcon from '@mui/icons-material/History';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReplyIcon from '@mui/icons-material/Reply';
-import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
 import { cloud } from '../../platform/cloud';
@@ -28,12 +26,11 @@ import { log } from '../../platform/log';
 import { navigateTo, showToast, useNavigator, usePopScope, useRoute } from '../../platform/nav';
 import { setClipboardText } from '../../platform/clipboard';
 import { pickedGifImage } from '../../platform/gif';
-import { MasonryGrid, SwipeRow, ChatList } from '../../platform/ui/lists';
+import { SwipeRow, ChatList } from '../../platform/ui/lists';
 import { isUsableId } from '../../platform/ui/lists/pagedQuery';
 import { showAnimatedDialog } from '../../platform/ui/animatedDialog';
 import { useKeyboardInset } from '../../platform/ui/keyboardInset';
 import { ErrorBoundary } from '../../platform/ui/ErrorBoundary';
-import { h } from '../../platform/ui/scale';
 import { Constants } from '../../constants/Constants';
 import { ChatImage } from '../../model/ChatImage';
 import { ChatType } from '../../model/ChatType';
@@ -68,6 +65,7 @@ import { SettingsBloc } from '../../blocs/settings';
 import { CircularProgress } from '../../helper/LoadingPage';
 import { FCM } from '../../helper/fcm/FCM';
 import { ProfileBaseScreen } from '../profile/ProfileBaseScreen';
+import { RecentGifPanel } from '../room/chat/media/RecentGifPanel';
 import { BubbleBuilder } from './BubbleBuilder';
 import { copiedText, presenceLine, quoteAuthor } from './directChatText';
 
@@ -167,7 +165,10 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
     const name = ZentaraUser.savedContacts()[peerUid];
     return typeof name === 'string' ? name : undefined;
   });
-  const [messages, setMessages] = useState<DirectMessage[]>([]);
+  // A list that arrived before this view first drew is taken from the machine's state.
+  const [messages, setMessages] = useState<DirectMessage[]>(() =>
+    bloc.state instanceof ReceivedMessagesState ? [...bloc.state.messages] : [],
+  );
   const [, setVersion] = useState(0);
   const [showGifs, setShowGifs] = useState(false);
   const [recentGifs, setRecentGifs] = useState<ChatImage[]>([]);
@@ -519,11 +520,11 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
         </IconButton>
       </Box>
       {showGifs && (
-        <GifPanel
+        <RecentGifPanel
           gifs={recentGifs}
           onPick={sendGif}
           onSearch={() => void searchGif()}
-          color={theme.palette.text.primary}
+          placeholderColor={theme.palette.text.primary}
         />
       )}
       <Box aria-hidden sx={{ height: keyboardSpace, flex: 'none' }} />
@@ -564,86 +565,6 @@ function ReplyPreview({
           sx={{ position: 'absolute', inset: 0, m: 'auto' }}
         >
           <CloseIcon fontSize="small" />
-        </IconButton>
-      </Box>
-    </Box>
-  );
-}
-
-function GifPanel({
-  gifs,
-  onPick,
-  onSearch,
-  color,
-}: {
-  gifs: readonly ChatImage[];
-  onPick: (gif: ChatImage) => void;
-  onSearch: () => void;
-  color: string;
-}) {
-  const height = h(500);
-  const bar = h(90);
-  const grid = useMemo(() => gifs.filter((g) => g.url !== ''), [gifs]);
-  return (
-    <Box role="region" aria-label="Recent GIFs" sx={{ height, position: 'relative', flex: 'none' }}>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: bar, overflowY: 'auto' }}>
-        {grid.length === 0 ? (
-          <Box
-            sx={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <HistoryIcon aria-hidden />
-            <Typography>No recent gifs found</Typography>
-          </Box>
-        ) : (
-          <MasonryGrid
-            items={grid}
-            label="Recent GIFs"
-            columns={3}
-            gap={4}
-            aspectOf={(g) => (g.width > 0 ? g.height / g.width : 1)}
-            keyOf={(g) => g.url}
-            itemLabel={() => 'GIF'}
-            renderItem={(g) => (
-              <Box
-                component="button"
-                type="button"
-                aria-label="Send GIF"
-                onClick={() => onPick(g)}
-                sx={{ p: 0, border: 0, width: '100%', height: '100%', bgcolor: color, cursor: 'pointer' }}
-              >
-                <Box
-                  component="img"
-                  src={g.url}
-                  alt=""
-                  sx={{ width: '100%', height: '100%', display: 'block' }}
-                />
-              </Box>
-            )}
-          />
-        )}
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: bar,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-around',
-          bgcolor: 'background.paper',
-        }}
-      >
-        <HistoryIcon aria-hidden />
-        <IconButton aria-label="Search GIFs" onClick={onSearch}>
-          <SearchIcon />
         </IconButton>
       </Box>
     </Box>

@@ -30,3 +30,15 @@ it('sends a tapped GIF, and a tile whose picture fails removes itself', () => {
   expect(onBroken).toHaveBeenCalledWith('https://g/2.webp');
   expect(screen.getAllByRole('button', { name: 'Send GIF' })).toHaveLength(1);
 });
+
+it('without a taker for broken tiles, a tile that fails keeps its plain block in the colour asked', () => {
+  const { container } = render(
+    <RecentGifPanel gifs={[gif(1)]} onPick={vi.fn()} onSearch={vi.fn()} placeholderColor="rgb(1, 2, 3)" />,
+  );
+  fireEvent.error(container.querySelector('img[src="https://g/1.webp"]') as HTMLImageElement);
+  const tile = screen.getByRole('button', { name: 'Send GIF' });
+  const block = [...tile.querySelectorAll('div')].find(
+    (d) => getComputedStyle(d).backgroundColor === 'rgb(1, 2, 3)',
+  );
+  expect(block).toBeDefined();
+});

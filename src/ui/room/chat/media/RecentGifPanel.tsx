@@ -18,11 +18,26 @@ export interface RecentGifPanelProps {
   onPick: (gif: ChatImage) => void;
   /** The search icon was tapped. */
   onSearch: () => void;
-  /** A tile's picture did not load: the caller drops it from the recent list. */
-  onBroken: (url: string) => void;
+  /**
+   * A tile's picture did not load: the caller drops it from the recent list, and the tile goes. Without it, a
+   * tile that fails keeps its plain block.
+   */
+  onBroken?: (url: string) => void;
+  /** The colour of the plain block shown while a tile loads (the theme's hover shade by default). */
+  placeholderColor?: string;
 }
 
-function Tile({ gif, onPick, onBroken }: { gif: ChatImage; onPick: () => void; onBroken: () => void }) {
+function Tile({
+  gif,
+  onPick,
+  onBroken,
+  placeholderColor,
+}: {
+  gif: ChatImage;
+  onPick: () => void;
+  onBroken?: () => void;
+  placeholderColor: string;
+}) {
   const [broken, setBroken] = useState(false);
   if (broken) return null;
   return (
@@ -44,9 +59,9 @@ function Tile({ gif, onPick, onBroken }: { gif: ChatImage; onPick: () => void; o
       <LoadStateImage
         src={gif.url}
         fit="cover"
-        loadingWidget={<Box sx={{ width: '100%', height: '100%', bgcolor: 'action.hover' }} />}
+        loadingWidget={<Box sx={{ width: '100%', height: '100%', bgcolor: placeholderColor }} />}
         onState={(s) => {
-          if (s !== 'failed') return;
+          if (s !== 'failed' || !onBroken) return;
           setBroken(true);
           onBroken();
         }}
@@ -57,9 +72,16 @@ function Tile({ gif, onPick, onBroken }: { gif: ChatImage; onPick: () => void; o
 
 /**
  * The panel of recently used GIFs, in place of the keyboard: a staggered grid of three columns, each tile in
- * its GIF's own ratio, and a bar with the search. A tile whose picture no longer loads removes itself.
+ * its GIF's own ratio, and a bar with the search. A tile whose picture no longer loads removes itself when the
+ * caller takes `onBroken`.
  */
-export function RecentGifPanel({ gifs, onPick, onSearch, onBroken }: RecentGifPanelProps) {
+export function RecentGifPanel({
+  gifs,
+  onPick,
+  onSearch,
+  onBroken,
+  placeholderColor = 'action.hover',
+}: RecentGifPanelProps) {
   const bar = h(90);
   const shown = gifs.filter((g) => g.url !== '');
   return (
@@ -91,7 +113,14 @@ export function RecentGifPanel({ gifs, onPick, onSearch, onBroken }: RecentGifPa
             aspectOf={(g) => (g.width > 0 && g.height > 0 ? g.height / g.width : 1)}
             keyOf={(g) => g.url}
             itemLabel={() => 'GIF'}
-            renderItem={(g) => <Tile gif={g} onPick={() => onPick(g)} onBroken={() => onBroken(g.url)} />}
+            renderItem={(g) => (
+              <Tile
+                gif={g}
+                onPick={() => onPick(g)}
+                {...(onBroken ? { onBroken: () => onBroken(g.url) } : {})}
+                placeholderColor={placeholderColor}
+              />
+            )}
           />
         )}
       </Box>
