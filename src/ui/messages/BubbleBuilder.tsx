@@ -145,6 +145,7 @@ export function BubbleBuilder({
   const hasQuote = quoteOf(message) !== null;
   return (
     <Box
+      data-testid="bubble"
       data-selected={isSelected || undefined}
       sx={{
         width: '100%',
@@ -238,7 +239,10 @@ export function GifBubbleBuilder({
     });
   };
   return (
-    <Box sx={{ display: 'flex', justifyContent: isMe ? 'flex-end' : 'flex-start', width: '100%' }}>
+    <Box
+      data-testid="bubble"
+      sx={{ display: 'flex', justifyContent: isMe ? 'flex-end' : 'flex-start', width: '100%' }}
+    >
       <Card
         component="button"
         type="button"
