@@ -31,7 +31,7 @@ import {
 } from '../../blocs/friends/FriendListState';
 import { FetchSettingsEvent, SettingsBloc } from '../../blocs/settings';
 import { DirectChat } from './DirectChat';
-import { EmptyListAnimation, FriendTile } from './userTiles';
+import { EmptyListAnimation, FriendTile, usePaneReset } from './userTiles';
 import { editSavedName, resetSavedName } from './savedNameSheet';
 
 /** The signed-in user's friends; a row opens the chat with that friend in place of this page. */
@@ -52,8 +52,10 @@ export function FriendsPage() {
     settings.add(new FetchSettingsEvent());
   }, [friends, settings]);
 
+  const [panes, closePanes] = usePaneReset();
   const onScroll = (e: UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
+    closePanes(el);
     const max = el.scrollHeight - el.clientHeight;
     const last = shown.at(-1);
     if (max > 0 && el.scrollTop > max / 2 && last && friends.state instanceof ReceivedFriendsState)
@@ -106,6 +108,7 @@ export function FriendsPage() {
                 {i > 0 && <Divider sx={{ ml: '60px' }} />}
                 <ErrorBoundary>
                   <SlidableRow
+                    key={panes}
                     actions={[
                       {
                         label: 'Reset',

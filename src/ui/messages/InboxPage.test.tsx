@@ -190,6 +190,34 @@ describe('the inbox hub', () => {
     expect(screen.getByRole('button', { name: 'Add person' })).toBeInTheDocument();
   });
 
+  it('follows sideways swipes over the views as well as taps; a swipe to the right on a row is the row’s', async () => {
+    const hub = show('hub');
+    await hub.deliverInbox([entry(ben)]);
+    const views = screen.getByRole('tabpanel').parentElement?.parentElement as HTMLElement;
+    views.getBoundingClientRect = () => ({ width: 360, height: 600 }) as DOMRect;
+    const swipe = (on: HTMLElement, dx: number, dy = 0) => {
+      fireEvent.pointerDown(on, { pointerId: 1, button: 0, clientX: 180, clientY: 300 });
+      fireEvent.pointerUp(on, { pointerId: 1, clientX: 180 + dx, clientY: 300 + dy });
+    };
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    swipe(within(inboxList()).getByRole('listitem', { name: 'Ben' }), 150);
+    expect(selected()).toBe('Inbox');
+    swipe(screen.getByRole('tabpanel'), 60);
+    expect(selected()).toBe('Inbox');
+    swipe(screen.getByRole('tabpanel'), -150, 100);
+    expect(selected()).toBe('Inbox');
+    swipe(within(inboxList()).getByRole('listitem', { name: 'Ben' }), -150);
+    expect(selected()).toBe('Feed');
+    expect(screen.queryByRole('button', { name: 'Add person' })).toBeNull();
+    swipe(screen.getByRole('tabpanel'), -150);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByRole('tabpanel'), 150);
+    expect(selected()).toBe('Inbox');
+    expect(screen.getByRole('button', { name: 'Add person' })).toBeInTheDocument();
+    swipe(screen.getByRole('tabpanel'), 150);
+    expect(selected()).toBe('Top Users');
+  });
+
   it('marks every conversation seen once half the tab area shows, whichever sub-tab, and the dot goes', async () => {
     const hub = show('hub', <ShowBadgeIcon selected={false} badgeType="message" />);
     await hub.deliverInbox([entry(ben), entry(cleo, { ms: MS - 10 })]);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -34,7 +34,7 @@ import {
 import { FetchSettingsEvent, SettingsBloc } from '../../blocs/settings';
 import { DirectChat } from './DirectChat';
 import { FriendsPage } from './FriendsPage';
-import { EmptyListAnimation, InboxTile } from './userTiles';
+import { EmptyListAnimation, InboxTile, usePaneReset } from './userTiles';
 import { editSavedName } from './savedNameSheet';
 
 const FeedPage = lazyScreen(() => import('../feed/FeedPage'), 'FeedPage');
@@ -51,6 +51,7 @@ export function InboxPage() {
   const settings = useBloc(SettingsBloc);
   const [tab, setTab] = useState(1);
   const homeTab = useValueNotifier(Constants.currentTab);
+  const swipeHandlers = useTabSwipe(SUB_TABS.length, setTab);
 
   useEffect(() => {
     inbox.add(new FetchInboxEvent());
@@ -76,7 +77,7 @@ export function InboxPage() {
           <Tab key={t} label={t} />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }} {...swipeHandlers}>
         <VisibilityDetector
           onVisibilityChanged={(fraction) => {
             if (fraction >= 0.5) inbox.add(new ReadAllInboxEvent());
@@ -105,6 +106,42 @@ export function InboxPage() {
   );
 }
 
+/** Pixels a swipe must cover sideways, as a part of the views' width, to change the sub-tab. */
+const SWIPE_PART = 0.25;
+const MIN_SWIPE_PX = 24;
+
+/**
+ * A sideways swipe over the sub-tab views moves to the neighbouring sub-tab: to the left for the next, to the
+ * right for the previous one. A swipe to the right that starts on a slidable row opens the row instead, and a
+ * row whose pane is open takes either.
+ */
+function useTabSwipe(count: number, setTab: (change: (tab: number) => number) => void) {
+  const start = useRef<{ id: number; x: number; y: number; onRow: 'none' | 'open' | 'closed' } | null>(null);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (e.button !== 0) return;
+      const row = (e.target as HTMLElement).closest('[data-slidable]');
+      // A row with its pane open takes a drag either way (a drag back closes it).
+      const onRow = row === null ? 'none' : row.querySelector('[data-open]') ? 'open' : 'closed';
+      start.current = { id: e.pointerId, x: e.clientX, y: e.clientY, onRow };
+    },
+    onPointerUp: (e: PointerEvent<HTMLElement>) => {
+      const s = start.current;
+      start.current = null;
+      if (!s || s.id !== e.pointerId) return;
+      const dx = e.clientX - s.x;
+      const width = e.currentTarget.getBoundingClientRect().width;
+      const far = Math.max(width * SWIPE_PART, MIN_SWIPE_PX);
+      if (Math.abs(dx) < far || Math.abs(dx) < 2 * Math.abs(e.clientY - s.y)) return;
+      if (s.onRow === 'open' || (dx > 0 && s.onRow === 'closed')) return;
+      setTab((t) => Math.min(count - 1, Math.max(0, t + (dx < 0 ? 1 : -1))));
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+  };
+}
+
 function openChat(navigator: ReturnType<typeof useNavigator>, peerUid: string) {
   void navigator.push(() => <DirectChat peerUid={peerUid} fromInbox />, {
     transition: { kind: 'fade', durationMs: 300 },
@@ -121,8 +158,10 @@ function InboxList({ openChat }: { openChat: (peerUid: string) => void }) {
   );
   if (state instanceof ReceivedInboxState && state.inbox !== shown) setShown(state.inbox);
 
+  const [panes, closePanes] = usePaneReset();
   const onScroll = (e: UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
+    closePanes(el);
     const max = el.scrollHeight - el.clientHeight;
     const last = shown.at(-1);
     if (max > 0 && el.scrollTop > max / 2 && last && inbox.state instanceof ReceivedInboxState)
@@ -140,10 +179,16 @@ function InboxList({ openChat }: { openChat: (peerUid: string) => void }) {
   return (
     <Box role="list" aria-label="Inbox" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
       {shown.map((entry, i) => (
-        <Box role="listitem" key={entry.id} aria-label={contacts[entry.user.uid] ?? entry.user.nickname}>
+        <Box
+          role="listitem"
+          key={entry.id}
+          aria-label={contacts[entry.user.uid] ?? entry.user.nickname}
+          data-slidable
+        >
           {i > 0 && <Divider sx={{ ml: '60px' }} />}
           <ErrorBoundary>
             <SlidableRow
+              key={panes}
               actions={[
                 {
                   label: 'Delete',

@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import { Constants } from '../../constants/Constants';
 import { defaultAvatarUrl } from '../../constants/config';
 import { LoadStateImage } from '../../helper/LoadStateImage';
@@ -17,8 +16,21 @@ import { cloud } from '../../platform/cloud';
 import { locator } from '../../platform/locator';
 import { rootNavigator } from '../../platform/nav';
 import { h } from '../../platform/ui/scale';
+import { lazyPart } from '../../platform/ui/lazyScreen';
 import { HiveService } from '../../services/HiveService';
 import { InspectWidget } from '../InspectWidget';
+
+/**
+ * Closes the open slide panes of a list when it scrolls: the rows' panes start closed again under a new key,
+ * given only while one is open.
+ */
+export function usePaneReset(): [number, (list: HTMLElement) => void] {
+  const [key, setKey] = useState(0);
+  const close = useCallback((list: HTMLElement) => {
+    if (list.querySelector('[data-open]')) setKey((k) => k + 1);
+  }, []);
+  return [key, close];
+}
 
 /** The shown name of a user: the saved name, else the nickname. */
 export function shownName(user: ZentaraUser, savedName: string | null | undefined): string {
@@ -60,7 +72,9 @@ function UserAvatar({ user, size }: { user: ZentaraUser; size: number }) {
   );
 }
 
-/** The empty-list view: the empty animation, centred. */
+const EmptyAnimationView = lazyPart(() => import('./emptyAnimation'), 'EmptyAnimationView');
+
+/** The empty-list view: the empty animation, 200 units high, centred. */
 export function EmptyListAnimation() {
   return (
     <Box
@@ -74,7 +88,9 @@ export function EmptyListAnimation() {
         justifyContent: 'center',
       }}
     >
-      <InboxOutlinedIcon sx={{ fontSize: h(200) * 0.6, color: 'text.disabled' }} />
+      <Box aria-hidden sx={{ width: h(200), height: h(200) }}>
+        <EmptyAnimationView />
+      </Box>
     </Box>
   );
 }
