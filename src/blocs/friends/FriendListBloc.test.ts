@@ -42,7 +42,7 @@ function watch(bloc: FriendListBloc) {
 }
 
 describe('FriendListBloc against the local back end', () => {
-  it('pages the friends with a user document, and keeps the list when the newest page empties', async () => {
+  it('pages the friends with a user document; friendships that end on the newest page leave the list', async () => {
     const { app, uid } = await signedInApp(bed.backend, 'Farah');
     bed.keep(app);
     const peers = Array.from({ length: 13 }, (_, i) => `${uid}-f${String(i).padStart(2, '0')}`);
@@ -63,9 +63,11 @@ describe('FriendListBloc against the local back end', () => {
     expect(ids()).toEqual([...newest, peers[10]]);
     bloc.add(new FetchMoreFriendsEvent(bloc.friends.at(-1)!.user));
     await until(() => bloc.state instanceof NoMoreFriendsState, 'the end');
-    // All friendships end at once, so the newest page goes from ten to none.
+    // All friendships end at once, so the newest page goes from ten to none: its friends go. The one read
+    // from an older page is not watched, and stays until sign-out.
     bed.backend.docs.commit(peers.map((peer) => ({ kind: 'delete', path: `users/${uid}/friends/${peer}` })));
-    // A friendship made after the removals arrives behind the emptied pages: the friends before stay.
+    await until(() => ids()?.length === 1, 'the ended friendships gone');
+    expect(ids()).toEqual([peers[10]]);
     const late = `${uid}-late`;
     bed.backend.docs.set(`users/${late}`, { id: late, nickname: 'Late' });
     bed.backend.docs.set(`users/${uid}/friends/${late}`, {
@@ -73,11 +75,41 @@ describe('FriendListBloc against the local back end', () => {
       timestamp: Timestamp.fromMillis(1_800_000_000_000),
     });
     await until(() => ids()?.[0] === late, 'the late friend');
-    expect(ids()).toEqual([late, ...newest, peers[10]]);
+    expect(ids()).toEqual([late, peers[10]]);
     bloc.add(new UpdateFriendUserNameEvent());
     await bloc.idle();
     expect(bloc.state).toEqual(expect.any(ReceivedFriendsState));
     expect(bloc.friends).toBe(provider.cache);
+    await bloc.close();
+  });
+
+  it('keeps a friend pushed below the newest page, and drops one whose account is deleted', async () => {
+    const { app, uid } = await signedInApp(bed.backend, 'Jade');
+    bed.keep(app);
+    const peers = Array.from({ length: 10 }, (_, i) => `${uid}-p${i}`);
+    befriend(uid, peers);
+    const provider = new FriendListDataProvider({
+      documents: app.run.cloud.documents,
+      currentUid: () => uid,
+    });
+    const bloc = new FriendListBloc(provider);
+    const { ids } = watch(bloc);
+    bloc.add(new FetchFriendsEvent());
+    await until(() => ids()?.length === 10, 'the newest page');
+    // A new friendship pushes the oldest friend below the newest page of ten: still a friend, still listed.
+    const newer = `${uid}-new`;
+    befriend(uid, [newer]);
+    bed.backend.docs.set(`users/${uid}/friends/${newer}`, {
+      id: newer,
+      timestamp: Timestamp.fromMillis(1_800_000_000_000),
+    });
+    await until(() => ids()?.[0] === newer, 'the new friend');
+    expect(ids()).toEqual([newer, ...peers]);
+    // An account deletion removes the friend document first, then the user document.
+    bed.backend.docs.commit([{ kind: 'delete', path: `users/${uid}/friends/${peers[3]}` }]);
+    bed.backend.docs.commit([{ kind: 'delete', path: `users/${peers[3]}` }]);
+    await until(() => ids()?.length === 10, 'the deleted friend gone');
+    expect(ids()).toEqual([newer, ...peers.filter((p) => p !== peers[3])]);
     await bloc.close();
   });
 
