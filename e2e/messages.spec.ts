@@ -5,14 +5,14 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const chat = (page: Page) => page.getByRole('region', { name: 'Chat' });
 const messages = (page: Page) => chat(page).getByRole('list', { name: 'Messages' });
 
-/** Drags a row to the right by half its width, opening its action pane. */
-async function slideOpen(page: Page, row: ReturnType<Page['getByRole']>): Promise<void> {
+/** Drags a row to the right by `part` of its width (enough to open its action pane, or to reply). */
+async function swipeRight(page: Page, row: ReturnType<Page['getByRole']>, part = 0.6): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 10, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 10 + (box.width * 0.6 * i) / 10, y);
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 10 + (box.width * part * i) / 10, y);
   await page.mouse.up();
 }
 
@@ -50,6 +50,11 @@ test('two friends chat from the friends page and the inbox, reply, name a contac
   await field.press('Enter');
   await expect(messages(page).getByRole('listitem', { name: 'Are you there?' })).toBeVisible();
   await shot(page, 'chat-a');
+  await chat(page).getByRole('button', { name: 'GIF', exact: true }).click();
+  await expect(chat(page).getByRole('region', { name: 'Recent GIFs' })).toContainText('No recent gifs found');
+  await shot(page, 'gifs-a');
+  await chat(page).getByRole('button', { name: 'GIF', exact: true }).click();
+  await expect(chat(page).getByRole('region', { name: 'Recent GIFs' })).toBeHidden();
 
   // B sees the dot on the Message tab, and the unread row in the inbox.
   await expect(homeTab(ben.page, 'Message').locator('[data-unread]')).toBeVisible();
@@ -61,6 +66,13 @@ test('two friends chat from the friends page and the inbox, reply, name a contac
   await rowForAda.getByRole('button', { name: 'Open chat with Ada Demo' }).click();
   await expect(messages(ben.page).getByRole('listitem', { name: 'Hello B' })).toBeVisible();
   await expect(messages(ben.page).getByRole('listitem', { name: 'Are you there?' })).toBeVisible();
+  await messages(ben.page)
+    .getByRole('listitem', { name: 'Hello B' })
+    .getByTestId('bubble')
+    .click({ button: 'right' });
+  await expect(chat(ben.page).getByLabel('Selected messages')).toHaveText('1');
+  await shot(ben.page, 'selected-b');
+  await chat(ben.page).getByRole('button', { name: 'End selection' }).click();
   await chat(ben.page).getByRole('button', { name: 'Back' }).click();
   await expect(rowForAda.getByText('1', { exact: true })).toHaveCount(0);
 
@@ -68,8 +80,7 @@ test('two friends chat from the friends page and the inbox, reply, name a contac
   await rowForAda.getByRole('button', { name: 'Open chat with Ada Demo' }).click();
   const question = messages(ben.page).getByRole('listitem', { name: 'Are you there?' });
   await expect(question).toBeVisible();
-  await question.getByRole('button', { name: 'Reply' }).focus();
-  await question.getByRole('button', { name: 'Reply' }).press('Enter');
+  await swipeRight(ben.page, question);
   await expect(chat(ben.page).getByRole('group', { name: 'Reply' })).toContainText('Are you there?');
   await chat(ben.page).getByRole('textbox', { name: 'Message' }).fill('Yes!');
   await chat(ben.page).getByRole('button', { name: 'Send' }).click();
@@ -80,10 +91,9 @@ test('two friends chat from the friends page and the inbox, reply, name a contac
   await chat(ben.page).getByRole('button', { name: 'Back' }).click();
 
   // B saves Ada's name as "Ally".
-  await slideOpen(ben.page, rowForAda);
+  await swipeRight(ben.page, rowForAda);
   await shot(ben.page, 'slid-b');
-  await rowForAda.getByRole('button', { name: 'Save' }).focus();
-  await rowForAda.getByRole('button', { name: 'Save' }).press('Enter');
+  await rowForAda.getByRole('button', { name: 'Save' }).click();
   await shot(ben.page, 'sheet-b');
   const sheet = ben.page.getByRole('dialog', { name: 'Enter a name' });
   await sheet.getByRole('textbox', { name: 'Name' }).fill('Ally');
