@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type PointerEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -139,6 +139,8 @@ function useTabSwipe(count: number, setTab: (change: (tab: number) => number) =>
     onPointerCancel: () => {
       start.current = null;
     },
+    // A mouse drag over a picture would start dragging the picture away, which ends the swipe.
+    onDragStart: (e: DragEvent<HTMLElement>) => e.preventDefault(),
   };
 }
 
