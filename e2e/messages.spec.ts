@@ -5,16 +5,21 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const chat = (page: Page) => page.getByRole('region', { name: 'Chat' });
 const messages = (page: Page) => chat(page).getByRole('list', { name: 'Messages' });
 
-/** Drags a row to the right by `part` of its width (enough to open its action pane, or to reply). */
-async function swipeRight(page: Page, row: ReturnType<Page['getByRole']>, part = 0.6): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
+/** Drags across the middle of `target` by `part` of its width: to the right when positive. */
+async function swipeSideways(page: Page, target: ReturnType<Page['getByRole']>, part: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on screen');
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
+  const x = part > 0 ? box.x + 10 : box.x + box.width - 10;
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 10 + (box.width * part * i) / 10, y);
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (box.width * part * i) / 10, y);
   await page.mouse.up();
 }
+
+/** Drags a row to the right by `part` of its width (enough to open its action pane, or to reply). */
+const swipeRight = (page: Page, row: ReturnType<Page['getByRole']>, part = 0.6) =>
+  swipeSideways(page, row, part);
 
 test('two friends chat from the friends page and the inbox, reply, name a contact and clear the chat', async ({
   page,
@@ -34,6 +39,13 @@ test('two friends chat from the friends page and the inbox, reply, name a contac
   await homeTab(page, 'Message').click();
   await expect(page.getByRole('tab', { name: 'Inbox', selected: true })).toBeVisible();
   await shot(page, 'inbox');
+  // The sub-tabs follow a sideways swipe over the views, and the add-person button only shows on "Inbox".
+  const views = page.getByRole('tabpanel', { name: 'Inbox' });
+  await swipeSideways(page, views, -0.5);
+  await expect(page.getByRole('tab', { name: 'Feed', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add person' })).toBeHidden();
+  await swipeSideways(page, page.getByRole('tabpanel', { name: 'Feed' }), 0.5);
+  await expect(page.getByRole('tab', { name: 'Inbox', selected: true })).toBeVisible();
   await page.getByRole('button', { name: 'Add person' }).click();
   const friends = page.getByRole('region', { name: 'Friends' });
   await friends.getByRole('button', { name: 'Open chat with Ben Demo' }).click();
