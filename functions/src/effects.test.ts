@@ -1152,6 +1152,183 @@ const DELETE_CASES: Case[] = [
   },
 ];
 
+// Moderation: device bans at room entry, resets by rank, and the moderation log written by the back end.
+const MOD_USERS: Record<string, DocumentData> = {
+  'users/ann': { nickname: 'Ann', deviceId: 'dev-ann' },
+  'users/eve': { nickname: 'Eve', role: 'mod_2' },
+  'users/finn': { nickname: 'Finn', role: 'super_mod' },
+};
+const logEvent = (entry: DocumentData, id = 'e1'): WriteEvent => ({
+  path: `mod_notifications/${id}`,
+  before: null,
+  after: { timestamp: at(T0), ...entry },
+  atMs: T0,
+  id: `w-${id}`,
+});
+const toldAnn = (body: string, id = 'e1'): Record<string, DocumentData> => ({
+  [`users/ann/notifications/mod-${id}`]: {
+    title: 'Zentara',
+    body,
+    type: 'general',
+    timestamp: at(T0),
+    info: {},
+  },
+});
+const MODERATION_CASES: Case[] = [
+  {
+    name: 'room entry: a user whose device is banned',
+    given: {
+      docs: {
+        ...MOD_USERS,
+        [`${Z}/rooms/r1`]: entryRoom(),
+        'banned_devices/dev-ann': { deviceId: 'dev-ann' },
+      },
+    },
+    act: { call: 'checkUserAllowedInRoom', as: 'ann', data: { zentara: 'z1', room: 'r1' } },
+    result: { isAllowed: false, reason: 'This device is banned' },
+  },
+  {
+    name: 'no random room for a user whose device is banned',
+    given: {
+      docs: {
+        ...MOD_USERS,
+        [Z]: { name: 'Z', isPublic: true, count: 5 },
+        [`${Z}/rooms/open`]: entryRoom({ count: 1 }),
+        'banned_devices/dev-ann': { deviceId: 'dev-ann' },
+      },
+    },
+    act: { call: 'getRandomRoom', as: 'ann', data: null },
+    error: 'not-found',
+  },
+  {
+    name: '"reset" of another community by a super moderator',
+    given: { docs: { ...changedCommunity(), 'users/finn': { role: 'super_mod' } } },
+    act: { call: 'changeZentaraSettings', as: 'finn', data: { uid: 'ann', type: 'reset' } },
+    result: {},
+    docs: resetCommunity(),
+  },
+  ...(
+    [
+      ['of a moderator of the same rank', { 'users/ann': { nickname: 'Ann', role: 'mod_2' } }],
+      ['of a user without a user document', { 'users/ann': null }],
+    ] as [string, Record<string, DocumentData | null>][]
+  ).map(([what, over]): Case => {
+    const docs = { ...changedCommunity(), 'users/eve': { role: 'mod_2' }, ...over };
+    const given = Object.fromEntries(Object.entries(docs).filter(([, v]) => v !== null)) as Record<
+      string,
+      DocumentData
+    >;
+    return {
+      name: `"reset" by a second-level moderator ${what} is refused`,
+      given: { docs: given },
+      act: { call: 'changeZentaraSettings', as: 'eve', data: { uid: 'ann', type: 'reset' } },
+      error: 'permission-denied',
+      docs: { 'zentaras/ann': changedCommunity()['zentaras/ann'] as DocumentData },
+    };
+  }),
+  {
+    name: 'a log line is written again from the current names, and the user is told once',
+    given: { docs: MOD_USERS },
+    act: {
+      deliver: 'writeModerationLog',
+      events: [
+        logEvent({ option: 'muted', modId: 'eve', userId: 'ann', message: 'Finn muted Ann for good' }),
+        logEvent({ option: 'muted', modId: 'eve', userId: 'ann', message: 'Finn muted Ann for good' }),
+      ],
+    },
+    docs: toldAnn('You have been muted'),
+  },
+  ...(
+    [
+      ['remove_pfp', 'Eve removed pfp of Ann', 'A moderator removed your profile photo'],
+      ['removed_name', 'Eve removed name of Ann', 'A moderator removed your name'],
+      ['removed_about', 'Eve removed about of Ann', 'A moderator removed your about text'],
+      ['unmuted', 'Eve unmuted Ann', 'You have been unmuted'],
+      ['reset_zentara', 'Eve reset zentara settings of Ann', 'A moderator reset your zentara'],
+      ['delete_post', 'Eve deleted a post', 'A moderator deleted your post'],
+      ['comment_report', 'Eve has reported a post by Ann', 'You can no longer comment on a post'],
+    ] as const
+  ).map(([option, line, told]): Case => ({
+    name: `the log line and the notice of "${option}"`,
+    given: {
+      docs: { ...MOD_USERS, 'mod_notifications/e1': { option, modId: 'eve', userId: 'ann', message: 'x' } },
+    },
+    act: {
+      deliver: 'writeModerationLog',
+      events: [logEvent({ option, modId: 'eve', userId: 'ann', message: 'x' })],
+    },
+    docs: {
+      'mod_notifications/e1': { option, modId: 'eve', userId: 'ann', message: line },
+      ...toldAnn(told),
+    },
+  })),
+  ...(['public', 'private'] as const).map((setting): Case => ({
+    name: `a post made ${setting} by a moderator`,
+    given: {
+      docs: {
+        ...MOD_USERS,
+        'mod_notifications/e1': {
+          option: 'post_setting',
+          modId: 'eve',
+          userId: 'ann',
+          message: `Someone changed a post setting to ${setting}`,
+        },
+      },
+    },
+    act: {
+      deliver: 'writeModerationLog',
+      events: [
+        logEvent({
+          option: 'post_setting',
+          modId: 'eve',
+          userId: 'ann',
+          message: `Someone changed a post setting to ${setting}`,
+        }),
+      ],
+    },
+    docs: {
+      'mod_notifications/e1': {
+        option: 'post_setting',
+        modId: 'eve',
+        userId: 'ann',
+        message: `Eve changed a post setting to ${setting}`,
+      },
+      ...toldAnn(`A moderator made your post ${setting}`),
+    },
+  })),
+  {
+    name: 'a device ban is logged by the current names and not announced',
+    given: {
+      docs: {
+        ...MOD_USERS,
+        'mod_notifications/e1': { option: 'banned_device', modId: 'finn', userId: 'ann', message: 'x' },
+      },
+    },
+    act: {
+      deliver: 'writeModerationLog',
+      events: [logEvent({ option: 'banned_device', modId: 'finn', userId: 'ann', message: 'x' })],
+    },
+    docs: {
+      'mod_notifications/e1': {
+        option: 'banned_device',
+        modId: 'finn',
+        userId: 'ann',
+        message: 'Finn banned Ann',
+      },
+      'users/ann/notifications/mod-e1': null,
+    },
+  },
+  {
+    name: 'a log entry removed before its run is not brought back',
+    given: { docs: MOD_USERS },
+    act: {
+      deliver: 'writeModerationLog',
+      events: [logEvent({ option: 'muted', modId: 'eve', userId: 'ann', message: 'x' })],
+    },
+    docs: { 'mod_notifications/e1': null, ...toldAnn('You have been muted') },
+  },
+];
+
 const CASES: Case[] = [
   // Callables: the caller, the data checks and the failures, as the caller sees them.
   {
@@ -1371,6 +1548,7 @@ const CASES: Case[] = [
   ...GIFT_CASES,
   ...roomSettingsCases,
   ...DELETE_CASES,
+  ...MODERATION_CASES,
 
   // The own community.
   {

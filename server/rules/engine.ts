@@ -43,7 +43,12 @@ export interface PathRule {
   read?(req: ReadRequest): Verdict;
   write?(req: WriteRequest): Verdict;
   /** What a caller is served of a stored document (fields hidden from others taken out). */
-  view?(data: WireMap, caller: string | null, params: Params): WireMap;
+  view?(
+    data: WireMap,
+    caller: string | null,
+    params: Params,
+    read: (path: string) => WireMap | null,
+  ): WireMap;
   /** The one caller whose view differs from everyone else's, if any (lets fan-out share one payload). */
   viewOwner?(params: Params): string | null;
 }
@@ -131,7 +136,7 @@ export class Rules {
   /** What `caller` is served of a stored document. */
   view(path: string, data: WireMap, caller: string | null): WireMap {
     const { rule, params } = this.find(path, false);
-    return rule?.view ? rule.view(data, caller, params) : data;
+    return rule?.view ? rule.view(data, caller, params, this.reader) : data;
   }
 
   /** Whether documents at `path` are served differently to some callers. */

@@ -10,6 +10,7 @@ import {
 import { type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
 import { readPost, userReportVerdict } from './profiles';
 import { COMMENT_REPORT, writeCommentReportLog } from './postComments';
+import { outranksUser, publicPostingRefused, toolLogVerdict } from './moderation';
 
 /**
  * The photo feed: posts `feeds/{postId}`, their reports `reports/{postId}` with one report per user under
@@ -61,7 +62,7 @@ function checkNewPost(req: WriteRequest, post: WireMap): Verdict {
   if (typeof image !== 'string') return 'image must be a text';
   if (typeof isPublic !== 'boolean') return 'isPublic must be true or false';
   if (!isServerTime(req, post.createdAt)) return "createdAt must be the server's time";
-  return true;
+  return publicPostingRefused(req);
 }
 
 function writePost(req: WriteRequest): Verdict {
@@ -71,6 +72,8 @@ function writePost(req: WriteRequest): Verdict {
   const isAuthor = before.uid === req.caller;
   if (!isAuthor && !isModerator(req.read(`users/${req.caller}`)))
     return 'only the author or a moderator changes or removes a post';
+  if (!isAuthor && !outranksUser(req, before.uid))
+    return 'a moderator acts only on posts of users of lower rank';
   if (req.kind === 'delete') return true;
   const after = req.after as WireMap;
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -112,6 +115,8 @@ function writeReportSummary(req: WriteRequest): Verdict {
 function writeModLog(req: WriteRequest): Verdict {
   if (req.after?.option === COMMENT_REPORT) return writeCommentReportLog(req);
   if (!req.caller) return 'sign in first';
+  const tool = toolLogVerdict(req);
+  if (tool !== null) return tool;
   if (req.kind !== 'create') return 'log entries are never changed';
   const entry = req.after as WireMap;
   if (!isModerator(req.read(`users/${req.caller}`))) return 'only moderators write the moderation log';
@@ -124,6 +129,7 @@ function writeModLog(req: WriteRequest): Verdict {
   const post = typeof feedId === 'string' && feedId !== '' ? req.read(`feeds/${feedId}`) : null;
   if (!post || !isDataMap(post) || post.uid !== entry.userId)
     return 'feedId must name a post and userId its author';
+  if (!outranksUser(req, post.uid)) return 'a moderator acts only on users of lower rank';
   return isServerTime(req, entry.timestamp) ? true : "timestamp must be the server's time";
 }
 

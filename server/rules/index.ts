@@ -9,6 +9,7 @@ import { profileRules } from './profiles';
 import { userRules } from './users';
 import { notificationRules } from './notifications';
 import { customisationRules } from './customisation';
+import { moderationRules } from './moderation';
 
 export { Rules, signedIn } from './engine';
 export type { PathRule, ReadRequest, WriteRequest, Verdict, Params } from './engine';
@@ -28,6 +29,7 @@ export const documentRules: readonly PathRule[] = [
   ...profileRules,
   ...notificationRules,
   ...customisationRules,
+  ...moderationRules,
 ];
 
 /** For tests of the document model alone: every signed-in caller reads and writes every path. */

@@ -3,6 +3,7 @@ import { isUsableId } from '../../src/constants/ids';
 import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import { isDataMap, type WireMap } from '../../src/platform/cloud/local/docsWire';
 import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
+import { bannedDeviceRefused } from './moderation';
 
 /**
  * Direct messages and what goes with them:
@@ -82,7 +83,7 @@ function writeMessage(req: WriteRequest): Verdict {
   if (privacy === 'disabled') return 'the recipient takes no messages';
   if (privacy === 'friends' && !req.read(`users/${to}/friends/${caller}`))
     return 'the recipient takes messages from friends only';
-  return true;
+  return bannedDeviceRefused(req);
 }
 
 function ownerOnly(req: { caller: string | null; params: Readonly<Record<string, string>> }): Verdict {

@@ -3,6 +3,7 @@ import { valuesEqual } from '../../src/platform/cloud/local/docsModel';
 import type { WireMap } from '../../src/platform/cloud/local/docsWire';
 import { signedIn, type PathRule, type ReadRequest, type Verdict, type WriteRequest } from './engine';
 import type { WireValue } from '../../src/platform/cloud/local/docsWire';
+import { bannedDeviceRefused, writeModRecord } from './moderation';
 
 /**
  * What one user does about another from a profile:
@@ -38,7 +39,8 @@ function writeLikeRecord(req: WriteRequest): Verdict {
   if (extra !== null) return `a like record has no key ${extra}`;
   if (like.id !== req.caller) return 'id must be the liker';
   if (!isServerTime(req, like.timestamp)) return 'timestamp must be the server time';
-  return req.read(`users/${uid}`) ? true : 'a like is of another existing user';
+  if (!req.read(`users/${uid}`)) return 'a like is of another existing user';
+  return bannedDeviceRefused(req);
 }
 
 function ownLikes(req: { caller: string | null; params: Readonly<Record<string, string>> }): Verdict {
@@ -57,7 +59,8 @@ function writeOwnLike(req: WriteRequest): Verdict {
   if (extra !== null) return `a like has no key ${extra}`;
   if (like.id !== t) return 'id must be the liked user';
   if ('timestamp' in like && !isServerTime(req, like.timestamp)) return 'timestamp must be the server time';
-  return req.read(`users/${t}`) ? true : 'a like is of another existing user';
+  if (!req.read(`users/${t}`)) return 'a like is of another existing user';
+  return bannedDeviceRefused(req);
 }
 
 function writeRating(req: WriteRequest): Verdict {
@@ -106,9 +109,7 @@ export function userReportVerdict(req: WriteRequest, summary: boolean): Verdict 
 /** Whether `users/{uid}` has switched its account private (`vipMap.privateAccount`). */
 export function isPrivateAccount(user: WireMap | null): boolean {
   const vip = user?.vipMap;
-  return (
-    typeof vip === 'object' && vip !== null && !Array.isArray(vip) && (vip).privateAccount === true
-  );
+  return typeof vip === 'object' && vip !== null && !Array.isArray(vip) && vip.privateAccount === true;
 }
 
 function callerIsModerator(req: { caller: string | null; read(path: string): WireMap | null }): boolean {
@@ -177,5 +178,5 @@ export const profileRules: PathRule[] = [
   { match: 'liked/{uid}/{uid2}/{liker}', write: writeLikeRecord },
   { match: 'users/{uid}/liked/{liked}', read: ownLikes, write: writeOwnLike },
   { match: 'mods/{mod}/ratings/{rater}', write: writeRating },
-  { match: 'mods/{mod}', read: signedIn },
+  { match: 'mods/{mod}', read: signedIn, write: writeModRecord },
 ];

@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/cloud/local/docsWire';
 import { bannedPath, lockedAgainst, roomPath } from '../work/roomAccess';
 import type { Params, PathRule, ReadRequest, Verdict, WriteRequest } from './engine';
+import { bannedDeviceRefused } from './moderation';
 
 /**
  * Room chat messages `zentara_chats/{zentaraId}/{roomId}/{messageId}`. A member posts only as themself: the
@@ -119,6 +120,8 @@ function checkNewMessage(req: WriteRequest, msg: WireMap): Verdict {
   }
   const muted = mutedReason((p) => req.read(p), req.params, caller, req.time);
   if (muted !== true) return muted;
+  const device = bannedDeviceRefused(req);
+  if (device !== true) return device;
   return lockedOut((p) => req.read(p), req.params, caller);
 }
 

@@ -20,6 +20,7 @@ import { profileCases } from './cases/profiles';
 import { settingsCases } from './cases/settings';
 import { userListCases } from './cases/userLists';
 import { customisationCases } from './cases/customisation';
+import { moderationCases } from './cases/moderation';
 
 export type Data = { [key: string]: unknown };
 
@@ -340,4 +341,5 @@ export const ruleCases: readonly RuleCase[] = [
   ...settingsCases,
   ...notificationCases,
   ...customisationCases,
+  ...moderationCases,
 ];

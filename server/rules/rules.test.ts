@@ -91,7 +91,7 @@ describe('access rules of the documents', () => {
     else expect(got).toContain(c.expected);
   });
 
-  it('serve email, dob, gender and deviceId only to the owner', () => {
+  it('serve email, dob, gender and deviceId only to the owner (and deviceId to super moderators)', () => {
     const rules = createRules();
     const doc: WireMap = {
       nickname: 'A',
@@ -106,5 +106,9 @@ describe('access rules of the documents', () => {
       expect(rules.view('users/alice', doc, caller)).toEqual({ nickname: 'A', about: 'hi' });
     }
     expect(rules.viewOwner('users/alice')).toBe('alice');
+    // Super moderators read the device id too, which device bans act on.
+    rules.useReader((path) => (path === 'users/boss' ? { role: 'super_mod' } : { role: 'mod_2' }));
+    expect(rules.view('users/alice', doc, 'boss')).toEqual({ nickname: 'A', about: 'hi', deviceId: 'dev' });
+    expect(rules.view('users/alice', doc, 'eve')).toEqual({ nickname: 'A', about: 'hi' });
   });
 });

@@ -15,6 +15,7 @@ import { seedDemoOwnedItems } from './demoOwnedItems';
 import { SEED_MARKER } from './sets';
 import { seedDemoNotifications } from './demoNotifications';
 import { seedDemoCatalogues } from './demoCatalogues';
+import { seedDemoModeration } from './demoModeration';
 
 /**
  * Demo data: on the first start of an empty data folder, public communities with rooms of each kind.
@@ -151,4 +152,5 @@ export function installSeed(context: ServerContext): void {
   seedDemoOwnedItems(context);
   seedDemoNotifications(context);
   seedDemoCatalogues(context);
+  seedDemoModeration(context);
 }

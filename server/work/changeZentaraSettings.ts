@@ -6,6 +6,7 @@ import {
   type WorkDoc,
   type WorkTransaction,
 } from './types';
+import { outranks, rankOf, SECOND_LEVEL_RANK } from './ranks';
 
 /**
  * Changes to a community asked for by the app. The request is a map of texts: `uid`, the user whose community
@@ -224,17 +225,18 @@ async function randomImage(ctx: WorkContext, uid: string): Promise<void> {
   });
 }
 
-/** Moderators of the second level and super moderators may reset another user's community. */
-async function mayResetOthers(ctx: WorkContext, caller: string): Promise<boolean> {
-  const role = (await ctx.docs.get(`users/${caller}`))?.data.role;
-  return role === 'mod_2' || role === 'super_mod';
+/** Moderators of the second level and super moderators may reset the community of a user of lower rank. */
+async function mayResetOthers(ctx: WorkContext, caller: string, owner: string): Promise<boolean> {
+  const [me, them] = await Promise.all([ctx.docs.get(`users/${caller}`), ctx.docs.get(`users/${owner}`)]);
+  const rank = rankOf(me?.data.role);
+  return rank >= SECOND_LEVEL_RANK && them !== null && outranks(rank, them.data.role, caller === owner);
 }
 
 export const changeZentaraSettings = callable('changeZentaraSettings', async ({ uid, data }, ctx) => {
   const request = readRequest(data);
   if (request.uid !== uid) {
     const othersReset =
-      request.type === 'reset' && isDocumentId(request.uid) && (await mayResetOthers(ctx, uid));
+      request.type === 'reset' && isDocumentId(request.uid) && (await mayResetOthers(ctx, uid, request.uid));
     if (!othersReset) throw new CloudError('permission-denied', 'a request names its caller');
   }
   switch (request.type) {

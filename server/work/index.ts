@@ -13,6 +13,7 @@ import { saveUsername } from './saveUsername';
 import { deleteUser } from './deleteUser';
 import { countPostLikes, notifyPostComment } from './postActivity';
 import { giftItem } from './giftItem';
+import { writeModerationLog } from './moderationLog';
 import type { Work } from './types';
 
 /**
@@ -40,6 +41,7 @@ export const serverWork: readonly Work[] = [
   countPostLikes,
   notifyPostComment,
   giftItem,
+  writeModerationLog,
 ];
 
 export * from './types';

@@ -1,4 +1,5 @@
 import type { DocumentData, WorkDocuments } from './types';
+import { isDeviceId } from './ranks';
 
 /**
  * Who may be in a room: the one rule that room entry, the random room and the presence records share, so that
@@ -49,6 +50,12 @@ export const numberOr = (v: unknown, fallback: number): number =>
 export const roomCount = (room: DocumentData): number => numberOr(room.count, 0);
 export const roomCapacity = (room: DocumentData): number => numberOr(room.capacity, 100);
 
+/** Whether the device stored in `uid`'s user document is banned. */
+export async function deviceIsBanned(docs: WorkDocuments, uid: string): Promise<boolean> {
+  const id = (await docs.get(`users/${uid}`))?.data.deviceId;
+  return isDeviceId(id) && (await docs.get(`banned_devices/${id}`)) !== null;
+}
+
 export type Admission = { isAllowed: true } | { isAllowed: false; reason: string };
 
 /** Whether `uid` may enter the room; a full room is not refused (its count is only a guide). */
@@ -58,12 +65,14 @@ export async function admission(
   roomId: string,
   uid: string,
 ): Promise<Admission> {
-  const [room, banned] = await Promise.all([
+  const [room, banned, device] = await Promise.all([
     docs.get(roomPath(zentaraId, roomId)),
     docs.get(bannedPath(zentaraId, uid)),
+    deviceIsBanned(docs, uid),
   ]);
   if (!room) return { isAllowed: false, reason: 'The room does not exist' };
   if (banned) return { isAllowed: false, reason: 'You are banned from this community' };
+  if (device) return { isAllowed: false, reason: 'This device is banned' };
   if (lockedAgainst(room.data, zentaraId, uid)) return { isAllowed: false, reason: 'The room is locked' };
   return { isAllowed: true };
 }

@@ -1,6 +1,7 @@
 import {
   admission,
   bannedPath,
+  deviceIsBanned,
   isSafeId,
   lockedAgainst,
   numberOr,
@@ -42,6 +43,7 @@ interface Candidate {
  * smallest count kept no later community can hold a better room and the search ends.
  */
 export const getRandomRoom = callable('getRandomRoom', async ({ uid }, ctx) => {
+  if (await deviceIsBanned(ctx.docs, uid)) throw new CloudError('not-found', 'no room is open to you now');
   const best: Candidate[] = [];
   let after: string | undefined;
   let seen = 0;

@@ -292,7 +292,7 @@ export const feedCases: RuleCase[] = [
       ['in the name of another moderator', 'mia', logEntry({ modId: 'zed' }), 'modId must be the caller'],
       ['naming another author', 'mia', logEntry({ userId: 'bob' }), 'userId its author'],
       ['of a post that does not exist', 'mia', logEntry({ feedId: 'p9' }), 'feedId must name a post'],
-      ['of another option', 'mia', logEntry({ option: 'muted' }), 'option must be'],
+      ['of another option', 'mia', logEntry({ option: 'pinned' }), 'option must be'],
       ['with a time of its own', 'mia', logEntry({ timestamp: 5 }), "server's time"],
       ['with more keys', 'mia', logEntry({ data: { postId: 'p1' } }), 'exactly'],
     ] as const

@@ -157,5 +157,20 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
       await assertSucceeds(dbOf('boss').doc('users/alice/_pvt_/device').get());
       await assertFails(dbOf('boss').doc('users/alice/_pvt_/device').set({ deviceId: 'x' }));
     });
+
+    it('keeps the id of a banned device in place', async () => {
+      await given({
+        'users/alice': { id: 'alice' },
+        'users/alice/_pvt_/device': { deviceId: 'dev' },
+        'users/cara': { id: 'cara' },
+        'users/cara/_pvt_/device': { deviceId: 'dev-c' },
+        'banned_devices/dev': { deviceId: 'dev' },
+      });
+      const device = (uid: string) => dbOf(uid).doc(`users/${uid}/_pvt_/device`);
+      await assertFails(device('alice').set({ deviceId: 'new' }, { merge: true }));
+      await assertFails(device('alice').delete());
+      await assertSucceeds(device('alice').set({ deviceId: 'dev' }, { merge: true }));
+      await assertSucceeds(device('cara').set({ deviceId: 'new' }, { merge: true }));
+    });
   });
 });
