@@ -1,6 +1,8 @@
 import type { Observable } from 'rxjs';
 import type { ZentaraUser } from '../model/ZentaraUser';
 import type { ReportFlags } from '../blocs/profile/ProfileBloc';
+import type { Timestamp } from '../platform/cloud';
+import type { ModLogOption, MuteReasons } from '../repos/ProfileRepository';
 
 /** Profiles of any user, read by id, and the user search. */
 export interface BaseProfileProvider {
@@ -18,4 +20,15 @@ export interface BaseProfileProvider {
   reportUser(uid: string, flags: ReportFlags): Promise<void>;
   /** Rates the moderator `uid` with 1 to 5 stars (a new rating replaces the own earlier one). */
   rateMod(uid: string, rating: number): Promise<void>;
+  /** Moderation (each completes when its writes are done; the back end decides whether they are allowed). */
+  setModNotification(message: string, option: ModLogOption, uid: string): Promise<void>;
+  promoteUserEvent(uid: string, role: string): Promise<void>;
+  banUserDevice(deviceId: string, uid: string, message: string): Promise<void>;
+  unbanUserDevice(deviceId: string, uid: string, message: string): Promise<void>;
+  muteUser(uid: string, message: string, reasons: MuteReasons, mutedTill: Timestamp): Promise<void>;
+  unmuteUser(uid: string, message: string): Promise<void>;
+  removePfp(uid: string, message: string): Promise<void>;
+  removeName(uid: string, message: string): Promise<void>;
+  removeAbout(uid: string, message: string): Promise<void>;
+  resetZentara(uid: string, message: string): Promise<void>;
 }

@@ -4,6 +4,7 @@ import type { BaseProfileProvider } from '../../providers/BaseProfileProvider';
 import { ProfileRepository } from '../../repos/ProfileRepository';
 import { isUsableId } from '../../constants/ids';
 import { log } from '../../platform/log';
+import type { Timestamp } from '../../platform/cloud';
 
 export abstract class ProfileEvent extends BlocEvent {}
 
@@ -72,6 +73,75 @@ export class RateModEvent extends ProfileEvent {
   }
 }
 
+/** Gives the user `uid` a role ("" for none). */
+export class PromoteUserEvent extends ProfileEvent {
+  constructor(
+    readonly uid: string,
+    readonly role: string,
+  ) {
+    super();
+  }
+}
+
+/** Bans the device `deviceId` of the user `uid`; `message` is the log line. */
+export class BanUserDeviceEvent extends ProfileEvent {
+  constructor(
+    readonly deviceId: string,
+    readonly message: string,
+    readonly uid: string,
+  ) {
+    super();
+  }
+}
+
+/** Lifts the ban of the device `deviceId` of the user `uid`. */
+export class UnbanUserDeviceEvent extends ProfileEvent {
+  constructor(
+    readonly deviceId: string,
+    readonly message: string,
+    readonly uid: string,
+  ) {
+    super();
+  }
+}
+
+/** The reasons of a mute. */
+export interface MuteFlags {
+  readonly spam: boolean;
+  readonly inappropriate: boolean;
+  readonly harassment: boolean;
+  readonly underage: boolean;
+}
+
+/** Mutes the user `uid` until `mutedTill`. */
+export class MuteUserEvent extends ProfileEvent {
+  constructor(
+    readonly uid: string,
+    readonly message: string,
+    readonly flags: MuteFlags,
+    readonly mutedTill: Timestamp,
+  ) {
+    super();
+  }
+}
+
+/** A moderation act on the user `uid` whose only detail is its log line. */
+abstract class UserModerationEvent extends ProfileEvent {
+  constructor(
+    readonly uid: string,
+    readonly message: string,
+  ) {
+    super();
+  }
+}
+
+export class UnmuteUserEvent extends UserModerationEvent {}
+export class RemovePfpEvent extends UserModerationEvent {}
+export class RemoveNameEvent extends UserModerationEvent {}
+export class RemoveAboutEvent extends UserModerationEvent {}
+/** Resets the own community of the user `uid`. */
+export class RemoveZentaraSettingsEvent extends UserModerationEvent {}
+
 export abstract class ProfileState extends BlocState {}
 
 export class InitialProfileState extends ProfileState {}
@@ -131,6 +201,30 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     this.on(RemoveFriendEvent, (event) => this.fire(this.repository.removeFriend(event.uid)));
     this.on(ReportUserEvent, (event) => this.fire(this.repository.reportUser(event.uid, event.flags)));
     this.on(RateModEvent, (event) => this.fire(this.repository.rateMod(event.uid, event.rating)));
+    const repo = this.repository;
+    this.on(PromoteUserEvent, (e) => this.fire(repo.promoteUserEvent(e.uid, e.role)));
+    this.on(BanUserDeviceEvent, (e) => this.fire(repo.banUserDevice(e.deviceId, e.uid, e.message)));
+    this.on(UnbanUserDeviceEvent, (e) => this.fire(repo.unbanUserDevice(e.deviceId, e.uid, e.message)));
+    this.on(MuteUserEvent, (e) =>
+      this.fire(
+        repo.muteUser(
+          e.uid,
+          e.message,
+          {
+            spam: e.flags.spam,
+            underage: e.flags.underage,
+            inappropriate: e.flags.inappropriate,
+            harassment: e.flags.harassment,
+          },
+          e.mutedTill,
+        ),
+      ),
+    );
+    this.on(UnmuteUserEvent, (e) => this.fire(repo.unmuteUser(e.uid, e.message)));
+    this.on(RemovePfpEvent, (e) => this.fire(repo.removePfp(e.uid, e.message)));
+    this.on(RemoveNameEvent, (e) => this.fire(repo.removeName(e.uid, e.message)));
+    this.on(RemoveAboutEvent, (e) => this.fire(repo.removeAbout(e.uid, e.message)));
+    this.on(RemoveZentaraSettingsEvent, (e) => this.fire(repo.resetZentara(e.uid, e.message)));
   }
 
   private fire(work: Promise<void>): void {

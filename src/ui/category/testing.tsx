@@ -68,6 +68,16 @@ export const noProfiles: BaseProfileProvider = {
   removeFriend: () => Promise.resolve(),
   reportUser: () => Promise.resolve(),
   rateMod: () => Promise.resolve(),
+  setModNotification: () => Promise.resolve(),
+  promoteUserEvent: () => Promise.resolve(),
+  banUserDevice: () => Promise.resolve(),
+  unbanUserDevice: () => Promise.resolve(),
+  muteUser: () => Promise.resolve(),
+  unmuteUser: () => Promise.resolve(),
+  removePfp: () => Promise.resolve(),
+  removeName: () => Promise.resolve(),
+  removeAbout: () => Promise.resolve(),
+  resetZentara: () => Promise.resolve(),
 };
 
 /** The state machines the Home tab takes from the component tree, over the given lists. */
