@@ -9,6 +9,7 @@ import {
 import type { PathRule, ReadRequest, Verdict, WriteRequest } from './engine';
 import { isModerator } from './feed';
 import { readsPrivateOf } from './profiles';
+import { bannedDeviceRefused, outranksUser, publicPostingRefused } from './moderation';
 
 /**
  * What users do under a post `feeds/{postId}`:
@@ -83,9 +84,9 @@ function writeComment(req: WriteRequest): Verdict {
     if (before.uid === caller) return true;
     const post = req.read(`feeds/${postId}`);
     if (post && post.uid === caller) return true;
-    return isModerator(req.read(`users/${caller}`))
-      ? true
-      : "a comment is removed by its author, the post's author or a moderator";
+    if (!isModerator(req.read(`users/${caller}`)))
+      return "a comment is removed by its author, the post's author or a moderator";
+    return outranksUser(req, before.uid) ? true : 'a moderator acts only on users of lower rank';
   }
   const comment = req.after as WireMap;
   if (comment.uid !== caller) return 'uid must be the author';
@@ -96,7 +97,7 @@ function writeComment(req: WriteRequest): Verdict {
   if (likesOf(req.read(`users/${caller}`)) < MIN_LIKES_TO_COMMENT)
     return `commenting needs at least ${MIN_LIKES_TO_COMMENT} likes`;
   if (req.read(`feeds/${postId}/banned/${caller}`)) return 'the post has banned the caller from commenting';
-  return true;
+  return publicPostingRefused(req);
 }
 
 /** `liked/{uid}`: the user's own like, read, set, merged and removed by that user alone. */
@@ -111,7 +112,8 @@ function writeLike(req: WriteRequest): Verdict {
   if (req.kind === 'delete') return true;
   const like = req.after as WireMap;
   if (!sameKeys(like, ['uid']) || like.uid !== req.caller) return 'a like holds exactly uid (the caller)';
-  return req.read(`feeds/${req.params.postId}`) ? true : 'only an existing post is liked';
+  if (!req.read(`feeds/${req.params.postId}`)) return 'only an existing post is liked';
+  return bannedDeviceRefused(req);
 }
 
 /** `banned/{uid}`: a ban of another user, by the post's author or a moderator, for a comment of theirs. */
@@ -126,6 +128,8 @@ function writeBan(req: WriteRequest): Verdict {
   if (!post) return 'only an existing post bans';
   if (post.uid !== caller && !isModerator(req.read(`users/${caller}`)))
     return "only the post's author or a moderator bans";
+  if (post.uid !== caller && !outranksUser(req, banned))
+    return 'a moderator acts only on users of lower rank';
   const ban = req.after as WireMap;
   if (!sameKeys(ban, BAN_KEYS)) return `a ban holds exactly ${BAN_KEYS.join(', ')}`;
   if (ban.uid !== banned) return 'uid must be the banned user';
@@ -144,6 +148,7 @@ export function writeCommentReportLog(req: WriteRequest): Verdict {
   if (!sameKeys(entry, LOG_KEYS)) return `a comment report entry holds exactly ${LOG_KEYS.join(', ')}`;
   if (entry.modId !== req.caller) return 'modId must be the caller';
   if (typeof entry.message !== 'string') return 'message must be a text';
+  if (!outranksUser(req, entry.userId)) return 'a moderator acts only on users of lower rank';
   const data = entry.data;
   if (
     !isDataMap(data) ||

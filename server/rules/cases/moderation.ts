@@ -373,6 +373,7 @@ const world: Record<string, Data> = {
   'users/ben': ben,
   'zentaras/z1': { name: 'Z', isPublic: true },
   'zentaras/z1/rooms/r1': { name: 'R', count: 0, adminId: 'z1', isLocked: false },
+  'feeds/p9': { uid: 'ben', isPublic: true, caption: '', image: 'https://files.example/b.jpg' },
 };
 const mutedAda = { 'muted/ada': { uid: 'ada', mutedTill: timeAt(NOW + 3 * HOUR) } };
 const mutedBefore = { 'muted/ada': { uid: 'ada', mutedTill: timeAt(NOW - 60_000) } };
@@ -424,6 +425,12 @@ const likeRecord: RuleOp = {
   path: 'liked/ben/ben/ada',
   data: { id: 'ada', timestamp: SERVER_TIME },
 };
+const comment: RuleOp = {
+  op: 'set',
+  path: 'feeds/p9/comments/c1',
+  data: { text: 'nice', timestamp: SERVER_TIME, type: 'text', uid: 'ada' },
+};
+const postLike: RuleOp = { op: 'set', path: 'feeds/p9/liked/ada', data: { uid: 'ada' } };
 const ownLike: RuleOp = {
   op: 'merge',
   path: 'users/ada/liked/ben',
@@ -437,6 +444,8 @@ const ownLike: RuleOp = {
 const ACTS: [what: string, run: RuleOp, whileMuted: string, whileBanned: string, local?: 'local'][] = [
   ['a room message', roomMessage, 'the sender is muted', 'device is banned', 'local'],
   ['a post', post, 'the caller is muted', 'device is banned'],
+  ['a comment', comment, 'the caller is muted', 'device is banned'],
+  ['a like of a post', postLike, 'allow', 'device is banned'],
   ['a direct message', directMessage, 'allow', 'device is banned'],
   ['a like record', likeRecord, 'allow', 'device is banned'],
   ['an own like', ownLike, 'allow', 'device is banned'],
@@ -494,4 +503,61 @@ const deviceCases: RuleCase[] = [
   },
 ];
 
-export const moderationCases: RuleCase[] = [...matrix, ...shapes, ...enforcement, ...deviceCases];
+// Moderators on comments, by rank: removing a comment, banning its author, and the ban's log entry.
+const onPost: Record<string, Data> = {
+  ...users,
+  'feeds/p1': { uid: 'pat', isPublic: true, caption: '', image: 'https://files.example/p.jpg' },
+  'feeds/p1/comments/c2': { text: 'hi', type: 'text', uid: 'm1', timestamp: timeAt(NOW) },
+  'feeds/p1/comments/c3': { text: 'hi', type: 'text', uid: 'sm2', timestamp: timeAt(NOW) },
+};
+const ban = (uid: string, by: string, commentId: string): RuleOp => ({
+  op: 'set',
+  path: `feeds/p1/banned/${uid}`,
+  data: { uid, reportedBy: by, commentId, timestamp: SERVER_TIME },
+});
+const reportEntry = (by: string, uid: string, commentId: string): RuleOp => ({
+  op: 'set',
+  path: 'mod_notifications/e2',
+  data: {
+    modId: by,
+    userId: uid,
+    option: 'comment_report',
+    message: 'x',
+    data: { postId: 'p1', commentId },
+    timestamp: SERVER_TIME,
+  },
+});
+const commentCases: RuleCase[] = [
+  as(
+    'a moderator removes the comment of a lower rank',
+    'm2',
+    { op: 'delete', path: 'feeds/p1/comments/c2' },
+    'allow',
+    onPost,
+  ),
+  as(
+    'a moderator removes the comment of a higher rank',
+    'm2',
+    { op: 'delete', path: 'feeds/p1/comments/c3' },
+    'lower rank',
+    onPost,
+  ),
+  as('a moderator bans a commenter of a lower rank', 'm2', ban('m1', 'm2', 'c2'), 'allow', onPost),
+  as('a moderator bans a commenter of a higher rank', 'm2', ban('sm2', 'm2', 'c3'), 'lower rank', onPost),
+  as('a moderator logs the ban of a lower rank', 'm2', reportEntry('m2', 'm1', 'c2'), 'allow', {
+    ...onPost,
+    'feeds/p1/banned/m1': { uid: 'm1', reportedBy: 'm2', commentId: 'c2', timestamp: timeAt(NOW) },
+  }),
+  as('a moderator logs the ban of a higher rank', 'm1', reportEntry('m1', 'sm2', 'c3'), 'lower rank', {
+    ...onPost,
+    'feeds/p1/banned/sm2': { uid: 'sm2', reportedBy: 'pat', commentId: 'c3', timestamp: timeAt(NOW) },
+  }),
+];
+
+export const moderationCases: RuleCase[] = [
+  ...matrix,
+  ...shapes,
+  ...enforcement,
+  ...deviceCases,
+  ...commentCases,
+];
