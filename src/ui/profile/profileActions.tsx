@@ -33,6 +33,9 @@ import { ZentaraUser } from '../../model/ZentaraUser';
 import { HiveService } from '../../services/HiveService';
 import { BottomDash } from '../../helper/sheetParts';
 import { RateModEvent, ReportUserEvent, type ProfileBloc } from '../../blocs/profile/ProfileBloc';
+import { SettingsBloc } from '../../blocs/settings';
+import { useBloc } from '../../platform/bloc';
+import { modDialog } from '../moderation/ModDialog';
 
 const BLOCK_SNACKBAR_MS = 5000;
 
@@ -91,9 +94,14 @@ export async function getRating(uid: string): Promise<RatingTotals | null> {
   return snap.exists ? ratingTotals(snap.data()) : null;
 }
 
-/** The actions the menu offers for `user`, in their order. */
-export function menuEntries(user: ZentaraUser, blocked: boolean): string[] {
+/** The actions the menu offers `viewer` for `user`, in their order. */
+export function menuEntries(
+  user: ZentaraUser,
+  blocked: boolean,
+  viewer: ZentaraUser | null = null,
+): string[] {
   return [
+    ...(viewer?.isMod ? ['Mod settings'] : []),
     ...(user.isMod && !user.isSuperMod ? ['Rate'] : []),
     'Report',
     blocked ? 'Unblock' : 'Block',
@@ -284,8 +292,12 @@ function ActionsMenu({
   chosen: ChosenRating;
 }) {
   const navigator = useNavigator();
+  const viewer = useBloc(SettingsBloc).user;
   const act = (entry: string) => {
     switch (entry) {
+      case 'Mod settings':
+        if (viewer) void modDialog(viewer, user, profile, { navigator });
+        break;
       case 'Rate':
         void showDialog(() => <RatingDialog user={user} profile={profile} chosen={chosen} />, {
           navigator,
@@ -317,7 +329,7 @@ function ActionsMenu({
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 1 }}>
       <BottomDash />
       <List aria-label="Profile actions menu" sx={{ overflowY: 'auto' }}>
-        {menuEntries(user, isBlocked(user.uid)).map((entry) => (
+        {menuEntries(user, isBlocked(user.uid), viewer).map((entry) => (
           <ListItemButton key={entry} onClick={() => act(entry)}>
             <ListItemText primary={entry} />
           </ListItemButton>
