@@ -136,6 +136,8 @@ export function PlayArea({
   const [size, setSize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
   const [tapPulse, setTapPulse] = useState<{ x: number; y: number; n: number } | null>(null);
   const lastTap = useRef(0);
+  const pulseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pulseTimer.current), []);
   const deps = useRef({ haptics, random, onUsers, settings, locked });
   useEffect(() => {
     deps.current = { haptics, random, onUsers, settings, locked };
@@ -258,8 +260,9 @@ export function PlayArea({
     const at = Date.now();
     lastTap.current = at;
     setTapPulse((p) => ({ x: x - PULSE_SIZE / 2, y: y - PULSE_SIZE / 2, n: (p?.n ?? 0) + 1 }));
-    // The timer of an earlier tap leaves a later tap's pulse on.
-    setTimeout(() => {
+    // The timer of an earlier tap leaves a later tap's pulse on; the page's end stops the last one.
+    clearTimeout(pulseTimer.current);
+    pulseTimer.current = setTimeout(() => {
       if (Date.now() - lastTap.current > PULSE_MS - 1) setTapPulse(null);
     }, PULSE_MS);
     move(x, y);
