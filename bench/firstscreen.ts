@@ -150,7 +150,9 @@ async function coldLoad(
     uploadThroughput: bytesPerSecond,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  for (const s of selectors) await page.waitForSelector(s, { timeout: 60_000 });
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  // The tabs but the current one are in the page and hidden.
+  if (then) await page.waitForSelector(then.selector, { state: 'attached', timeout: 60_000 });
   const [ms = NaN, next = NaN] = await page.evaluate(
     () => (window as unknown as { __firstScreen: (number | undefined)[] }).__firstScreen,
   );
