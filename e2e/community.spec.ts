@@ -1,15 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  newPhone,
-  register,
-  sessionUid,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { dateYearsAgo, homeTab, sessionUid, ownSeededServer } from './helpers';
 
 /**
  * The owner of a community at work: a new user makes a community, a second comes by the link of its
@@ -17,27 +7,14 @@ import {
  * room against them. This file has a back end of its own.
  */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 async function signUp(
   browser: Browser,
   name: string,
   path: string,
 ): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser, server.url);
-  await page.goto(path);
-  await signInThroughPopup(page, 'Google', {
-    name,
-    email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')),
-  });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(27) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  const { context, page } = await seeded.signUp(browser, name, { path, birthday: dateYearsAgo(27) });
   return { page, close: () => context.close() };
 }
 
@@ -101,7 +78,7 @@ test('the owner mutes a member from the user sheet, lifts it on the settings pag
   await actions.getByRole('button', { name: 'Mute' }).click();
   await expect(ana.page.getByText('Bea Member muted')).toBeVisible();
   await expect
-    .poll(() => server.context.docdb.get(`zentaras/${anaUid}/muted/${beaUid}`)?.data.uid)
+    .poll(() => seeded.server.context.docdb.get(`zentaras/${anaUid}/muted/${beaUid}`)?.data.uid)
     .toBe(beaUid);
 
   await say(bea.page, 'Can I still talk?');
@@ -120,7 +97,7 @@ test('the owner mutes a member from the user sheet, lifts it on the settings pag
   await say(bea.page, 'Back again');
   await expect
     .poll(() =>
-      server.context.docdb
+      seeded.server.context.docdb
         .query({ collection: `zentara_chats/${anaUid}/playground` })
         .map((d) => d.data.text),
     )
@@ -136,7 +113,7 @@ test('the owner mutes a member from the user sheet, lifts it on the settings pag
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(ana.page.getByRole('button', { name: 'Room locked' })).toBeVisible();
   await expect
-    .poll(() => server.context.docdb.get(`zentaras/${anaUid}/rooms/playground`)?.data)
+    .poll(() => seeded.server.context.docdb.get(`zentaras/${anaUid}/rooms/playground`)?.data)
     .toMatchObject({ isLocked: true, allowedUsers: {} });
   // The entry check refuses her ("You are not allowed in this room" shows while it runs) and finds her another.
   await expect(roomTitle(bea.page)).not.toHaveText('Playground');

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { RunningServer } from '../server/index';
 import { startTestServer } from '../server/testing';
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** A small opaque PNG of the given size and colour, for picture uploads. */
 export function makePng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -180,13 +180,16 @@ export function homeTab(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 }
 
-/** Opens the app, signs in a new Google account named `name`, registers it and waits for the home page. */
+/**
+ * Opens the app (at `path`, by default its start), signs in a new Google account named `name`, registers it and
+ * waits for the home page.
+ */
 export async function signUpToHome(
   page: Page,
   name: string,
-  opts: { gender: 'Male' | 'Female' | 'Other'; birthday: string },
+  opts: { gender: 'Male' | 'Female' | 'Other'; birthday: string; path?: string },
 ): Promise<void> {
-  await page.goto('/');
+  await page.goto(opts.path ?? '/');
   await signInThroughPopup(page, 'Google', {
     name,
     email: freshEmail(name.toLowerCase().replace(/\W+/g, '.')),
@@ -237,4 +240,54 @@ export function startSeededServer(): Promise<RunningServer> {
     staticDir: join(root, 'dist'),
     auth: { limits: { signUp: wide, attemptsPerAddress: wide, tokens: wide } },
   });
+}
+
+/** A seeded back end of a test file's own, and new users on it (see `ownSeededServer`). */
+export interface SeededServer {
+  /** The running back end, while the file's tests run. */
+  readonly server: RunningServer;
+  /**
+   * A new phone on this back end on which a new Google account named `name` signs up at `path` (by default the
+   * app's start) and registers, waiting for the home page. `beforeOpen` runs on the page before the app opens
+   * (a clock to install, say).
+   */
+  signUp(
+    browser: Browser,
+    name: string,
+    options?: {
+      path?: string;
+      gender?: 'Male' | 'Female' | 'Other';
+      birthday?: string;
+      beforeOpen?: (page: Page) => Promise<void>;
+    },
+  ): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * Starts a seeded back end of the test file's own before its tests (`startSeededServer`) and closes it after
+ * them. Called once at the top of the file (or of a `describe`).
+ */
+export function ownSeededServer(): SeededServer {
+  let running: RunningServer | null = null;
+  test.beforeAll(async () => {
+    running = await startSeededServer();
+  });
+  test.afterAll(async () => {
+    await running?.close();
+  });
+  const server = (): RunningServer => {
+    if (!running) throw new Error("The file's back end runs only while its tests do");
+    return running;
+  };
+  return {
+    get server() {
+      return server();
+    },
+    async signUp(browser, name, { path, gender = 'Female', birthday = dateYearsAgo(30), beforeOpen } = {}) {
+      const phone = await newPhone(browser, server().url);
+      await beforeOpen?.(phone.page);
+      await signUpToHome(phone.page, name, { gender, birthday, ...(path ? { path } : {}) });
+      return phone;
+    },
+  };
 }

@@ -1,15 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  newPhone,
-  register,
-  sessionUid,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { homeTab, sessionUid, ownSeededServer } from './helpers';
 
 /**
  * Running a room from its chat, as a new owner would: in the own "Playground" the owner is offered the commands,
@@ -17,22 +7,14 @@ import {
  * refused; the settings sheet renames the room for both. This test has a back end of its own.
  */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 async function signUp(browser: Browser, path: string, name: string): Promise<Page> {
-  const { page } = await newPhone(browser, server.url);
-  // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
-  await page.clock.install();
-  await page.goto(path);
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(30) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  const { page } = await seeded.signUp(browser, name, {
+    path,
+    // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
+    beforeOpen: (p) => p.clock.install(),
+  });
   return page;
 }
 
@@ -76,7 +58,7 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   await expect(owner.getByRole('region', { name: 'Play room' })).toBeVisible();
   const uid = await sessionUid(owner);
   const chat = `zentara_chats/${uid}/playground`;
-  const room = () => server.context.docdb.get(`zentaras/${uid}/rooms/playground`)?.data;
+  const room = () => seeded.server.context.docdb.get(`zentaras/${uid}/rooms/playground`)?.data;
 
   const visitor = await signUp(browser, `/room?roomId=playground&zentaraId=${uid}`, 'Vera');
   await expect(visitor.getByRole('heading', { name: 'Playground' })).toBeVisible();
@@ -106,7 +88,7 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   await expect.poll(() => (room()?.settings as { title?: string } | undefined)?.title).toBe('Colour bars');
   await owner.keyboard.press('Escape');
   for (const p of [owner, visitor]) await expect(p.locator('video[aria-label="Colour bars"]')).toBeVisible();
-  await expect.poll(() => server.context.docdb.query({ collection: chat }).length).toBe(2);
+  await expect.poll(() => seeded.server.context.docdb.query({ collection: chat }).length).toBe(2);
 
   // "/delete_chat" empties both lists; only the command itself is posted afterwards.
   await send(owner, '/delete_chat');
@@ -120,7 +102,7 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   await send(visitor, '/delete_chat');
   await expect(toast(visitor, 'Permission denied')).toBeVisible();
   await expect(field(visitor)).toHaveValue('/delete_chat');
-  expect(server.context.docdb.query({ collection: chat })).toHaveLength(1);
+  expect(seeded.server.context.docdb.query({ collection: chat })).toHaveLength(1);
   await visitor.keyboard.press('Escape');
   await owner.keyboard.press('Escape');
 
