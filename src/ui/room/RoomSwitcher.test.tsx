@@ -1,118 +1,47 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { Observable } from 'rxjs';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MultiProvider, provideValue } from '../../platform/bloc';
-import type { DocumentSnapshot, Documents } from '../../platform/cloud/documents';
-import type { Functions } from '../../platform/cloud/functions';
 import type { Links } from '../../platform/cloud/links';
 import { locator } from '../../platform/locator';
-import { NavigationHost, currentToast } from '../../platform/nav';
+import { currentToast } from '../../platform/nav';
 import { MemoryShare, ShareService } from '../../platform/share';
-import { Room } from '../../model/RoomType';
+import type { Room } from '../../model/RoomType';
 import { compactCount } from '../../model/read';
-import type { BaseRoomInfoProvider } from '../../providers/BaseRoomInfoProvider';
 import { DynamicLinkService } from '../../services/DynamicLinkService';
-import { HiveService } from '../../services/HiveService';
-import { setSignedInUser } from '../../singletons/signedInUser';
 import { fastUser } from '../../test/user';
 import { CategoryBloc, CheckHomeEvent, RoomAllowed } from '../../blocs/category/CategoryBloc';
-import { SettingsBloc } from '../../blocs/settings';
-import { CustomZentaraBloc } from '../../blocs/custom_zentara/CustomZentaraBloc';
-import { CustomZentaraRepository } from '../../repos/CustomZentaraRepository';
-import type { BaseSettingsProvider } from '../../providers/BaseSettingsProvider';
-import { RoomSwitcher, memberLine } from './RoomSwitcher';
+import { memberLine } from './RoomSwitcher';
+import { roomFixture } from './testing';
 
 /**
  * The "Current Room" tab with the entry check answering yes, and rooms whose document the test changes: each
  * entry's live room is counted as the test's room information follows it.
  */
 
-type RoomData = Record<string, unknown>;
-let stored: RoomData = {};
-const snapshot = (data: RoomData | null): DocumentSnapshot =>
-  ({
-    id: 'r1',
-    exists: data !== null,
-    data: () => (data ? { ...data } : undefined),
-    ref: { path: 'zentaras/z1/rooms/r1' },
-  }) as unknown as DocumentSnapshot;
-
-/** The room information's data layer: every open stream gets each change of the room. */
-const listeners = new Set<(room: RoomData) => void>();
-const provider: BaseRoomInfoProvider = {
-  getHomeInfo: (zentaraId) =>
-    new Observable<Room>((sub) => {
-      const push = (data: RoomData) => sub.next(Room.fromFirestore(snapshot(data), zentaraId));
-      listeners.add(push);
-      push(stored);
-      return () => listeners.delete(push);
-    }),
-  deleteFromRoom: () => Promise.resolve(),
-};
-function change(data: RoomData): void {
-  stored = { ...stored, ...data };
-  act(() => {
-    for (const l of [...listeners]) l(stored);
-  });
-}
-
-const allowAll = {
-  httpsCallable: () => () => Promise.resolve({ data: { isAllowed: true } }),
-} as unknown as Functions;
-const documents = {
-  doc: () => ({ get: () => Promise.resolve(snapshot(stored)) }),
-} as unknown as Documents;
+const room = roomFixture();
+const { listeners, change } = room;
 
 const share = new MemoryShare();
 beforeAll(() => {
-  setSignedInUser({ uid: 'sam', displayName: 'Sam', email: null, photoURL: null, providerId: 'google.com' });
+  room.signIn();
   locator.registerLazySingleton(ShareService, () => share);
-  // The play page's presence reads the block list from the local store.
-  locator.registerSingleton(HiveService, {
-    settingsBox: { get: () => undefined },
-    checkIfUserBlocked: () => false,
-  } as unknown as HiveService);
   const links = { buildShortLink: () => Promise.resolve('https://zentara.test/l/abc') } as unknown as Links;
   locator.registerLazySingleton(DynamicLinkService, () => new DynamicLinkService({ links: () => links }));
 });
-afterAll(() => {
-  locator.reset();
-  setSignedInUser(null);
-});
+afterAll(() => room.signOut());
 afterEach(() => {
   cleanup();
-  stored = {};
+  room.reset();
 });
 
 function setup(adminId = 'z1') {
-  stored = { name: 'Lobby', count: 1, capacity: 100, type: 'play', adminId };
-  const category = new CategoryBloc({ functions: () => allowAll, documents: () => documents });
-  const settings = new SettingsBloc(
-    { getUserInfo: () => new Observable() } as unknown as BaseSettingsProvider,
-    {
-      saveUser: () => {},
-    },
-  );
-  render(
-    <MultiProvider
-      providers={[
-        provideValue(CategoryBloc, category),
-        provideValue(SettingsBloc, settings),
-        provideValue(CustomZentaraBloc, new CustomZentaraBloc(new CustomZentaraRepository())),
-      ]}
-    >
-      <NavigationHost>
-        <RoomSwitcher roomInfoProvider={() => provider} />
-      </NavigationHost>
-    </MultiProvider>,
-  );
-  return category;
+  room.stored = { name: 'Lobby', count: 1, capacity: 100, type: 'play', adminId };
+  return room.renderTab();
 }
 
 async function enter(category: CategoryBloc, message = ''): Promise<void> {
   const before = category.version;
   act(() => category.add(new CheckHomeEvent('r1', 'z1', message)));
-  await screen.findByRole('heading', { name: stored.name as string });
+  await screen.findByRole('heading', { name: room.stored.name as string });
   expect(category.version).toBe(before + 2);
   expect(category.state).toBeInstanceOf(RoomAllowed);
 }

@@ -1,120 +1,43 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { Observable } from 'rxjs';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MultiProvider, provideValue } from '../../platform/bloc';
-import type { DocumentSnapshot, Documents } from '../../platform/cloud/documents';
-import type { Functions } from '../../platform/cloud/functions';
 import { collectLogs } from '../../platform/log';
-import { locator } from '../../platform/locator';
-import { NavigationHost } from '../../platform/nav';
-import { Room } from '../../model/RoomType';
-import type { BaseRoomInfoProvider } from '../../providers/BaseRoomInfoProvider';
-import type { BaseSettingsProvider } from '../../providers/BaseSettingsProvider';
-import { HiveService } from '../../services/HiveService';
-import { setSignedInUser } from '../../singletons/signedInUser';
+import type { Room } from '../../model/RoomType';
 import { CategoryBloc, CheckHomeEvent, RoomAllowed } from '../../blocs/category/CategoryBloc';
 import { RoomLoading } from '../../blocs/category/CategoryState';
-import { SettingsBloc } from '../../blocs/settings';
-import { CustomZentaraBloc } from '../../blocs/custom_zentara/CustomZentaraBloc';
-import { CustomZentaraRepository } from '../../repos/CustomZentaraRepository';
-import { RoomSwitcher } from './RoomSwitcher';
 import { isLockedAgainst, NOT_ALLOWED_MESSAGE, resetEvictions } from './roomPage';
+import { roomFixture } from './testing';
 
 /**
  * Shutting a user out of a room locked against them, on the room pages, with an entry check that admits
  * everybody (as a back end that disagrees with the page would).
  */
 
-type RoomData = Record<string, unknown>;
-let stored: RoomData = {};
-const snapshot = (data: RoomData): DocumentSnapshot =>
-  ({
-    id: 'r1',
-    exists: true,
-    data: () => ({ ...data }),
-    ref: { path: 'zentaras/z1/rooms/r1' },
-  }) as unknown as DocumentSnapshot;
-
-const listeners = new Set<(room: RoomData) => void>();
-const deleted: string[] = [];
-const provider: BaseRoomInfoProvider = {
-  getHomeInfo: (zentaraId) =>
-    new Observable<Room>((sub) => {
-      const push = (data: RoomData) => sub.next(Room.fromFirestore(snapshot(data), zentaraId));
-      listeners.add(push);
-      push(stored);
-      return () => listeners.delete(push);
-    }),
-  deleteFromRoom: (uid) => {
-    deleted.push(uid);
-    return Promise.resolve();
-  },
-};
-function change(data: RoomData): void {
-  stored = { ...stored, ...data };
-  act(() => {
-    for (const l of [...listeners]) l(stored);
-  });
-}
+const room = roomFixture();
+const { deleted, change } = room;
 
 const checks: string[] = [];
 /** The waiting texts shown while the entry check runs. */
 const waits: string[] = [];
-const allowAll = {
-  httpsCallable: () => () => Promise.resolve({ data: { isAllowed: true } }),
-} as unknown as Functions;
-const documents = {
-  doc: () => ({ get: () => Promise.resolve(snapshot(stored)) }),
-} as unknown as Documents;
 
-beforeAll(() => {
-  setSignedInUser({ uid: 'sam', displayName: 'Sam', email: null, photoURL: null, providerId: 'google.com' });
-  locator.registerSingleton(HiveService, {
-    settingsBox: { get: () => undefined },
-    checkIfUserBlocked: () => false,
-  } as unknown as HiveService);
-});
-afterAll(() => {
-  locator.reset();
-  setSignedInUser(null);
-});
+beforeAll(() => room.signIn());
+afterAll(() => room.signOut());
 beforeEach(() => {
   resetEvictions();
-  deleted.length = 0;
   checks.length = 0;
   waits.length = 0;
 });
 afterEach(() => {
   cleanup();
-  stored = {};
+  room.reset();
 });
 
 async function inRoom(type: 'play' | 'theatre'): Promise<CategoryBloc> {
-  stored = { name: 'Den', count: 1, capacity: 100, type, adminId: 'ada' };
-  const category = new CategoryBloc({ functions: () => allowAll, documents: () => documents });
+  room.stored = { name: 'Den', count: 1, capacity: 100, type, adminId: 'ada' };
+  const category = room.renderTab();
   category.stream.subscribe((s) => {
     if (s instanceof RoomAllowed) checks.push(s.room.id);
     if (s instanceof RoomLoading) waits.push(s.message);
   });
-  const settings = new SettingsBloc(
-    { getUserInfo: () => new Observable() } as unknown as BaseSettingsProvider,
-    {
-      saveUser: () => {},
-    },
-  );
-  render(
-    <MultiProvider
-      providers={[
-        provideValue(CategoryBloc, category),
-        provideValue(SettingsBloc, settings),
-        provideValue(CustomZentaraBloc, new CustomZentaraBloc(new CustomZentaraRepository())),
-      ]}
-    >
-      <NavigationHost>
-        <RoomSwitcher roomInfoProvider={() => provider} />
-      </NavigationHost>
-    </MultiProvider>,
-  );
   act(() => category.add(new CheckHomeEvent('r1', 'z1', '')));
   await screen.findByRole('heading', { name: 'Den' });
   return category;
