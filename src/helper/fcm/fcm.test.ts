@@ -195,6 +195,24 @@ describe('the foreground drop rule', () => {
   });
 });
 
+describe('opening a post', () => {
+  it('closes the notifications whose push names that post, and leaves the others', async () => {
+    const memory = new MemoryNotifications();
+    FCM.replaceForTests({ notifications: memory });
+    await FCM.showNotification({
+      docId: 'P',
+      type: 'feed',
+      userInfo: info('B', 'Bo'),
+      body: 'liked your post',
+    });
+    await FCM.showNotification({ docId: 'Q', type: 'feed', userInfo: info('C', 'Cy'), body: 'Nice!' });
+    await FCM.showNotification({ ...fromA('message', 'hello') });
+    await FCM.cancelNotificationsAbout('P');
+    const left = await memory.shown();
+    expect(left.map((n) => n.body).sort()).toEqual(['Nice!', 'hello']);
+  });
+});
+
 describe('the background rule (worker)', () => {
   it('shows a push with a visible notification part as it is, with nothing to open, and builds data-only ones', async () => {
     const { fcm } = workerScope();

@@ -424,7 +424,10 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
     info.add(new DeletePostCommentEvent(c.docId));
     setRemoved((old) => new Set(old).add(c.docId));
   };
-  const reportComment = (c: RoomChat) =>
+  const reportComment = (c: RoomChat) => {
+    // The dialog gives the focus back where it was when it closes: not to the action, which would open the
+    // row's pane again.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     void showDialog(
       () => (
         <Confirm
@@ -439,6 +442,7 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
       ),
       { label: 'Report Comment' },
     );
+  };
 
   const menu = isOwner ? (
     <IconButton aria-label="More" onClick={openSettings}>
