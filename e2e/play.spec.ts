@@ -123,15 +123,26 @@ test('the demo users stand in Playground in their looks, and a long press glides
 
   // Bea long-presses Ada: her own avatar glides to where Ada stands, on both screens.
   const target = await placeOf(box(b.page, 'Ada Demo'));
-  const pressed = await avatar(b.page, 'Ada Demo').boundingBox();
-  if (!pressed) throw new Error('Ada is not drawn');
+  // A point of Ada's avatar that no other avatar covers (Bea's own may stand partly over her).
+  const pressAt = await avatar(b.page, 'Ada Demo').evaluate((el) => {
+    const own = el.closest('[data-avatar]');
+    const r = el.getBoundingClientRect();
+    for (const fy of [0.5, 0.3, 0.7, 0.15, 0.85])
+      for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+        const x = r.x + r.width * fx;
+        const y = r.y + r.height * fy;
+        if (document.elementFromPoint(x, y)?.closest('[data-avatar]') === own) return { x, y };
+      }
+    return null;
+  });
+  if (!pressAt) throw new Error('Ada is not drawn, or covered whole');
   // Glides are slowed down so each can be looked at halfway.
   for (const page of [a.page, b.page]) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
   }
-  await b.page.mouse.move(pressed.x + pressed.width / 2, pressed.y + pressed.height / 2);
+  await b.page.mouse.move(pressAt.x, pressAt.y);
   await b.page.mouse.down();
   // Held until her point is Ada's (another write of hers, such as a re-send, may come first).
   const rel = (data: Record<string, unknown> | undefined) =>
