@@ -1,16 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import { Timestamp } from '../src/platform/cloud/documents';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  newPhone,
-  register,
-  sessionUid,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { dateYearsAgo, homeTab, ownSeededServer, sessionUid, signUpToHome } from './helpers';
 
 /**
  * The play area as new users find it: the demo users standing in "Playground" in their looks, the user's own
@@ -22,13 +12,7 @@ import {
 
 const PLAYGROUND = '/room?roomId=lounge-playground&zentaraId=zentara-lounge';
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 const area = (page: Page) => page.getByRole('region', { name: 'Play area' });
 const avatar = (page: Page, name: string) => area(page).getByRole('button', { name, exact: true });
@@ -65,19 +49,11 @@ async function glide(
   });
 }
 
-async function signUpAt(page: Page, path: string, name: string): Promise<void> {
-  await page.goto(path);
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(24) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
-}
-
 test('the demo users stand in Playground in their looks, and a long press glides the own avatar there', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const a = await newPhone(browser, server.url);
-  await signUpAt(a.page, PLAYGROUND, 'Asha');
+  const a = await seeded.signUp(browser, 'Asha', { path: PLAYGROUND, birthday: dateYearsAgo(24) });
   await expect(a.page.getByRole('region', { name: 'Play room' })).toBeVisible();
   await expect(avatar(a.page, 'Ada Demo')).toBeVisible();
   await expect(avatar(a.page, 'Ben Demo')).toBeVisible();
@@ -115,8 +91,7 @@ test('the demo users stand in Playground in their looks, and a long press glides
   await expect(avatar(a.page, 'Asha').locator('[data-layer="frame"] svg path').first()).toBeAttached();
 
   // Bea opens the room's link and signs up there.
-  const b = await newPhone(browser, server.url);
-  await signUpAt(b.page, PLAYGROUND, 'Bea');
+  const b = await seeded.signUp(browser, 'Bea', { path: PLAYGROUND, birthday: dateYearsAgo(24) });
   await expect(avatar(b.page, 'Ada Demo')).toBeVisible();
   await expect(avatar(a.page, 'Bea')).toBeVisible();
   const beaUid = await sessionUid(b.page);
@@ -147,13 +122,13 @@ test('the demo users stand in Playground in their looks, and a long press glides
   // Held until her point is Ada's (another write of hers, such as a re-send, may come first).
   const rel = (data: Record<string, unknown> | undefined) =>
     data ? [Number(data.posX) / Number(data.deviceWidth), Number(data.posY) / Number(data.deviceHeight)] : [];
-  const ada = server.context.docdb
+  const ada = seeded.server.context.docdb
     .query({ collection: 'in_room_users' })
     .find((d) => (d.data.userInfo as { nickname?: string } | undefined)?.nickname === 'Ada Demo');
   const [ax, ay] = rel(ada?.data);
   await expect
     .poll(() => {
-      const [bx, by] = rel(server.context.docdb.get(`in_room_users/${beaUid}`)?.data);
+      const [bx, by] = rel(seeded.server.context.docdb.get(`in_room_users/${beaUid}`)?.data);
       return (
         bx !== undefined &&
         by !== undefined &&
@@ -193,7 +168,7 @@ test('the demo users stand in Playground in their looks, and a long press glides
 async function phoneWithClipboard(browser: Browser) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
-    baseURL: server.url,
+    baseURL: seeded.server.url,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   return { context, page: await context.newPage() };
@@ -241,7 +216,7 @@ test('in her own Playground Ava taps, locks her avatar, answers Bea and copies h
   test.setTimeout(150_000);
   const a = await phoneWithClipboard(browser);
   await a.page.clock.install();
-  await signUpAt(a.page, '/', 'Ava');
+  await signUpToHome(a.page, 'Ava', { gender: 'Female', birthday: dateYearsAgo(24) });
   await homeTab(a.page, 'Home').click();
   await a.page.getByRole('tab', { name: 'My' }).click();
   await a.page.getByRole('button', { name: 'Create a zentara' }).click();
@@ -255,10 +230,12 @@ test('in her own Playground Ava taps, locks her avatar, answers Bea and copies h
   await expect(avatar(a.page, 'Ava')).toBeVisible();
   const ava = await sessionUid(a.page);
   const room = `zentaras/${ava}/rooms/playground`;
-  expect(server.context.docdb.get(room)?.data.adminId).toBe(ava);
+  expect(seeded.server.context.docdb.get(room)?.data.adminId).toBe(ava);
 
-  const b = await newPhone(browser, server.url);
-  await signUpAt(b.page, `/room?roomId=playground&zentaraId=${ava}`, 'Bea');
+  const b = await seeded.signUp(browser, 'Bea', {
+    path: `/room?roomId=playground&zentaraId=${ava}`,
+    birthday: dateYearsAgo(24),
+  });
   const bea = await sessionUid(b.page);
   await expect(avatar(b.page, 'Ava')).toBeVisible();
   await expect(avatar(a.page, 'Bea')).toBeVisible();
@@ -277,7 +254,9 @@ test('in her own Playground Ava taps, locks her avatar, answers Bea and copies h
   const p = (await shown.jsonValue()) as { left: number; top: number };
   expect(Math.abs(p.left + 75 - at.x)).toBeLessThanOrEqual(1);
   expect(Math.abs(p.top + 75 - at.y)).toBeLessThanOrEqual(1);
-  await expect.poll(() => server.context.docdb.get(`in_room_users/${ava}`)?.data.posX).toBeCloseTo(at.x, 0);
+  await expect
+    .poll(() => seeded.server.context.docdb.get(`in_room_users/${ava}`)?.data.posX)
+    .toBeCloseTo(at.x, 0);
   const size = await area(a.page).boundingBox();
   if (!size) throw new Error('no play area');
   for (const page of [a.page, b.page]) {
@@ -301,17 +280,17 @@ test('in her own Playground Ava taps, locks her avatar, answers Bea and copies h
   // A swipe on "Message" locks the avatar: taps do nothing. Another unlocks it.
   await swipe(a.page, messageButton(a.page), 80);
   await expect(a.page.getByText('Avatar locked')).toBeVisible();
-  const before = server.context.docdb.get(`in_room_users/${ava}`)?.data.updatedAt;
+  const before = seeded.server.context.docdb.get(`in_room_users/${ava}`)?.data.updatedAt;
   await area(a.page).click({ position: await emptyPoint(a.page) });
   await expect(pulse).toHaveCount(0);
   await a.page.clock.runFor(3500);
   await swipe(a.page, messageButton(a.page), -80);
   await expect(a.page.getByText('Avatar unlocked')).toBeVisible();
-  expect(server.context.docdb.get(`in_room_users/${ava}`)?.data.updatedAt).toEqual(before);
+  expect(seeded.server.context.docdb.get(`in_room_users/${ava}`)?.data.updatedAt).toEqual(before);
   await expect(a.page.getByRole('form', { name: 'Message composer' })).toHaveCount(0);
 
   // Bea writes in her own colours; Ava sees her name in them.
-  server.context.docdb.set(
+  seeded.server.context.docdb.set(
     `users/${bea}`,
     { vipMap: { backgroundColor: 'FF311B92', titleColor: 'FFFFEB3B', textColor: 'FFFFFFFF' } },
     { merge: true },
@@ -351,13 +330,13 @@ test('in her own Playground Ava taps, locks her avatar, answers Bea and copies h
   const picker = a.page.getByRole('region', { name: 'Allowed users' });
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect
-    .poll(() => server.context.docdb.get(room)?.data)
+    .poll(() => seeded.server.context.docdb.get(room)?.data)
     .toMatchObject({ isLocked: true, allowedUsers: {} });
   // (The entry check runs again meanwhile, "You are not allowed in this room" showing while it does.)
   await expect(b.page.getByRole('region', { name: /room$/ })).toBeVisible();
   await expect
     .poll(() => {
-      const rec = server.context.docdb.get(`in_room_users/${bea}`)?.data;
+      const rec = seeded.server.context.docdb.get(`in_room_users/${bea}`)?.data;
       return rec ? `${String(rec.zentara)}/${String(rec.room)}` : 'none';
     })
     .not.toMatch(new RegExp(`^(${ava}/playground)$`));
@@ -376,7 +355,7 @@ test('scrolled away from the newest message the chat list stays as it was; back 
   const chat = `zentara_chats/${ARENA.zentaraId}/${ARENA.roomId}`;
   const say = (n: number) => {
     const sender = { uid: 'arena-bot', nickname: 'Arena Bot', role: '', vipMap: {} };
-    server.context.docdb.set(`${chat}/line-${n}`, {
+    seeded.server.context.docdb.set(`${chat}/line-${n}`, {
       uid: 'arena-bot',
       user: sender,
       text: `Line ${n} of the arena`,
@@ -386,8 +365,10 @@ test('scrolled away from the newest message the chat list stays as it was; back 
     });
   };
   for (let n = 1; n <= 10; n++) say(n);
-  const a = await newPhone(browser, server.url);
-  await signUpAt(a.page, `/room?roomId=${ARENA.roomId}&zentaraId=${ARENA.zentaraId}`, 'Sol');
+  const a = await seeded.signUp(browser, 'Sol', {
+    path: `/room?roomId=${ARENA.roomId}&zentaraId=${ARENA.zentaraId}`,
+    birthday: dateYearsAgo(24),
+  });
   const list = a.page.getByRole('list', { name: 'Messages' });
   await expect(list.getByRole('listitem', { name: 'Arena Bot: Line 10 of the arena' })).toBeVisible();
   const scroller = a.page.locator('[data-slot="chat"] [data-testid="virtuoso-scroller"]');
@@ -397,7 +378,7 @@ test('scrolled away from the newest message the chat list stays as it was; back 
   const shown = await list.innerHTML();
   say(11);
   // The bot then steps into the room: once its avatar shows, the line written before has reached the page too.
-  server.context.docdb.set('in_room_users/arena-bot', {
+  seeded.server.context.docdb.set('in_room_users/arena-bot', {
     posX: 10,
     posY: 10,
     deviceWidth: 360,
