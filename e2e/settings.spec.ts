@@ -70,6 +70,19 @@ test('a username is saved once and refused to the next user; dark mode and the s
   await expect(usage.getByText('Turn off battery/data saver')).toHaveCount(2);
 });
 
+/**
+ * Opens the friends page from the Message tab. Until the start-up has entered the user's room it may still move
+ * to the Current Room tab after the tap, so the tap is repeated until the page is there.
+ */
+async function openFriends(page: Page): Promise<void> {
+  const addPerson = page.getByRole('button', { name: 'Add person' });
+  await expect(async () => {
+    await homeTab(page, 'Message').click();
+    await addPerson.click({ timeout: 2_000 });
+  }).toPass();
+  await expect(page.getByRole('region', { name: 'Friends' })).toBeVisible();
+}
+
 test.describe('the account settings of the demo friends, on a server of their own', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
@@ -108,8 +121,7 @@ test.describe('the account settings of the demo friends, on a server of their ow
     await privacy.getByRole('button', { name: 'Back' }).click();
 
     // A writes to B and is told why it is refused.
-    await homeTab(ada.page, 'Message').click();
-    await ada.page.getByRole('button', { name: 'Add person' }).click();
+    await openFriends(ada.page);
     const friends = ada.page.getByRole('region', { name: 'Friends' });
     await friends.getByRole('button', { name: 'Open chat with Ben Demo' }).click();
     const chat = ada.page.getByRole('region', { name: 'Chat' });
@@ -152,8 +164,7 @@ test.describe('the account settings of the demo friends, on a server of their ow
 
     // A's friends no longer list B, neither on the page nor in the back end.
     await ada.page.reload();
-    await homeTab(ada.page, 'Message').click();
-    await ada.page.getByRole('button', { name: 'Add person' }).click();
+    await openFriends(ada.page);
     await expect(friends).toBeVisible();
     await expect(friends.getByRole('button', { name: 'Open chat with Ben Demo' })).toHaveCount(0);
     const docs = server.context.docdb;
