@@ -2,16 +2,13 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import GifBoxIcon from '@mui/icons-material/GifBox';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { showDialog, showModalBottomSheet, useNavigator } from '../../platform/nav';
+import { ConfirmDialog } from '../../platform/ui/ConfirmDialog';
 
 /** The first `max` characters of a text, counted as code points (an emoji is one). */
 export function clipText(text: string, max: number): string {
@@ -109,26 +106,13 @@ export function askPhotoSource(heading: string): Promise<PhotoSource | undefined
   return showModalBottomSheet<PhotoSource>(() => <PhotoSheet heading={heading} />, { label: heading });
 }
 
-function Confirm({ title, text, yes, no }: { title: string; text: string; yes: string; no: string }) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.pop(true)}>{yes}</Button>
-        <Button onClick={() => navigator.pop(false)}>{no}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** A dialog with a title, a text and two buttons; completes with true for `yes`. */
 export async function confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
-  const answer = await showDialog<boolean>(() => <Confirm title={title} text={text} yes={yes} no={no} />, {
-    label: title,
-  });
+  const answer = await showDialog<boolean>(
+    () => <ConfirmDialog title={title} text={text} yes={yes} no={no} />,
+    {
+      label: title,
+    },
+  );
   return answer === true;
 }

@@ -2,14 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, 
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgressBar from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -45,6 +40,7 @@ import {
   useRoute,
 } from '../../platform/nav';
 import { pickedGifImage } from '../../platform/gif';
+import { ConfirmDialog } from '../../platform/ui/ConfirmDialog';
 import { ErrorBoundary } from '../../platform/ui/ErrorBoundary';
 import { SlidableRow } from '../../platform/ui/lists';
 import { useKeyboardInset } from '../../platform/ui/keyboardInset';
@@ -383,7 +379,7 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
   const confirmDelete = () =>
     void showDialog(
       () => (
-        <Confirm
+        <ConfirmDialog
           title="Delete post"
           text="Are you sure you want to delete this post?"
           yes="Delete"
@@ -405,7 +401,7 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
     }
     void showDialog(
       () => (
-        <Confirm
+        <ConfirmDialog
           title="Report post"
           text="Are you sure you want to report this post?"
           yes="Yes"
@@ -430,7 +426,7 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     void showDialog(
       () => (
-        <Confirm
+        <ConfirmDialog
           title="Report Comment"
           text={`This will prevent ${c.user.nickname} from commenting on this post`}
           yes="Report"
@@ -811,41 +807,5 @@ function PostSettingsSheet({
         />
       </Box>
     </Box>
-  );
-}
-
-/** A question with two answers; the first runs `onYes`, both close the dialog. */
-function Confirm({
-  title,
-  text,
-  yes,
-  no,
-  onYes,
-}: {
-  title: string;
-  text: string;
-  yes: string;
-  no: string;
-  onYes: () => void;
-}) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            navigator.pop();
-            onYes();
-          }}
-        >
-          {yes}
-        </Button>
-        <Button onClick={() => navigator.pop()}>{no}</Button>
-      </DialogActions>
-    </>
   );
 }

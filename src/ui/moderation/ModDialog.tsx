@@ -14,6 +14,7 @@ import { cloud, Timestamp, type Documents } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { showDialog, showToast, useNavigator, type NavigatorState } from '../../platform/nav';
 import { showAnimatedDialog } from '../../platform/ui/animatedDialog';
+import { ConfirmDialog } from '../../platform/ui/ConfirmDialog';
 import { isUsableId } from '../../constants/ids';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import {
@@ -201,30 +202,10 @@ function confirm(
   text: string,
   onYes: () => void,
 ): Promise<unknown> {
-  return showDialog(() => <Confirm title={title} text={text} onYes={onYes} />, { navigator, label: title });
-}
-
-function Confirm({ title, text, onYes }: { title: string; text: string; onYes: () => void }) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            navigator.pop();
-            onYes();
-          }}
-        >
-          Yes
-        </Button>
-        <Button onClick={() => navigator.pop()}>No</Button>
-      </DialogActions>
-    </>
-  );
+  return showDialog(() => <ConfirmDialog title={title} text={text} onYes={onYes} />, {
+    navigator,
+    label: title,
+  });
 }
 
 /** The four removals, confirmed each: the alert's text, the toast, the event and its log line. */
