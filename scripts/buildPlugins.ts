@@ -70,6 +70,9 @@ export function policySources(env: Record<string, string | undefined>): Record<s
     if (authDomain) frame.push(`https://${authDomain.replace(/^https?:\/\//, '').replace(/\/.*$/, '')}`);
     frame.push('https://apis.google.com');
     script.push('https://apis.google.com');
+    // The theatre's embedded player of the video site: its API script and its player frame.
+    frame.push('https://www.youtube.com');
+    script.push('https://www.youtube.com');
     const databaseURL = env.VITE_FIREBASE_DATABASE_URL;
     if (databaseURL) {
       try {

@@ -21,6 +21,8 @@ export interface TheatrePlayerState {
   readonly status: TheatreStatus;
   /** Playing without sound because the browser refused sound without a gesture; `unmute` restores it. */
   readonly muted: boolean;
+  /** The video plays in the video site's embedded player (not in the page's video element). */
+  readonly embedded?: boolean;
 }
 
 export abstract class TheatrePlayer {

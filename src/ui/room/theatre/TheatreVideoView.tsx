@@ -6,6 +6,11 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { cloud } from '../../../platform/cloud';
 import { log } from '../../../platform/log';
 import {
+  EmbeddedTheatrePlayer,
+  iframePlayerMaker,
+  SplitTheatrePlayer,
+} from '../../../platform/video/embeddedPlayer';
+import {
   MediaFileTheatrePlayer,
   type TheatrePlayer,
   type TheatrePlayerState,
@@ -30,19 +35,39 @@ export async function catalogueFile(id: string, origin: string = pageOrigin()): 
   return typeof file === 'string' ? file : null;
 }
 
-/** Makes the player of a theatre page over its video element (tests give their own). */
-export type TheatrePlayerFactory = (element: HTMLVideoElement) => TheatrePlayer;
+/** The cloud the app runs on; none yet (a page outside the app) counts as the local one. */
+function cloudKind(): string {
+  try {
+    return cloud().kind;
+  } catch {
+    return 'local';
+  }
+}
 
-export const mediaFilePlayer: TheatrePlayerFactory = (element) =>
-  new MediaFileTheatrePlayer(
-    element,
-    // With the local cloud the catalogue names the files of its ids; hosted builds have no files for ids.
-    (id) => (cloud().kind === 'local' ? catalogueFile(id) : Promise.resolve(null)),
-    pageOrigin(),
+/** Where a theatre page's player draws: its video element, and a box for the video site's embedded player. */
+export interface TheatreSurfaces {
+  readonly video: HTMLVideoElement;
+  readonly embed: HTMLElement;
+}
+
+/** Makes the player of a theatre page over its surfaces (tests give their own). */
+export type TheatrePlayerFactory = (surfaces: TheatreSurfaces) => TheatrePlayer;
+
+/**
+ * The app's player: with the local cloud the media-file player, which plays the catalogue's files for its ids;
+ * in hosted builds ids play in the video site's embedded player and stream addresses in the media-file player.
+ */
+export const appTheatrePlayer: TheatrePlayerFactory = ({ video, embed }) => {
+  const origin = pageOrigin();
+  if (cloudKind() !== 'firebase') return new MediaFileTheatrePlayer(video, catalogueFile, origin);
+  return new SplitTheatrePlayer(
+    new EmbeddedTheatrePlayer(embed, iframePlayerMaker(origin)),
+    new MediaFileTheatrePlayer(video, () => Promise.resolve(null), origin),
   );
+};
 
 /** The player the theatre pages below make (the media-file player unless tests give another). */
-export const TheatrePlayerContext = createContext<TheatrePlayerFactory>(mediaFilePlayer);
+export const TheatrePlayerContext = createContext<TheatrePlayerFactory>(appTheatrePlayer);
 
 const IDLE: TheatrePlayerState = { status: 'empty', muted: false };
 
@@ -64,6 +89,7 @@ export function TheatreVideoView({
   const given = useContext(TheatrePlayerContext);
   const factory = playerFactory ?? given;
   const element = useRef<HTMLVideoElement>(null);
+  const embed = useRef<HTMLDivElement>(null);
   const room = useRef(latest);
   const handler = useRef(onSync);
   useEffect(() => {
@@ -74,8 +100,9 @@ export function TheatreVideoView({
 
   useEffect(() => {
     const el = element.current;
-    if (!el) return;
-    const player = factory(el);
+    const box = embed.current;
+    if (!el || !box) return;
+    const player = factory({ video: el, embed: box });
     const made = new TheatreSync(player, room.current.settings, (settings) =>
       changeRoomSettings(room.current, 'sync', settings),
     );
@@ -117,7 +144,23 @@ export function TheatreVideoView({
         controls
         controlsList="nodownload nofullscreen noremoteplayback"
         disablePictureInPicture
-        style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          background: '#000',
+          display: state.embedded ? 'none' : 'block',
+        }}
+      />
+      <Box
+        ref={embed}
+        data-testid="embedded-player"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: state.embedded ? 'block' : 'none',
+          '& iframe': { width: '100%', height: '100%', border: 0 },
+        }}
       />
       {state.status === 'unsupported' && (
         <Box
