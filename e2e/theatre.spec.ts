@@ -14,8 +14,9 @@ import {
 /**
  * The theatre as new users find it: in the owner's own "Theatre" a visitor who came by the room's link watches the
  * same video in step with the owner, the owner's swipe on "Message" shares the owner's playback point and the
- * visitor's does not, while the visitor's "/sync" does; a new user's "Movie Night" plays "Clock"; a lock shuts
- * the visitor out. This test has a back end of its own.
+ * visitor's does not, while the visitor's "/sync" does; the owner's theatre controls play a web address and a
+ * video found by the search for both; a new user's "Movie Night" plays "Clock"; a lock shuts the visitor out.
+ * This test has a back end of its own.
  */
 
 let server: RunningServer;
@@ -76,7 +77,7 @@ async function apart(a: Page, b: Page): Promise<number> {
 const playing = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime);
 
-test('two users watch the own Theatre in step; the owner swipes the time over, the visitor syncs by command; a lock shuts the visitor out', async ({
+test('two users watch the own Theatre in step; the owner swipes the time over, the visitor syncs by command, the owner picks videos by the controls; a lock shuts the visitor out', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -137,6 +138,60 @@ test('two users watch the own Theatre in step; the owner swipes the time over, t
   const synced = settings()?.videoPosition as number;
   const uma = await reading(b.page);
   expect(Math.abs(uma.time - synced)).toBeLessThan(3);
+
+  // Uma's composer has no theatre controls; Tess's has, with three ways to change the video.
+  await messageButton(b.page).click();
+  await expect(field(b.page)).toBeFocused();
+  await expect(composer(b.page).getByRole('button', { name: 'Theatre controls' })).toHaveCount(0);
+  await b.page.keyboard.press('Escape');
+  const controls = async () => {
+    await messageButton(a.page).click();
+    await composer(a.page).getByRole('button', { name: 'Theatre controls' }).click();
+    const sheet = a.page.getByRole('dialog', { name: 'Theatre controls' });
+    await expect(sheet.getByRole('button')).toHaveText(['Sync video', 'YouTube', 'Web']);
+    await expect(composer(a.page)).toHaveCount(0);
+    return sheet;
+  };
+
+  // "Web": an empty address and one of another scheme are refused; a file on the app's origin plays for both.
+  await (await controls()).getByRole('button', { name: 'Web' }).click();
+  const web = a.page.getByRole('dialog', { name: 'Web address' });
+  const address = web.getByRole('textbox', { name: 'Paste a URL' });
+  await expect(address).toBeFocused();
+  await web.getByRole('button', { name: 'Change' }).click();
+  await expect(a.page.getByRole('status').filter({ hasText: 'URL cannot be empty' })).toBeVisible();
+  await address.fill('ftp://x');
+  await web.getByRole('button', { name: 'Change' }).click();
+  await expect(a.page.getByRole('status').filter({ hasText: 'This video is not supported' })).toBeVisible();
+  const file = `${server.url}/media/videos/colours.mp4`;
+  await address.fill(file);
+  await web.getByRole('button', { name: 'Change' }).click();
+  await expect(web).toHaveCount(0);
+  await expect.poll(() => settings()?.title).toBe(file);
+  for (const p of [a.page, b.page]) {
+    await expect(theatre(p).locator(`video[aria-label="${file}"]`)).toBeVisible();
+    await expect.poll(() => video(p).evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(file);
+    await expect.poll(() => playing(p)).toBeGreaterThan(0);
+  }
+
+  // "YouTube": "clo" suggests "Clock"; choosing it lists Clock by Zentara; a tap plays it for both.
+  await (await controls()).getByRole('button', { name: 'YouTube' }).click();
+  const sheet = a.page.getByRole('dialog', { name: 'Search videos' });
+  await expect(sheet.getByRole('img', { name: 'No videos' }).locator('svg')).toBeVisible();
+  await sheet.getByRole('textbox', { name: 'Search' }).pressSequentially('clo');
+  await a.page.clock.runFor(300);
+  await sheet.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: 'Clock' }).click();
+  const result = sheet.getByRole('list', { name: 'Videos' }).getByRole('button', { name: 'Clock, Zentara' });
+  await expect(result).toBeVisible();
+  await result.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(theatre(a.page)).toBeVisible();
+  await expect.poll(() => settings()?.title).toBe('Clock');
+  for (const p of [a.page, b.page]) {
+    await expect(theatre(p).locator('video[aria-label="Clock"]')).toBeVisible();
+    await expect.poll(() => playing(p)).toBeGreaterThan(0);
+    expect(await video(p).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(15);
+  }
 
   // A new user's "Movie Night" plays Clock.
   const c = await newPhone(browser, server.url);

@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { locator } from '../../platform/locator';
 import { showSnackbar } from '../../platform/nav';
+import { VideoSearch } from '../../platform/videoSearch';
 import { RoomCategory } from '../../model/RoomType';
 import { RoomChatReceivedState } from '../../blocs/room_chat';
 import { signedInUser } from '../../singletons/signedInUser';
 import { useRoomChat } from './chat/RoomChatSlots';
+import { TextController } from './chat/TextController';
 import { MessageButton, type RoomChatUi, type SwipeSide } from './chat/roomChatUi';
 import { PlayArea, RoomPageFrame, useRoomPage, type RoomPageProps } from './roomPage';
 import { showTheatreComposer } from './theatre/TheatreComposer';
+import { buildTheatreControls } from './theatre/TheatreControls';
+import { TheatreSearch } from './theatre/theatreSearch';
 import { TheatreVideoView } from './theatre/TheatreVideoView';
 import type { TheatreSync } from './theatre/theatreSync';
 
@@ -46,6 +51,9 @@ function TheatreBody({ chat, shown }: { chat: RoomChatUi | null; shown: ChatShow
   const sync = useRef<TheatreSync | null>(null);
   const videoBox = useRef<HTMLDivElement>(null);
   const [unseen, setUnseen] = useState(true);
+  // The search's last page and text, and the address field, live as long as the page.
+  const [search] = useState(() => new TheatreSearch(() => locator.get(VideoSearch)));
+  const [address] = useState(() => new TextController());
   const [locked, setLocked] = useState(false);
   const lockedNow = useRef(false);
 
@@ -70,7 +78,15 @@ function TheatreBody({ chat, shown }: { chat: RoomChatUi | null; shown: ChatShow
       room: () => latest.current.latest,
       roomUsers: () => latest.current.roomUsers(),
       onSync: syncVideo,
-      onOpenTheatreControls: () => undefined,
+      onOpenTheatreControls: () =>
+        void buildTheatreControls({
+          room: () => latest.current.latest,
+          syncVideo,
+          search,
+          videoSearch: () => locator.get(VideoSearch),
+          address,
+          ownOrigin: globalThis.location?.origin ?? '',
+        }),
       videoBox: () => videoBox.current,
     }).finally(() => {
       shown.setOpen(false);
