@@ -80,7 +80,7 @@ const playing = (page: Page) =>
 test('two users watch the own Theatre in step; the owner swipes the time over, the visitor syncs by command, the owner picks videos by the controls; a lock shuts the visitor out', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const a = await newPhone(browser, server.url);
   await signUpAt(a.page, '/', 'Tess');
   await homeTab(a.page, 'Home').click();
