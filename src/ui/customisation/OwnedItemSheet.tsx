@@ -9,7 +9,7 @@ import { cloud } from '../../platform/cloud';
 import { log } from '../../platform/log';
 import { showSnackbar, useNavigator, usePopScope, useRoute, type RouteHandle } from '../../platform/nav';
 import { pickAllowedUsers } from '../community/openCommunityPages';
-import { ItemView } from '../profile/ProfileHeaderWidget';
+import { ItemArt } from './ItemArt';
 
 /** The yellow (shade 700) of the count markers and the sheet's icons. */
 export const ITEM_YELLOW = '#FBC02D';
@@ -112,7 +112,7 @@ export function OwnedItemSheet({
         sx={{ width: '100%', height: 3, visibility: busy ? 'visible' : 'hidden' }}
       />
       <Box sx={{ height: '15vh', aspectRatio: '1' }}>
-        <ItemView address={item.image} label={label} />
+        <ItemArt address={item.image} label={label} />
       </Box>
       {canEquip && item.image !== '' ? (
         <Button

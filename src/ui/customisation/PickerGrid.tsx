@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { ItemView } from '../profile/ProfileHeaderWidget';
+import { ItemArt } from './ItemArt';
 
 /** A grid of three columns, 5 units apart, one cell per address drawn stretched to fill it. */
 export function PickerGrid({
@@ -33,7 +33,7 @@ export function PickerGrid({
               onClick={() => onPick(address)}
               sx={{ width: '100%', height: '100%' }}
             >
-              <ItemView address={address} label={itemLabel(i + 1)} />
+              <ItemArt address={address} label={itemLabel(i + 1)} />
             </ButtonBase>
           </Box>
         ))}

@@ -28,7 +28,7 @@ import type { ZentaraUser } from '../../model/ZentaraUser';
 import { Color } from '../../theme/Color';
 import { Palette } from '../../theme/Palette';
 import { askBadgePosition, askTravelStyle, chooseColor } from './avatarStyleInputs';
-import { ItemView } from '../profile/ProfileHeaderWidget';
+import { ItemArt } from '../customisation/ItemArt';
 import { SamplePlayroomAvatar } from './SamplePlayroomAvatar';
 import { VipEdits } from './vipEdits';
 
@@ -93,7 +93,7 @@ export function readFrameChoice(result: unknown): { frame: string; isOriginalCol
 function Preview40({ address, label }: { address: string; label: string }) {
   return (
     <Box aria-hidden="true" sx={{ width: 40, height: 40 }}>
-      <ItemView address={address} label={label} />
+      <ItemArt address={address} label={label} />
     </Box>
   );
 }
