@@ -63,3 +63,33 @@ test('a demo user gifts one of two copies of a badge to a friend, who is told an
   await ben.context.close();
   await ada.context.close();
 });
+
+test('a chat colour theme recolours the app at once and the sample bubble once saved', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const { context, page } = await newPhone(browser, server.url);
+  await page.goto('/');
+  await signInAsDemo(page, 'Facebook', 'Cleo Demo');
+  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  const uid = await sessionUid(page);
+  await homeTab(page, 'Settings').click();
+  await page.getByRole('button', { name: 'VIP settings' }).click();
+  await expect(page.getByRole('heading', { name: 'VIP Settings' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Theme' })).toHaveAttribute('aria-selected', 'true');
+  const bar = page.getByRole('tab', { name: 'Theme' });
+  const before = await bar.evaluate((el) => getComputedStyle(el).color);
+  const bubble = page.getByTestId('sample-bubble');
+  const bubbleBefore = await bubble.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  await page.getByRole('list', { name: 'Color themes' }).getByRole('button', { name: 'RED WINE' }).click();
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).color)).not.toBe(before);
+  await expect
+    .poll(() => server.context.docdb.get(`users/${uid}`)?.data.vipMap)
+    .toMatchObject({ backgroundColor: expect.stringMatching(/^FF[0-9A-F]{6}$/) });
+  const stored = server.context.docdb.get(`users/${uid}`)?.data.vipMap as { backgroundColor: string };
+  const [r, g, b] = [2, 4, 6].map((i) => Number.parseInt(stored.backgroundColor.slice(i, i + 2), 16));
+  await expect(bubble).toHaveCSS('background-color', `rgb(${r}, ${g}, ${b})`);
+  expect(`rgb(${r}, ${g}, ${b})`).not.toBe(bubbleBefore);
+  await context.close();
+});

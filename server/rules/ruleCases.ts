@@ -19,7 +19,7 @@ import { messageCases } from './cases/messages';
 import { profileCases } from './cases/profiles';
 import { settingsCases } from './cases/settings';
 import { userListCases } from './cases/userLists';
-import { customisationCases } from './cases/customisation';
+import { badgeRuleCases, customisationCases } from './cases/customisation';
 import { moderationCases } from './cases/moderation';
 
 export type Data = { [key: string]: unknown };
@@ -342,4 +342,5 @@ export const ruleCases: readonly RuleCase[] = [
   ...notificationCases,
   ...customisationCases,
   ...moderationCases,
+  ...badgeRuleCases,
 ];

@@ -3,6 +3,7 @@ import type { WireMap } from '../../src/platform/cloud/local/docsWire';
 import type { Params, PathRule, ReadRequest, Verdict, WriteRequest } from './engine';
 import { deviceBannedIn, rankOf, SUPER_MOD_RANK } from '../work/ranks';
 import { moderatorWritesUser } from './moderation';
+import { badgeWornVerdict } from './customisation';
 
 /**
  * The user document `users/{uid}`. Its owner writes it, but never the keys that other parts of the back end
@@ -34,7 +35,7 @@ function writeUser(req: WriteRequest): Verdict {
     if (key === 'username' && after === req.caller && (before === undefined || before === null)) continue;
     return `${key} cannot be changed here`;
   }
-  return true;
+  return badgeWornVerdict(req);
 }
 
 /** Queries over users may not filter or order by a private key: the results would reveal its values. */

@@ -15,6 +15,8 @@ import { appThemeNames, schemeSeeds, type AppThemeName } from './schemeSeeds';
 const roles = [
   'primary',
   'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
   'secondary',
   'onSecondary',
   'error',

@@ -3,6 +3,8 @@
 export type SchemeRole =
   | 'primary'
   | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
   | 'secondary'
   | 'onSecondary'
   | 'error'
@@ -23,6 +25,8 @@ export const defaultScheme: SchemePair = {
   light: {
     primary: '#005db7',
     onPrimary: '#ffffff',
+    primaryContainer: '#d6e3ff',
+    onPrimaryContainer: '#001b3d',
     secondary: '#535f75',
     onSecondary: '#ffffff',
     error: '#ba1a1a',
@@ -36,6 +40,8 @@ export const defaultScheme: SchemePair = {
   dark: {
     primary: '#a9c7ff',
     onPrimary: '#003063',
+    primaryContainer: '#00468c',
+    onPrimaryContainer: '#d6e3ff',
     secondary: '#bbc7e0',
     onSecondary: '#253145',
     error: '#ffb4ab',

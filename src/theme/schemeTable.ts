@@ -8,6 +8,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#a83900',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdbcf',
+      onPrimaryContainer: '#380d00',
       secondary: '#84523f',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -21,6 +23,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb59a',
       onPrimary: '#5b1b00',
+      primaryContainer: '#802a00',
+      onPrimaryContainer: '#ffdbcf',
       secondary: '#f9b7a0',
       onSecondary: '#4e2515',
       error: '#ffb4ab',
@@ -36,6 +40,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#006686',
       onPrimary: '#ffffff',
+      primaryContainer: '#c0e8ff',
+      onPrimaryContainer: '#001e2b',
       secondary: '#4f616b',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -49,6 +55,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#70d2ff',
       onPrimary: '#003547',
+      primaryContainer: '#004d66',
+      onPrimaryContainer: '#c0e8ff',
       secondary: '#b6c9d5',
       onSecondary: '#21333c',
       error: '#ffb4ab',
@@ -64,6 +72,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#1361a2',
       onPrimary: '#ffffff',
+      primaryContainer: '#d2e4ff',
+      onPrimaryContainer: '#001c37',
       secondary: '#545f70',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -77,6 +87,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#a0c9ff',
       onPrimary: '#003259',
+      primaryContainer: '#00497f',
+      onPrimaryContainer: '#d2e4ff',
       secondary: '#bbc7db',
       onSecondary: '#263140',
       error: '#ffb4ab',
@@ -92,6 +104,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#9e3e4d',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffd9dc',
+      onPrimaryContainer: '#400010',
       secondary: '#775659',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -105,6 +119,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb2ba',
       onPrimary: '#610f22',
+      primaryContainer: '#7f2737',
+      onPrimaryContainer: '#ffd9dc',
       secondary: '#e7bcbf',
       onSecondary: '#44292c',
       error: '#ffb4ab',
@@ -120,6 +136,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#4e6078',
       onPrimary: '#ffffff',
+      primaryContainer: '#d3e4ff',
+      onPrimaryContainer: '#091c32',
       secondary: '#5b5e65',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -133,6 +151,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#b6c8e4',
       onPrimary: '#203148',
+      primaryContainer: '#36485f',
+      onPrimaryContainer: '#d3e4ff',
       secondary: '#c4c6ce',
       onSecondary: '#2d3137',
       error: '#ffb4ab',
@@ -148,6 +168,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#3e627b',
       onPrimary: '#ffffff',
+      primaryContainer: '#c8e6ff',
+      onPrimaryContainer: '#001e2f',
       secondary: '#585f66',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -161,6 +183,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#a6cbe8',
       onPrimary: '#07344b',
+      primaryContainer: '#254a63',
+      onPrimaryContainer: '#c8e6ff',
       secondary: '#c0c7cf',
       onSecondary: '#2a3137',
       error: '#ffb4ab',
@@ -176,6 +200,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#1c6680',
       onPrimary: '#ffffff',
+      primaryContainer: '#bde9ff',
+      onPrimaryContainer: '#001f2a',
       secondary: '#536067',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -189,6 +215,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#8fcfed',
       onPrimary: '#003546',
+      primaryContainer: '#004d64',
+      onPrimaryContainer: '#bde9ff',
       secondary: '#bbc9d0',
       onSecondary: '#263238',
       error: '#ffb4ab',
@@ -204,6 +232,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#3b6187',
       onPrimary: '#ffffff',
+      primaryContainer: '#cfe5ff',
+      onPrimaryContainer: '#001d34',
       secondary: '#575f69',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -217,6 +247,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#a4caf5',
       onPrimary: '#003355',
+      primaryContainer: '#20496d',
+      onPrimaryContainer: '#cfe5ff',
       secondary: '#c0c7d3',
       onSecondary: '#2a313a',
       error: '#ffb4ab',
@@ -232,6 +264,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#9c4427',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdbd0',
+      onPrimaryContainer: '#3a0b00',
       secondary: '#77574d',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -245,6 +279,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb59e',
       onPrimary: '#5e1700',
+      primaryContainer: '#7d2d11',
+      onPrimaryContainer: '#ffdbd0',
       secondary: '#e7bdb1',
       onSecondary: '#442a21',
       error: '#ffb4ab',
@@ -260,6 +296,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#485f85',
       onPrimary: '#ffffff',
+      primaryContainer: '#d6e3ff',
+      onPrimaryContainer: '#001b3d',
       secondary: '#5a5e69',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -273,6 +311,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#b0c7f3',
       onPrimary: '#183154',
+      primaryContainer: '#30476c',
+      onPrimaryContainer: '#d6e3ff',
       secondary: '#c2c6d2',
       onSecondary: '#2c303a',
       error: '#ffb4ab',
@@ -288,6 +328,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#6349bf',
       onPrimary: '#ffffff',
+      primaryContainer: '#e7deff',
+      onPrimaryContainer: '#1e0060',
       secondary: '#615b77',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -301,6 +343,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ccbeff',
       onPrimary: '#340c90',
+      primaryContainer: '#4b2ea6',
+      onPrimaryContainer: '#e7deff',
       secondary: '#cac2e3',
       onSecondary: '#322d46',
       error: '#ffb4ab',
@@ -316,6 +360,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#3a6843',
       onPrimary: '#ffffff',
+      primaryContainer: '#bcefc0',
+      onPrimaryContainer: '#00210a',
       secondary: '#566156',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -329,6 +375,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#a0d3a5',
       onPrimary: '#073918',
+      primaryContainer: '#22502d',
+      onPrimaryContainer: '#bcefc0',
       secondary: '#becabc',
       onSecondary: '#293329',
       error: '#ffb4ab',
@@ -344,6 +392,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#585d7c',
       onPrimary: '#ffffff',
+      primaryContainer: '#dee0ff',
+      onPrimaryContainer: '#141a35',
       secondary: '#5e5e66',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -357,6 +407,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#c0c4e8',
       onPrimary: '#2a2f4b',
+      primaryContainer: '#404563',
+      onPrimaryContainer: '#dee0ff',
       secondary: '#c7c5cf',
       onSecondary: '#2f3037',
       error: '#ffb4ab',
@@ -372,6 +424,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#7f5445',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdbd0',
+      onPrimaryContainer: '#311308',
       secondary: '#6b5b56',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -385,6 +439,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#f2baa8',
       onPrimary: '#4a271b',
+      primaryContainer: '#643d30',
+      onPrimaryContainer: '#ffdbd0',
       secondary: '#d7c2bc',
       onSecondary: '#3a2d2a',
       error: '#ffb4ab',
@@ -400,6 +456,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#8f4e00',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdcc2',
+      onPrimaryContainer: '#2e1500',
       secondary: '#745943',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -413,6 +471,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb77b',
       onPrimary: '#4c2700',
+      primaryContainer: '#6d3a00',
+      onPrimaryContainer: '#ffdcc2',
       secondary: '#e4c0a4',
       onSecondary: '#422c19',
       error: '#ffb4ab',
@@ -428,6 +488,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#1b6d24',
       onPrimary: '#ffffff',
+      primaryContainer: '#a3f69c',
+      onPrimaryContainer: '#002204',
       secondary: '#51634d',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -441,6 +503,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#88d982',
       onPrimary: '#003909',
+      primaryContainer: '#005312',
+      onPrimaryContainer: '#a3f69c',
       secondary: '#b8ccb1',
       onSecondary: '#243521',
       error: '#ffb4ab',
@@ -456,6 +520,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#506169',
       onPrimary: '#ffffff',
+      primaryContainer: '#d4e5ef',
+      onPrimaryContainer: '#0d1e25',
       secondary: '#5c5f61',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -469,6 +535,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#b8c9d3',
       onPrimary: '#23333a',
+      primaryContainer: '#394951',
+      onPrimaryContainer: '#d4e5ef',
       secondary: '#c4c7c9',
       onSecondary: '#2d3133',
       error: '#ffb4ab',
@@ -484,6 +552,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#2c666e',
       onPrimary: '#ffffff',
+      primaryContainer: '#b3ecf5',
+      onPrimaryContainer: '#001f23',
       secondary: '#556062',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -497,6 +567,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#97d0d9',
       onPrimary: '#00363c',
+      primaryContainer: '#0c4e56',
+      onPrimaryContainer: '#b3ecf5',
       secondary: '#bcc9cb',
       onSecondary: '#273234',
       error: '#ffb4ab',
@@ -512,6 +584,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#4755b6',
       onPrimary: '#ffffff',
+      primaryContainer: '#dfe0ff',
+      onPrimaryContainer: '#000d5f',
       secondary: '#5a5d74',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -525,6 +599,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#bbc3ff',
       onPrimary: '#112286',
+      primaryContainer: '#2d3c9c',
+      onPrimaryContainer: '#dfe0ff',
       secondary: '#c3c4e0',
       onSecondary: '#2c2f44',
       error: '#ffb4ab',
@@ -540,6 +616,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#286b2f',
       onPrimary: '#ffffff',
+      primaryContainer: '#abf4a8',
+      onPrimaryContainer: '#002105',
       secondary: '#536350',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -553,6 +631,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#90d78e',
       onPrimary: '#00390d',
+      primaryContainer: '#075319',
+      onPrimaryContainer: '#abf4a8',
       secondary: '#baccb5',
       onSecondary: '#253424',
       error: '#ffb4ab',
@@ -568,6 +648,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#4d653f',
       onPrimary: '#ffffff',
+      primaryContainer: '#ceebba',
+      onPrimaryContainer: '#0b2003',
       secondary: '#5a6054',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -581,6 +663,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#b3cfa0',
       onPrimary: '#203615',
+      primaryContainer: '#364d29',
+      onPrimaryContainer: '#ceebba',
       secondary: '#c3c9ba',
       onSecondary: '#2c3228',
       error: '#ffb4ab',
@@ -596,6 +680,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#a5393c',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdad8',
+      onPrimaryContainer: '#410007',
       secondary: '#7b5553',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -609,6 +695,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb3b1',
       onPrimary: '#650713',
+      primaryContainer: '#852127',
+      onPrimaryContainer: '#ffdad8',
       secondary: '#ecbbb8',
       onSecondary: '#472827',
       error: '#ffb4ab',
@@ -624,6 +712,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#7f5600',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffddae',
+      onPrimaryContainer: '#281800',
       secondary: '#6e5b40',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -637,6 +727,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#fcbb4d',
       onPrimary: '#432c00',
+      primaryContainer: '#604100',
+      onPrimaryContainer: '#ffddae',
       secondary: '#dbc3a1',
       onSecondary: '#3d2e16',
       error: '#ffb4ab',
@@ -652,6 +744,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#3f674d',
       onPrimary: '#ffffff',
+      primaryContainer: '#c0edcc',
+      onPrimaryContainer: '#002110',
       secondary: '#576159',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -665,6 +759,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#a5d1b1',
       onPrimary: '#0e3821',
+      primaryContainer: '#274f37',
+      onPrimaryContainer: '#c0edcc',
       secondary: '#bfc9bf',
       onSecondary: '#29332c',
       error: '#ffb4ab',
@@ -680,6 +776,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#51606b',
       onPrimary: '#ffffff',
+      primaryContainer: '#d4e5f1',
+      onPrimaryContainer: '#0e1d26',
       secondary: '#5c5f61',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -693,6 +791,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#b9c9d4',
       onPrimary: '#23323b',
+      primaryContainer: '#3a4952',
+      onPrimaryContainer: '#d4e5f1',
       secondary: '#c4c7c9',
       onSecondary: '#2e3133',
       error: '#ffb4ab',
@@ -708,6 +808,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#944747',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdad8',
+      onPrimaryContainer: '#3d050a',
       secondary: '#735857',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -721,6 +823,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb3b1',
       onPrimary: '#5a1a1d',
+      primaryContainer: '#773031',
+      onPrimaryContainer: '#ffdad8',
       secondary: '#e2bebd',
       onSecondary: '#412b2a',
       error: '#ffb4ab',
@@ -736,6 +840,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#b91d20',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdad6',
+      onPrimaryContainer: '#410003',
       secondary: '#86504b',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -749,6 +855,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb4ac',
       onPrimary: '#690007',
+      primaryContainer: '#93000e',
+      onPrimaryContainer: '#ffdad6',
       secondary: '#fbb5ae',
       onSecondary: '#4f2320',
       error: '#ffb4ab',
@@ -764,6 +872,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#af2b3d',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdada',
+      onPrimaryContainer: '#40000b',
       secondary: '#805254',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -777,6 +887,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb3b5',
       onPrimary: '#680018',
+      primaryContainer: '#8e0f28',
+      onPrimaryContainer: '#ffdada',
       secondary: '#f3b8b9',
       onSecondary: '#4b2527',
       error: '#ffb4ab',
@@ -792,6 +904,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#a5393d',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdad8',
+      onPrimaryContainer: '#410007',
       secondary: '#7b5453',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -805,6 +919,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb3b1',
       onPrimary: '#650714',
+      primaryContainer: '#852127',
+      onPrimaryContainer: '#ffdad8',
       secondary: '#ecbbb9',
       onSecondary: '#472827',
       error: '#ffb4ab',
@@ -820,6 +936,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#a0395d',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffd9e1',
+      onPrimaryContainer: '#3f001b',
       secondary: '#78555e',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -833,6 +951,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb1c5',
       onPrimary: '#63052f',
+      primaryContainer: '#822145',
+      onPrimaryContainer: '#ffd9e1',
       secondary: '#e7bbc5',
       onSecondary: '#452830',
       error: '#ffb4ab',
@@ -848,6 +968,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#416182',
       onPrimary: '#ffffff',
+      primaryContainer: '#d0e4ff',
+      onPrimaryContainer: '#001d35',
       secondary: '#585f68',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -861,6 +983,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#a9c9f0',
       onPrimary: '#0d3251',
+      primaryContainer: '#284969',
+      onPrimaryContainer: '#d0e4ff',
       secondary: '#c1c7d1',
       onSecondary: '#2b3139',
       error: '#ffb4ab',
@@ -876,6 +1000,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#5a5f66',
       onPrimary: '#ffffff',
+      primaryContainer: '#dee3eb',
+      onPrimaryContainer: '#171c22',
       secondary: '#5e5e60',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -889,6 +1015,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#c2c7cf',
       onPrimary: '#2c3137',
+      primaryContainer: '#42474e',
+      onPrimaryContainer: '#dee3eb',
       secondary: '#c7c6c8',
       onSecondary: '#303032',
       error: '#ffb4ab',
@@ -904,6 +1032,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#5f6045',
       onPrimary: '#ffffff',
+      primaryContainer: '#e5e5c2',
+      onPrimaryContainer: '#1c1d08',
       secondary: '#5f5f56',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -917,6 +1047,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#c8c8a8',
       onPrimary: '#31321b',
+      primaryContainer: '#47482f',
+      onPrimaryContainer: '#e5e5c2',
       secondary: '#c9c7bc',
       onSecondary: '#31312a',
       error: '#ffb4ab',
@@ -932,6 +1064,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#a63a0d',
       onPrimary: '#ffffff',
+      primaryContainer: '#ffdbcf',
+      onPrimaryContainer: '#390c00',
       secondary: '#7d5547',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -945,6 +1079,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#ffb59c',
       onPrimary: '#5c1900',
+      primaryContainer: '#822700',
+      onPrimaryContainer: '#ffdbcf',
       secondary: '#f0bba9',
       onSecondary: '#49281c',
       error: '#ffb4ab',
@@ -960,6 +1096,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     light: {
       primary: '#546500',
       onPrimary: '#ffffff',
+      primaryContainer: '#d6ed80',
+      onPrimaryContainer: '#181e00',
       secondary: '#5c6146',
       onSecondary: '#ffffff',
       error: '#ba1a1a',
@@ -973,6 +1111,8 @@ export const schemeTable: Readonly<Record<AppThemeName, SchemePair>> = {
     dark: {
       primary: '#bbd067',
       onPrimary: '#2a3400',
+      primaryContainer: '#3f4c00',
+      onPrimaryContainer: '#d6ed80',
       secondary: '#c5c9a9',
       onSecondary: '#2e331c',
       error: '#ffb4ab',

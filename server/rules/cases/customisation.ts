@@ -70,3 +70,59 @@ export const customisationCases: RuleCase[] = [
     expected: SERVER_ONLY,
   })),
 ];
+
+/** Who may put which badge into their appearance map. */
+const wearers: Record<string, Data> = {
+  ...catalogues,
+  'mod_assets/super_mod_badges': { badges: ['/media/badges/super.json'] },
+  'users/ann': { id: 'ann', nickname: 'Ann', vipMap: { badge: '/media/default-badge.png', showBadge: true } },
+  'users/was': { id: 'was', nickname: 'Was', vipMap: { badge: '/media/badges/mod.svg', showBadge: true } },
+};
+const NOT_MOD = 'only moderators wear the moderators’ badges';
+const wearing: [caller: string, badge: string, expected: string][] = [
+  ['ann', '/media/default-badge.png', 'allow'],
+  ['ann', '/media/badges/star.svg', 'allow'],
+  ['ann', '/media/badges/mod.svg', NOT_MOD],
+  ['bot', '/media/badges/mod.svg', NOT_MOD],
+  ['ann', '/media/badges/mod-1.svg', 'only mod_1 wears this badge'],
+  ['mia', '/media/badges/mod.svg', 'allow'],
+  ['mia', '/media/badges/mod-1.svg', 'allow'],
+  ['mia', '/media/badges/super.json', 'only super_mod wears this badge'],
+  ['sam', '/media/badges/super.json', 'allow'],
+  ['sam', '/media/badges/mod-1.svg', 'only mod_1 wears this badge'],
+];
+
+export const badgeRuleCases: RuleCase[] = [
+  ...wearing.map(([caller, badge, expected]): RuleCase => ({
+    name: `${caller} puts on the badge ${badge}`,
+    caller,
+    docs: wearers,
+    run: { op: 'merge', path: `users/${caller}`, data: { vipMap: { badge, showBadge: true } } },
+    expected,
+  })),
+  {
+    name: "a moderators' badge put on through its field path",
+    caller: 'ann',
+    docs: wearers,
+    run: { op: 'update', path: 'users/ann', data: { 'vipMap.badge': '/media/badges/mod.svg' } },
+    expected: NOT_MOD,
+  },
+  {
+    name: "a moderators' badge in a new user document",
+    caller: 'new',
+    docs: wearers,
+    run: { op: 'set', path: 'users/new', data: { id: 'new', vipMap: { badge: '/media/badges/mod.svg' } } },
+    expected: NOT_MOD,
+  },
+  {
+    name: 'a badge worn before it was listed stays while other keys change',
+    caller: 'was',
+    docs: wearers,
+    run: {
+      op: 'merge',
+      path: 'users/was',
+      data: { vipMap: { badge: '/media/badges/mod.svg', showBadge: false } },
+    },
+    expected: 'allow',
+  },
+];

@@ -41,7 +41,7 @@ import {
 import { SettingsEntry, SettingsScaffold, putLocalSetting, useLocalSetting } from './settingsParts';
 
 // Each screen the hub opens comes with its own code.
-const VIPSettingsPage = lazyScreen<{ initialIndex?: number }, 'VIPSettingsPage'>(
+const VIPSettingsPage = lazyScreen<{ initialTab?: number }, 'VIPSettingsPage'>(
   () => import('../vip/VIPSettingsPage'),
   'VIPSettingsPage',
 );
@@ -202,7 +202,7 @@ function SettingsList({ user, heroId }: { user: ZentaraUser; heroId: string }) {
         icon={<Badge user={user} />}
         title={appearanceTitle(user.role)}
         subtitle="Profile customizations, Avatar customizations,  Chat customizations"
-        onClick={() => open('/VIPSettingsPage', () => <VIPSettingsPage initialIndex={0} />)}
+        onClick={() => open('/VIPSettingsPage', () => <VIPSettingsPage initialTab={0} />)}
       />
       <OwnCommunityEntry />
       <SettingsEntry

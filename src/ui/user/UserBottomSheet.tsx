@@ -163,12 +163,12 @@ export function UserBottomSheet({ user, zentaraId, documents, currentUid }: User
       {
         label: 'Change avatar settings',
         icon: <FaceIcon />,
-        act: () => open(() => <VIPSettingsPage initialIndex={1} />, '/VIPSettingsPage'),
+        act: () => open(() => <VIPSettingsPage initialTab={1} />, '/VIPSettingsPage'),
       },
       {
         label: 'Change chat settings',
         icon: <PaletteIcon />,
-        act: () => open(() => <VIPSettingsPage initialIndex={0} />, '/VIPSettingsPage'),
+        act: () => open(() => <VIPSettingsPage initialTab={0} />, '/VIPSettingsPage'),
       },
     );
   if (moderates)
