@@ -90,7 +90,7 @@ test('the own avatar turns round, recoloured and without badge from the "Avatar"
   await expect(frameStroke).toHaveAttribute('stroke', 'rgb(37,197,218)');
 
   // Back in the room, the avatar has the new look.
-  await page.getByRole('region', { name: 'Appearance' }).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('region', { name: 'VIP Settings' }).getByRole('button', { name: 'Back' }).click();
   await expect(own).toHaveCSS('border-radius', '50%');
   await expect(own.locator('[data-layer="badge"]')).toHaveCount(0);
   await expect(seen.locator('[data-layer="badge"]')).toHaveCount(0);
