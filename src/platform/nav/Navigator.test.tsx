@@ -204,6 +204,30 @@ describe('dialogs and sheets', () => {
     expect(screen.queryByText('Deleting...')).not.toBeInTheDocument();
   });
 
+  it('keeps a sheet whose back action is held (busy) on Escape and on a barrier tap', async () => {
+    const user = fastUser();
+    render(
+      <NavigationHost>
+        <p>home</p>
+      </NavigationHost>,
+    );
+    let busy = true;
+    function BusySheet() {
+      usePopScope(() => !busy);
+      return <p>Sending gift</p>;
+    }
+    let closed: Promise<unknown> | undefined;
+    act(() => void (closed = showModalBottomSheet(() => <BusySheet />, { label: 'Item' })));
+    await user.keyboard('{Escape}');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog', { name: 'Item' })).toBeInTheDocument();
+
+    busy = false;
+    await user.keyboard('{Escape}');
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog', { name: 'Item' })).not.toBeInTheDocument();
+  });
+
   it('opens popups on a tab navigator with a transparent barrier; a tap on the barrier closes a sheet', async () => {
     const tabKey = new NavigatorKey('tab 2');
     render(

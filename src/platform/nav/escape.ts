@@ -30,14 +30,14 @@ export function closeTopPopup(): boolean {
   const root = rootNavigator();
   if (root && root.top.kind !== 'page') {
     if (!closable(root)) return false;
-    return root.removeRoute(root.top);
+    return root.dismiss(root.top);
   }
   let target: NavigatorState | null = null;
   for (const [state, element] of mounted) {
     if (state === root || state.top.kind === 'page' || !shown(element.current)) continue;
     if (!target || follows(element.current, mounted.get(target)?.current ?? null)) target = state;
   }
-  return target !== null && closable(target) && target.removeRoute(target.top);
+  return target !== null && closable(target) && target.dismiss(target.top);
 }
 
 /** Whether `a` comes after `b` in the document (a nested navigator after the one holding it). */

@@ -182,6 +182,14 @@ export class NavigatorState {
     return popped;
   }
 
+  /**
+   * Escape or a barrier tap on a popup: the back action when it is the top route, so its guards are asked
+   * (a sheet busy with a request stays); a popup beneath the top is simply removed. Returns whether it went.
+   */
+  dismiss(route: Route): boolean {
+    return route === this.top ? this.maybePop() : this.removeRoute(route);
+  }
+
   /** Whether the back action would be refused by a guard of the top route. */
   get isTopGuarded(): boolean {
     return [...(this.guards.get(this.top.id) ?? [])].some((g) => !allows(g));

@@ -40,7 +40,7 @@ function usePopupRoute(route: Route, isTop: boolean, children: ReactNode): Popup
     label: popup.label ?? 'Zentara',
     // Escape and barrier taps both arrive here; a popup that may not be dismissed ignores them.
     onClose: () => {
-      if (dismissible) navigator.removeRoute(route);
+      if (dismissible) navigator.dismiss(route);
     },
     modal: {
       disablePortal: true,
