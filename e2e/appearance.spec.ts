@@ -1,43 +1,23 @@
 import { expect, test } from '@playwright/test';
-import type { RunningServer } from '../server/index';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  newPhone,
-  register,
-  sessionUid,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { dateYearsAgo, ownSeededServer, sessionUid } from './helpers';
 
 /** A new user sets the look of their avatar from their own user sheet in a play room. Its own back end. */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 test('the own avatar turns round, recoloured and without badge from the "Avatar" tab', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
+  const server = seeded.server;
   const room = '/room?roomId=lounge-playground&zentaraId=zentara-lounge';
   // A second user in the same room, who watches Vera's avatar.
-  const watcher = await newPhone(browser, server.url);
-  await watcher.page.goto(room);
-  await signInThroughPopup(watcher.page, 'Google', { name: 'Walt', email: freshEmail('walt') });
-  await register(watcher.page, { gender: 'Male', birthday: dateYearsAgo(40) });
-  await expect(homeTab(watcher.page, 'Current Room')).toBeVisible();
-
-  const { context, page } = await newPhone(browser, server.url);
-  await page.goto(room);
-  await signInThroughPopup(page, 'Google', { name: 'Vera', email: freshEmail('vera') });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(30) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  const watcher = await seeded.signUp(browser, 'Walt', {
+    path: room,
+    gender: 'Male',
+    birthday: dateYearsAgo(40),
+  });
+  const { context, page } = await seeded.signUp(browser, 'Vera', { path: room });
   const uid = await sessionUid(page);
   const own = page
     .getByRole('region', { name: 'Play area' })

@@ -1,15 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  newPhone,
-  register,
-  sessionUid,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { dateYearsAgo, homeTab, ownSeededServer, sessionUid } from './helpers';
 
 /**
  * The theatre as new users find it: in the owner's own "Theatre" a visitor who came by the room's link watches the
@@ -19,21 +9,15 @@ import {
  * This test has a back end of its own.
  */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
-async function signUpAt(page: Page, path: string, name: string): Promise<void> {
-  // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
-  await page.clock.install();
-  await page.goto(path);
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(26) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
+function signUpAt(browser: Browser, path: string, name: string) {
+  return seeded.signUp(browser, name, {
+    path,
+    birthday: dateYearsAgo(26),
+    // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
+    beforeOpen: (page) => page.clock.install(),
+  });
 }
 
 const theatre = (page: Page) => page.getByRole('region', { name: 'Theatre room' });
@@ -81,8 +65,8 @@ test('two users watch the own Theatre in step; the owner swipes the time over, t
   browser,
 }) => {
   test.setTimeout(240_000);
-  const a = await newPhone(browser, server.url);
-  await signUpAt(a.page, '/', 'Tess');
+  const server = seeded.server;
+  const a = await signUpAt(browser, '/', 'Tess');
   await homeTab(a.page, 'Home').click();
   await a.page.getByRole('tab', { name: 'My' }).click();
   await a.page.getByRole('button', { name: 'Create a zentara' }).click();
@@ -99,8 +83,7 @@ test('two users watch the own Theatre in step; the owner swipes the time over, t
   const roomPath = `zentaras/${tess}/rooms/theatre`;
   const settings = () => server.context.docdb.get(roomPath)?.data.settings as Record<string, unknown>;
 
-  const b = await newPhone(browser, server.url);
-  await signUpAt(b.page, `/room?roomId=theatre&zentaraId=${tess}`, 'Uma');
+  const b = await signUpAt(browser, `/room?roomId=theatre&zentaraId=${tess}`, 'Uma');
   await expect(theatre(b.page)).toBeVisible();
   await expect(b.page.getByRole('heading', { name: 'Theatre' })).toBeVisible();
 
@@ -194,8 +177,7 @@ test('two users watch the own Theatre in step; the owner swipes the time over, t
   }
 
   // A new user's "Movie Night" plays Clock.
-  const c = await newPhone(browser, server.url);
-  await signUpAt(c.page, '/room?roomId=lounge-movie-night&zentaraId=zentara-lounge', 'Vic');
+  const c = await signUpAt(browser, '/room?roomId=lounge-movie-night&zentaraId=zentara-lounge', 'Vic');
   await expect(c.page.getByRole('heading', { name: 'Movie Night' })).toBeVisible();
   await expect(theatre(c.page).locator('video[aria-label="Clock"]')).toBeVisible();
   await expect.poll(() => playing(c.page)).toBeGreaterThan(0);
