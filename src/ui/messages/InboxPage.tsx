@@ -3,8 +3,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -33,6 +31,7 @@ import {
 } from '../../blocs/inbox/InboxBloc';
 import { FetchSettingsEvent, SettingsBloc } from '../../blocs/settings';
 import { DirectChat } from './DirectChat';
+import { TabHeader } from '../common/TabHeader';
 import { FriendsPage } from './FriendsPage';
 import { EmptyListAnimation, InboxTile, usePaneReset } from './userTiles';
 import { editSavedName } from './savedNameSheet';
@@ -45,7 +44,6 @@ const MESSAGE_TAB = 1;
 
 /** The "Message" tab: the leaderboard, the inbox and the photo feed, with the inbox shown first. */
 export function InboxPage() {
-  const theme = useTheme();
   const navigator = useNavigator();
   const inbox = useBloc(InboxBloc);
   const settings = useBloc(SettingsBloc);
@@ -60,23 +58,7 @@ export function InboxPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Tabs
-        value={tab}
-        onChange={(_e, i: number) => setTab(i)}
-        variant="fullWidth"
-        aria-label="Messages"
-        textColor="inherit"
-        sx={{
-          flex: 'none',
-          '& .MuiTab-root': { color: theme.palette.text.disabled },
-          '& .Mui-selected': { color: theme.palette.primary.main },
-          '& .MuiTabs-indicator': { bgcolor: theme.palette.primary.main },
-        }}
-      >
-        {SUB_TABS.map((t) => (
-          <Tab key={t} label={t} />
-        ))}
-      </Tabs>
+      <TabHeader tabs={SUB_TABS} value={tab} onChange={setTab} label="Messages" />
       <Box sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }} {...swipeHandlers}>
         <VisibilityDetector
           onVisibilityChanged={(fraction) => {

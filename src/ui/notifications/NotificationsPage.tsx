@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { useTheme } from '@mui/material/styles';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
 import { VisibilityDetector } from '../../platform/visibility';
 import { ErrorBoundary } from '../../platform/ui/ErrorBoundary';
@@ -18,6 +15,7 @@ import {
   ZentaraNotificationBloc,
 } from '../../blocs/notifications/ZentaraNotificationBloc';
 import type { ZentaraNotification } from '../../model/ZentaraNotification';
+import { TabHeader } from '../common/TabHeader';
 import { EmptyListAnimation } from '../messages/userTiles';
 import { ModNotificationsPage } from './ModNotificationsPage';
 import { NotificationBuilder } from './NotificationBuilder';
@@ -28,7 +26,6 @@ import { NotificationBuilder } from './NotificationBuilder';
  * number of tabs keeps the tab chosen.
  */
 export function NotificationsPage() {
-  const theme = useTheme();
   const bloc = useBloc(ZentaraNotificationBloc);
   const settings = useBloc(SettingsBloc);
   const [isMod, setIsMod] = useState<boolean | null>(() =>
@@ -53,23 +50,7 @@ export function NotificationsPage() {
   const shownTab = Math.min(tab, tabs.length - 1);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs
-        value={shownTab}
-        onChange={(_e, i: number) => setTab(i)}
-        variant="fullWidth"
-        aria-label="Notification lists"
-        textColor="inherit"
-        sx={{
-          flex: 'none',
-          '& .MuiTab-root': { color: theme.palette.text.disabled },
-          '& .Mui-selected': { color: theme.palette.primary.main },
-          '& .MuiTabs-indicator': { bgcolor: theme.palette.primary.main },
-        }}
-      >
-        {tabs.map((t) => (
-          <Tab key={t} label={t} />
-        ))}
-      </Tabs>
+      <TabHeader tabs={tabs} value={shownTab} onChange={setTab} label="Notification lists" />
       <Box role="tabpanel" aria-label={tabs[shownTab]} sx={{ flex: 1, minHeight: 0 }}>
         <ErrorBoundary>{shownTab === 0 ? <NotificationList /> : <ModNotificationsPage />}</ErrorBoundary>
       </Box>
