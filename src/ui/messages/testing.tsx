@@ -65,9 +65,9 @@ export function messagesProviders() {
 type Data = Record<string, unknown>;
 
 /**
- * Documents held in memory for the screen tests: paths to data, queries ordered by one field and cut to a
- * size, live results after every write, and server times filled in at write. Only what the message screens
- * ask of the document database.
+ * Documents held in memory for the screen tests: paths to data, subcollections, queries ordered by one field
+ * and cut to a size, live results after every write, and server times filled in at write. Only what the
+ * message and post screens ask of the document database.
  */
 export function memoryDocuments(initial: Record<string, Data> = {}) {
   const store = new Map<string, Data>(Object.entries(initial));
@@ -158,6 +158,12 @@ export function memoryDocuments(initial: Record<string, Data> = {}) {
         changed.next(changed.value + 1);
         return Promise.resolve();
       },
+      delete: () => {
+        store.delete(path);
+        changed.next(changed.value + 1);
+        return Promise.resolve();
+      },
+      collection: (name: string) => collection(`${path}/${name}`),
     } as unknown as DocumentReference;
   }
   const documents = {
