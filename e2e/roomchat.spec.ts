@@ -1,35 +1,17 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import { Timestamp } from '../src/platform/cloud/documents';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  newPhone,
-  register,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { dateYearsAgo, ownSeededServer, sessionUid } from './helpers';
 
 /**
  * Room chat as new users meet it: two users in one room write to each other, read a busy room's whole hour,
  * follow a mention to a profile, and meet the spam protection and a mute. These tests have a back end of their own.
  */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 /** A casual room of the demo data without demo lines: the theatre page, where the composer stays open. */
 const CASUAL = { zentaraId: 'game-corner', roomId: 'games-chill-zone', name: 'Chill Zone' };
 const PLAY = { zentaraId: 'game-corner', roomId: 'games-arena', name: 'Arena' };
-
-const linkOf = (r: { zentaraId: string; roomId: string }) =>
-  `${server.url}/room?roomId=${r.roomId}&zentaraId=${r.zentaraId}`;
 
 /** A new user who signs up at a room's link and is checked into the room. */
 async function joinAsNewUser(
@@ -37,27 +19,14 @@ async function joinAsNewUser(
   name: string,
   room: { zentaraId: string; roomId: string; name: string },
 ): Promise<{ page: Page; uid: string; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser, server.url);
-  // The spam protection counts seconds on the device's clock: the test moves it on instead of waiting.
-  await page.clock.install();
-  await page.goto(linkOf(room));
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(28) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
-  await expect(page.getByRole('heading', { name: room.name })).toBeVisible();
-  const uid = await page.evaluate(() => {
-    for (const v of Object.values(window.localStorage)) {
-      try {
-        const parsed = JSON.parse(String(v)) as { user?: { uid?: string } };
-        if (parsed.user?.uid) return parsed.user.uid;
-      } catch {
-        // not a session
-      }
-    }
-    return '';
+  const { context, page } = await seeded.signUp(browser, name, {
+    path: `/room?roomId=${room.roomId}&zentaraId=${room.zentaraId}`,
+    birthday: dateYearsAgo(28),
+    // The spam protection counts seconds on the device's clock: the test sets it instead of waiting.
+    beforeOpen: (p) => p.clock.install(),
   });
-  expect(uid).not.toBe('');
-  return { page, uid, close: () => context.close() };
+  await expect(page.getByRole('heading', { name: room.name })).toBeVisible();
+  return { page, uid: await sessionUid(page), close: () => context.close() };
 }
 
 /** The chat list; behind an open composer (a modal dialog) it is inert, so it is looked up among hidden parts too. */
@@ -81,7 +50,7 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 function stored(room: { zentaraId: string; roomId: string }): { uid: string; text: string }[] {
-  return server.context.docdb
+  return seeded.server.context.docdb
     .query({ collection: `zentara_chats/${room.zentaraId}/${room.roomId}`, orderBy: [['timestamp', 'asc']] })
     .map((d) => ({ uid: String(d.data.uid), text: String(d.data.text) }));
 }
@@ -90,6 +59,7 @@ test('two new users chat in a room: messages, a busy hour, a mention, the spam p
   browser,
 }) => {
   test.setTimeout(150_000);
+  const server = seeded.server;
   const ann = await joinAsNewUser(browser, 'Ann', CASUAL);
   const bob = await joinAsNewUser(browser, 'Bob', CASUAL);
 
@@ -101,6 +71,10 @@ test('two new users chat in a room: messages, a busy hour, a mention, the spam p
   // On the theatre page the chat shows in the composer.
   await openComposer(bob.page);
   await expect(row(bob.page, 'Ann: Hello from Ann')).toBeVisible();
+  // Bob's clock stands still from his next text until his held-back one, however long the steps between take.
+  const sentAt = await bob.page.evaluate(() => Date.now());
+  await bob.page.clock.setFixedTime(sentAt);
+  await bob.page.clock.pauseAt(sentAt);
   await send(bob.page, 'Hi Ann');
   await openComposer(ann.page);
   for (const p of [ann.page, bob.page]) {
@@ -120,7 +94,8 @@ test('two new users chat in a room: messages, a busy hour, a mention, the spam p
   expect(stored(CASUAL)).toHaveLength(2);
 
   // Bob types Ann's full tag by hand: it shows as "@Ann" and opens her profile.
-  await bob.page.clock.fastForward(3100);
+  await bob.page.clock.setSystemTime(sentAt + 3100);
+  await bob.page.clock.resume();
   await send(bob.page, `@Ann#${ann.uid} look here`);
   const mention = messages(ann.page).getByRole('button', { name: '@Ann' });
   await expect(mention).toBeVisible();
