@@ -1,11 +1,12 @@
 import { oneAtATimeHash } from '../../constants/groupId';
 import { isUsableId } from '../../constants/ids';
 import type { NotificationOpening, RemoteMessage } from '../../platform/cloud/messaging';
-import type {
-  ConversationLine,
-  NotificationAction,
-  NotificationsFacility,
-  ShownNotification,
+import {
+  Turns,
+  type ConversationLine,
+  type NotificationAction,
+  type NotificationsFacility,
+  type ShownNotification,
 } from '../../platform/notifications';
 import { log } from '../../platform/log';
 
@@ -96,6 +97,8 @@ export function readMarkOf(data: PushData | null): { peer: string; timestamp: st
 
 export class PushHandling {
   private readonly now: () => number;
+  /** The notification work in hand: each push is built on what the pushes before it left shown. */
+  private readonly turns = new Turns();
 
   constructor(private readonly options: PushHandlingOptions) {
     this.now = options.now ?? Date.now;
@@ -117,10 +120,12 @@ export class PushHandling {
   async foreground(message: RemoteMessage): Promise<boolean> {
     const open = this.openConversationId;
     if (open !== '' && (message.data.idFrom === open || message.data.docId === open)) return false;
-    await this.showNotification(message.data, {
-      title: message.notification?.title ?? 'Zentara',
-      body: message.notification?.body ?? '',
-    });
+    await this.inTurn(() =>
+      this.build(message.data, {
+        title: message.notification?.title ?? 'Zentara',
+        body: message.notification?.body ?? '',
+      }),
+    );
     return true;
   }
 
@@ -128,22 +133,35 @@ export class PushHandling {
    * A push while the app is hidden or closed: one with a visible notification part is shown as it is, with
    * nothing to open (the system's way); a data-only one is built from its data. No drop rule applies.
    */
-  async background(message: RemoteMessage): Promise<void> {
+  background(message: RemoteMessage): Promise<void> {
     const part = message.notification;
     if (text(part?.title) || text(part?.body)) {
-      await this.options.notifications().show({
-        id: PLAIN_NOTIFICATION_ID,
-        title: part?.title ?? 'Zentara',
-        body: part?.body ?? '',
-        icon: this.options.appIcon,
-      });
-      return;
+      return this.inTurn(() =>
+        this.options.notifications().show({
+          id: PLAIN_NOTIFICATION_ID,
+          title: part?.title ?? 'Zentara',
+          body: part?.body ?? '',
+          icon: this.options.appIcon,
+        }),
+      );
     }
-    await this.showNotification(message.data);
+    return this.inTurn(() => this.build(message.data));
   }
 
   /** Builds and shows one notification from push data. */
-  async showNotification(
+  showNotification(data: PushData, options: { title?: string; body?: string } = {}): Promise<void> {
+    return this.inTurn(() => this.build(data, options));
+  }
+
+  /**
+   * Runs one push's notification work after the work of those before it, so that two pushes close together do
+   * not both read the sender's stack before either has shown its line.
+   */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    return this.turns.run(work);
+  }
+
+  private async build(
     data: PushData,
     { title = 'Zentara', body = '' }: { title?: string; body?: string } = {},
   ): Promise<void> {
@@ -185,15 +203,17 @@ export class PushHandling {
   }
 
   /** The in-app notification: id 0, the title over the body, replacing the previous one. */
-  async showInAppNotification(map: { title?: string; body: string }): Promise<void> {
-    await this.options.notifications().show({
-      id: PLAIN_NOTIFICATION_ID,
-      title: map.title ?? '',
-      body: map.body,
-      style: { kind: 'bigText' },
-      icon: this.options.appIcon,
-      payload: JSON.stringify(map),
-    });
+  showInAppNotification(map: { title?: string; body: string }): Promise<void> {
+    return this.inTurn(() =>
+      this.options.notifications().show({
+        id: PLAIN_NOTIFICATION_ID,
+        title: map.title ?? '',
+        body: map.body,
+        style: { kind: 'bigText' },
+        icon: this.options.appIcon,
+        payload: JSON.stringify(map),
+      }),
+    );
   }
 }
 

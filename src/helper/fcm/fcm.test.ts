@@ -3,7 +3,9 @@ import { Subject } from 'rxjs';
 import type { Messaging, NotificationOpening, RemoteMessage } from '../../platform/cloud';
 import { OPENED_MESSAGE } from '../../platform/cloud/openings';
 import {
+  BrowserNotifications,
   MemoryNotifications,
+  type NotificationRegistration,
   type NotificationsFacility,
   type ShownNotification,
 } from '../../platform/notifications';
@@ -38,6 +40,32 @@ class FakeRegistration {
           } as unknown as Notification;
         }),
     );
+  }
+}
+
+/**
+ * A registration that lists as Chromium does: a listing that runs while a notification is being shown takes that
+ * notification off the list for good (it cannot be read back, stacked on or cancelled afterwards).
+ */
+class ChromiumRegistration extends FakeRegistration {
+  private readonly showing = new Set<string>();
+  private readonly lost = new Set<string>();
+  override async showNotification(title: string, options: NotificationOptions = {}): Promise<void> {
+    const tag = options.tag ?? '';
+    this.showing.add(tag);
+    // The browser stores the notification and hands it to the system meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await super.showNotification(title, options);
+    this.showing.delete(tag);
+    if (this.lost.delete(tag))
+      this.list.splice(
+        this.list.findIndex((n) => n.options.tag === tag),
+        1,
+      );
+  }
+  override getNotifications(filter: { tag?: string } = {}): Promise<Notification[]> {
+    for (const tag of this.showing) this.lost.add(tag);
+    return super.getNotifications(filter);
   }
 }
 
@@ -192,6 +220,46 @@ describe('the foreground drop rule', () => {
     await vi.waitFor(() => expect(memory.get(FCM.notificationId('Z'))).toBeDefined());
     expect((await memory.shown()).length).toBe(shown ? 2 : 1);
     close();
+  });
+});
+
+describe('pushes close together (browser notifications)', () => {
+  const granted = { permission: 'granted' as const, maxActions: 2 };
+  const lines = (n: ShownNotification | undefined) =>
+    n?.style.kind === 'conversation' ? n.style.lines.map((l) => l.text) : null;
+
+  it('shows and stacks every one of them, none lost to a listing of the ones before', async () => {
+    const registration = new ChromiumRegistration();
+    const facility = new BrowserNotifications(
+      () => Promise.resolve(registration as unknown as NotificationRegistration),
+      () => granted,
+    );
+    const messages = new Subject<RemoteMessage>();
+    FCM.replaceForTests({ notifications: facility, messaging: fakeMessaging({ messages }) });
+    await FCM.configureFcm();
+    const from = (id: string, name: string, body: string): RemoteMessage => ({
+      messageId: body,
+      data: { ...fromA('message', body), title: name, idFrom: id, userInfo: info(id, name) },
+    });
+    // Three pushes in one go, as a burst over the connection brings them.
+    messages.next(from('A', 'Ana', 'one'));
+    messages.next(from('B', 'Bo', 'hi'));
+    messages.next(from('A', 'Ana', 'two'));
+    await vi.waitFor(async () => expect(await facility.shown()).toHaveLength(2));
+    const shown = await facility.shown();
+    expect(lines(shown.find((n) => n.id === FCM.notificationId('A')))).toEqual(['one', 'two']);
+    expect(lines(shown.find((n) => n.id === FCM.notificationId('B')))).toEqual(['hi']);
+  });
+
+  it('keeps a notification being shown while another caller lists or cancels', async () => {
+    const registration = new ChromiumRegistration();
+    const facility = new BrowserNotifications(
+      () => Promise.resolve(registration as unknown as NotificationRegistration),
+      () => granted,
+    );
+    const showing = facility.show({ id: 7, title: 'Ana', body: 'hello' });
+    await Promise.all([facility.shown(), facility.cancel(8), showing]);
+    expect((await facility.shown()).map((n) => n.id)).toEqual([7]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type NotificationStyle,
   type ShownNotification,
 } from './notifications';
+import { Turns } from './turns';
 
 /** The part of the `Notification` class read here (the page's, or the worker's). */
 export interface PermissionSource {
@@ -36,6 +37,18 @@ export interface StoredNotification {
 }
 
 const DATA_KEY = 'zentara';
+
+/**
+ * The notification calls of this context (the page, or the worker), one at a time. Chromium takes a notification
+ * off the registration's list (so that it can no longer be read back, stacked on or cancelled) when a listing of
+ * that registration runs while the notification is being shown; so no listing here overlaps a show.
+ */
+const registrationCalls = new Turns();
+
+/** Runs one call on the registration in turn with this context's other notification calls. */
+export function oneAtATime<T>(call: () => Promise<T>): Promise<T> {
+  return registrationCalls.run(call);
+}
 
 /** The browser's options beyond the common type library's (actions and renotify are not in every one). */
 interface ShowOptions extends NotificationOptions {
@@ -121,23 +134,40 @@ export class BrowserNotifications implements NotificationsFacility {
         title: a.title,
         ...(a.input ? { type: 'text' as const } : {}),
       }));
-    await reg.showNotification(shown.title, options);
+    await oneAtATime(() => reg.showNotification(shown.title, options));
   }
 
   async cancel(id: number): Promise<void> {
     const reg = await this.registration();
     if (!reg) return;
-    for (const n of await reg.getNotifications({ tag: String(id) })) n.close();
+    await oneAtATime(async () => {
+      for (const n of await reg.getNotifications({ tag: String(id) })) n.close();
+    });
   }
 
   async shown(): Promise<ShownNotification[]> {
     const reg = await this.registration();
     if (!reg) return [];
     const out: ShownNotification[] = [];
-    for (const n of await reg.getNotifications()) {
+    for (const n of await oneAtATime(() => reg.getNotifications())) {
       const stored = storedNotification(n.data);
       if (stored) out.push(stored);
     }
     return out;
   }
+}
+
+/** The hook of end-to-end builds that lists this context's notifications in turn with the app's own calls. */
+export type TestNotificationsHook = () => Promise<readonly Notification[]>;
+
+if (import.meta.env.MODE === 'e2e') {
+  const scope = globalThis as unknown as {
+    registration?: ServiceWorkerRegistration;
+    navigator?: Navigator;
+    zentaraNotifications?: TestNotificationsHook;
+  };
+  scope.zentaraNotifications = async () => {
+    const reg = scope.registration ?? (await scope.navigator?.serviceWorker.getRegistration('/'));
+    return reg ? oneAtATime(() => reg.getNotifications()) : [];
+  };
 }

@@ -7,4 +7,5 @@ export {
   type PermissionSource,
   type StoredNotification,
 } from './browser';
+export { Turns } from './turns';
 export { pageNotifications, askOnNextGesture } from './page';
