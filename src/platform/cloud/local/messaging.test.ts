@@ -81,6 +81,22 @@ describe('local push messages', () => {
     ).toBe(token);
   });
 
+  it('keeps the pushes that come before anyone follows them for the first follower', async () => {
+    const conn = new FakeConnection();
+    const { win } = fakeWindow({ hidden: false, permission: 'granted', worker: true });
+    const messaging = new LocalMessaging(conn as unknown as LocalConnection, { window: win });
+    await messaging.getToken();
+    // The start-up registers the device before the push handling has started.
+    conn.push({ title: 'Hi', body: 'early' });
+    const first: string[] = [];
+    const later: string[] = [];
+    messaging.onMessage().subscribe((m) => first.push(m.data.body ?? ''));
+    messaging.onMessage().subscribe((m) => later.push(m.data.body ?? ''));
+    conn.push({ title: 'Hi', body: 'next' });
+    expect(first).toEqual(['early', 'next']);
+    expect(later).toEqual(['next']);
+  });
+
   it.each([
     ['a visible page', { hidden: false, permission: 'granted', worker: true }, 'foreground'],
     ['a hidden page', { hidden: true, permission: 'granted', worker: true }, 'worker'],
