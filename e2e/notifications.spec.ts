@@ -11,10 +11,6 @@ import { homeTab, sessionUid, signInAsDemo, startSeededServer } from './helpers'
  * so the test can push to a user itself.
  */
 
-// A push to a page in front is at times not shown (its cause is still to be found); until it is, these tests get
-// more tries than the suite's one retry.
-test.describe.configure({ retries: 3 });
-
 let server: RunningServer;
 test.beforeAll(async () => {
   server = await startSeededServer();
@@ -33,20 +29,22 @@ interface Shown {
   actions: string[];
 }
 
-/** The notifications the app's service worker registration shows, read back from the page or the worker. */
-function readShown(): Promise<Shown[]> {
-  const reg = (self as unknown as { registration?: ServiceWorkerRegistration }).registration;
-  const registration = reg ? Promise.resolve(reg) : navigator.serviceWorker.getRegistration('/');
-  return registration.then(async (r) =>
-    r
-      ? (await r.getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          tag: n.tag,
-          actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-        }))
-      : [],
-  );
+/**
+ * The notifications the app's service worker registration shows, read back from the page or the worker through
+ * the hook of end-to-end builds (null until the app's notification code has loaded). The hook lists them in turn
+ * with the app's own notification calls: Chromium takes a notification off the list for good when a listing runs
+ * while it is being shown, so the test must not list them by itself.
+ */
+async function readShown(): Promise<Shown[] | null> {
+  const hook = (self as unknown as { zentaraNotifications?: () => Promise<readonly Notification[]> })
+    .zentaraNotifications;
+  if (!hook) return null;
+  return (await hook()).map((n) => ({
+    title: n.title,
+    body: n.body,
+    tag: n.tag,
+    actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+  }));
 }
 
 test('direct messages show as notifications, and a push to the worker with no page open opens the chat', async ({
@@ -108,19 +106,14 @@ test('direct messages show as notifications, and a push to the worker with no pa
   await field.press('Enter');
   await expect(messages(b).getByRole('listitem', { name: 'still there?' })).toBeVisible();
   // A push from someone else after it: once that one shows, A's has been dealt with.
-  // (Sent again while it does not show: a push to a page in front is at times not shown, still to be found out.)
-  await expect(async () => {
-    await server.context.push.sendPush(benUid, {
-      type: 'message',
-      title: 'Cleo Demo',
-      body: 'later',
-      idFrom: 'cleo-marker',
-      userInfo: { id: 'cleo-marker', nickname: 'Cleo Demo', imageSmall: '', image: '' },
-    });
-    await expect
-      .poll(() => b.evaluate(readShown), { timeout: 5_000 })
-      .toEqual([expect.objectContaining({ title: 'Cleo Demo' })]);
-  }).toPass({ timeout: 45_000 });
+  await server.context.push.sendPush(benUid, {
+    type: 'message',
+    title: 'Cleo Demo',
+    body: 'later',
+    idFrom: 'cleo-marker',
+    userInfo: { id: 'cleo-marker', nickname: 'Cleo Demo', imageSmall: '', image: '' },
+  });
+  await expect.poll(() => b.evaluate(readShown)).toEqual([expect.objectContaining({ title: 'Cleo Demo' })]);
 
   // No page of the app open: a push delivered to B's worker (as a push service would) is shown the same.
   const blank = await ben.newPage();
@@ -140,8 +133,9 @@ test('direct messages show as notifications, and a push to the worker with no pa
   const worker: Worker = ben.serviceWorkers()[0] ?? (await ben.waitForEvent('serviceworker'));
   await b.close();
   await worker.evaluate(async () => {
-    const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-    for (const n of await reg.getNotifications()) n.close();
+    const hook = (self as unknown as { zentaraNotifications: () => Promise<readonly Notification[]> })
+      .zentaraNotifications;
+    for (const n of await hook()) n.close();
   });
   const push = {
     messageId: 'cdp-1',
@@ -166,7 +160,7 @@ test('direct messages show as notifications, and a push to the worker with no pa
     ]);
 
   // Its click (the worker's hook of test builds) opens the app on the chat with A.
-  const tag = (await worker.evaluate(readShown))[0]?.tag ?? '';
+  const tag = (await worker.evaluate(readShown))?.[0]?.tag ?? '';
   const address = await worker.evaluate(
     (t) =>
       (
