@@ -38,6 +38,10 @@ if (!jar) console.warn(NO_EMULATOR_MESSAGE);
 describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, () => {
   let emu: RunningEmulator;
   let env: RulesTestEnvironment;
+  // One client per caller, and one that passes the rules, for the whole file: each new client sets up its own
+  // connection and protocol tables, which cost far more than a case itself.
+  const clients = new Map<string | null, firebase.firestore.Firestore>();
+  let owner: firebase.app.App | null = null;
 
   beforeAll(async () => {
     emu = await startEmulator(jar ?? '', { projectId: 'demo-zentara-rules' });
@@ -56,33 +60,51 @@ describe.skipIf(!jar)('firestore.rules on the emulator', { timeout: 30_000 }, ()
   });
 
   afterAll(async () => {
+    await owner?.delete();
     await env?.cleanup();
     await emu?.stop();
   });
 
+  /**
+   * A client that the emulator lets past every rule: the testing library's own "owner" token, on a client kept
+   * for the file (the library's `withSecurityRulesDisabled` makes a new one for every call).
+   */
+  function rulesOff(): firebase.firestore.Firestore {
+    if (!owner) {
+      owner = firebase.initializeApp({ projectId: emu.projectId }, 'rules-off');
+      owner.firestore().useEmulator(emu.host, emu.port, { mockUserToken: 'owner' });
+    }
+    return owner.firestore();
+  }
+
   /** Lays documents out with the rules off. */
   async function given(docs: Record<string, Data | null>): Promise<void> {
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      const db = ctx.firestore();
-      for (const [path, data] of Object.entries(docs)) {
-        if (data) await db.doc(path).set(caseData(data));
+    const db = rulesOff();
+    const batch = db.batch();
+    let writes = 0;
+    for (const [path, data] of Object.entries(docs)) {
+      if (data) {
+        batch.set(db.doc(path), caseData(data));
+        writes++;
       }
-    });
+    }
+    if (writes > 0) await batch.commit();
   }
 
   function dbOf(caller: string | null) {
-    return caller ? env.authenticatedContext(caller).firestore() : env.unauthenticatedContext().firestore();
+    let db = clients.get(caller);
+    if (!db) {
+      db = caller ? env.authenticatedContext(caller).firestore() : env.unauthenticatedContext().firestore();
+      clients.set(caller, db);
+    }
+    return db;
   }
 
   type Query = ReturnType<ReturnType<ReturnType<typeof dbOf>['collection']>['limit']>;
 
   /** Whether a document exists, read with the rules off. */
   async function exists(path: string): Promise<boolean> {
-    let found = false;
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      found = (await ctx.firestore().doc(path).get()).exists;
-    });
-    return found;
+    return (await rulesOff().doc(path).get()).exists;
   }
 
   async function verdict(c: RuleCase): Promise<string> {
