@@ -4,10 +4,15 @@ import 'vitest-canvas-mock';
 import { setLogLevel, type LogLevel } from '../platform/log';
 import { preloadPopupSurfaces } from '../platform/nav/popupViews';
 import { preloadSnackbar } from '../platform/nav/MessengerLayers';
+import { speedUpStyleMatching } from './styleMatching';
 
 // The app's log stays quiet in tests (ZENTARA_TEST_LOG=debug|info|warn|error prints it); a test that checks
 // what is logged collects it with `collectLogs()`.
 setLogLevel((process.env.ZENTARA_TEST_LOG as LogLevel | undefined) ?? 'silent');
+
+// Computed styles skip the style rules that cannot apply to an element (see styleMatching.ts): role and name
+// queries compute the style of most of the page after every change. Files that run under Node have no page.
+if (typeof document !== 'undefined') speedUpStyleMatching(document);
 
 // The popup surfaces and the snackbar load on first use in the app; tests have them at hand from the start, so
 // a popup shows in the step that opens it.
