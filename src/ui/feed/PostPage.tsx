@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -8,7 +8,6 @@ import CircularProgressBar from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,9 +19,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import FlagIcon from '@mui/icons-material/Flag';
-import GifBoxIcon from '@mui/icons-material/GifBox';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import SendIcon from '@mui/icons-material/Send';
 import SentimentVeryDissatisfiedIcon from '@mui/icons-material/SentimentVeryDissatisfied';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
@@ -36,10 +33,8 @@ import {
   showSnackbar,
   showToast,
   useNavigator,
-  usePopScope,
   useRoute,
 } from '../../platform/nav';
-import { pickedGifImage } from '../../platform/gif';
 import { ConfirmDialog } from '../../platform/ui/ConfirmDialog';
 import { ErrorBoundary } from '../../platform/ui/ErrorBoundary';
 import { SlidableRow } from '../../platform/ui/lists';
@@ -82,7 +77,7 @@ import {
 import { FCM } from '../../helper/fcm/FCM';
 import { CircularProgress } from '../../helper/LoadingPage';
 import { FeedTile } from '../messages/userTiles';
-import { RecentGifPanel } from '../room/chat/media/RecentGifPanel';
+import { ComposerBar, useGifPanel } from '../chat/ComposerBar';
 import { InspectWidget } from '../InspectWidget';
 import { lazyScreen } from '../../platform/ui/lazyScreen';
 import type { ProfileBaseScreenProps } from '../profile/ProfileBaseScreen';
@@ -296,9 +291,8 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
 
   // The composer and the recent-GIF panel.
   const [text, setText] = useState('');
-  const [showGifs, setShowGifs] = useState(false);
-  const [recentGifs, setRecentGifs] = useState<ChatImage[]>([]);
   const input = useRef<HTMLTextAreaElement | null>(null);
+  const gifPanel = useGifPanel(input, { dropBroken: true });
   const hive = () => locator.get(HiveService);
   const canComment = () => {
     if ((settings.user?.likes ?? 0) >= MIN_LIKES_TO_COMMENT) return true;
@@ -309,55 +303,17 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
     if (canComment() && text.trim() !== '') info.add(new SendPostCommentEvent(text, ChatType.text));
     setText('');
   };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && !e.shiftKey) {
-      e.preventDefault();
-      sendPressed();
-    }
-  };
-  const toggleGifs = () => {
-    input.current?.blur();
-    setRecentGifs(hive().getRecentGifs());
-    setShowGifs((s) => !s);
-  };
   const pickRecent = (gif: ChatImage) => {
     if (canComment()) {
       info.add(new SendPostCommentEvent(gif.toJson(), ChatType.gif));
       hive().saveGifToRecents(gif);
     }
-    setShowGifs(false);
+    gifPanel.close();
   };
-  const searchGif = async () => {
-    let picked;
-    try {
-      picked = await Constants.buildPickGif();
-    } catch (e) {
-      log.error('The GIF picker could not open', e);
-      return;
-    }
-    if (!picked) return;
-    if (canComment()) {
-      const p = pickedGifImage(picked);
-      const gif = new ChatImage(p.url, p.width, p.height, p.isSticker, '');
-      info.add(new SendPostCommentEvent(gif.toJson(), ChatType.gif));
-    }
-    setShowGifs(false);
+  const pickSearched = (gif: ChatImage) => {
+    if (canComment()) info.add(new SendPostCommentEvent(gif.toJson(), ChatType.gif));
+    gifPanel.close();
   };
-  const onBrokenGif = (url: string) => {
-    hive().deleteGifFromRecents(url);
-    requestAnimationFrame(() => setRecentGifs(hive().getRecentGifs()));
-  };
-
-  // Back closes the GIF panel before it leaves the page.
-  const panelOpen = useRef(false);
-  const canPop = useCallback(() => !panelOpen.current, []);
-  usePopScope(canPop, (didPop) => {
-    if (!didPop) setShowGifs(false);
-  });
-  useEffect(() => {
-    panelOpen.current = showGifs;
-    navigator.guardsChanged();
-  }, [navigator, showGifs]);
 
   const keyboard = useKeyboardInset();
 
@@ -502,58 +458,17 @@ function ShownPost({ post, viewer, fromGallery, feed, info, repository, onDeleti
 
   const footer = (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, flex: 'none' }}>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            borderRadius: '20px',
-            bgcolor: 'background.paper',
-            boxShadow: 1,
-            px: 1,
-          }}
-        >
-          <IconButton aria-label="GIF" onClick={toggleGifs} size="small">
-            <GifBoxIcon sx={{ fontSize: 30 }} />
-          </IconButton>
-          <InputBase
-            inputRef={input}
-            value={text}
-            onChange={(e) => setText(e.target.value.slice(0, MAX_COMMENT_LENGTH))}
-            onKeyDown={onKey}
-            onFocus={() => setShowGifs(false)}
-            placeholder="Comment"
-            multiline
-            minRows={1}
-            maxRows={3}
-            inputProps={{ maxLength: MAX_COMMENT_LENGTH, 'aria-label': 'Comment' }}
-            sx={{ flex: 1, fontSize: 18, py: 1 }}
-          />
-        </Box>
-        <IconButton
-          aria-label="Send"
-          onClick={sendPressed}
-          sx={{
-            width: 48,
-            height: 48,
-            bgcolor: 'primary.dark',
-            color: '#fff',
-            '&:hover': { bgcolor: 'primary.dark' },
-          }}
-        >
-          <SendIcon />
-        </IconButton>
-      </Box>
-      {showGifs && (
-        <RecentGifPanel
-          gifs={recentGifs}
-          onPick={pickRecent}
-          onSearch={() => void searchGif()}
-          onBroken={onBrokenGif}
-        />
-      )}
+      <ComposerBar
+        label="Comment"
+        text={text}
+        onTextChange={setText}
+        maxLength={MAX_COMMENT_LENGTH}
+        onSend={sendPressed}
+        inputRef={input}
+        panel={gifPanel}
+        onPickRecent={pickRecent}
+        onPickSearched={pickSearched}
+      />
       <Box aria-hidden sx={{ height: route.isCurrent ? keyboard : 0, flex: 'none' }} />
     </>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -6,33 +6,28 @@ import Button from '@mui/material/Button';
 import CircularProgressBar from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import GifBoxIcon from '@mui/icons-material/GifBox';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReplyIcon from '@mui/icons-material/Reply';
-import SendIcon from '@mui/icons-material/Send';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
 import { cloud } from '../../platform/cloud';
 import { locator } from '../../platform/locator';
 import { log } from '../../platform/log';
 import { navigateTo, showToast, useNavigator, usePopScope, useRoute } from '../../platform/nav';
 import { setClipboardText } from '../../platform/clipboard';
-import { pickedGifImage } from '../../platform/gif';
 import { SwipeRow, ChatList } from '../../platform/ui/lists';
 import { isUsableId } from '../../platform/ui/lists/pagedQuery';
 import { showAnimatedDialog } from '../../platform/ui/animatedDialog';
 import { useKeyboardInset } from '../../platform/ui/keyboardInset';
 import { ErrorBoundary } from '../../platform/ui/ErrorBoundary';
 import { Constants } from '../../constants/Constants';
-import { ChatImage } from '../../model/ChatImage';
+import type { ChatImage } from '../../model/ChatImage';
 import { ChatType } from '../../model/ChatType';
 import type { DirectMessage } from '../../model/DirectMessage';
 import type { JsonMap } from '../../model/read';
@@ -65,7 +60,7 @@ import { SettingsBloc } from '../../blocs/settings';
 import { CircularProgress } from '../../helper/LoadingPage';
 import { FCM } from '../../helper/fcm/FCM';
 import { ProfileBaseScreen } from '../profile/ProfileBaseScreen';
-import { RecentGifPanel } from '../room/chat/media/RecentGifPanel';
+import { ComposerBar, useGifPanel } from '../chat/ComposerBar';
 import { BubbleBuilder } from './BubbleBuilder';
 import { copiedText, presenceLine, quoteAuthor } from './directChatText';
 
@@ -152,7 +147,6 @@ function EmptyChat() {
 
 function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps & { session: Session }) {
   const { bloc, peer, uid } = session;
-  const theme = useTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const inbox = useBloc(InboxBloc);
@@ -170,12 +164,11 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
     bloc.state instanceof ReceivedMessagesState ? [...bloc.state.messages] : [],
   );
   const [, setVersion] = useState(0);
-  const [showGifs, setShowGifs] = useState(false);
-  const [recentGifs, setRecentGifs] = useState<ChatImage[]>([]);
   const [replyMessage, setReplyMessage] = useState<JsonMap>({});
   const [text, setText] = useState(draft ?? '');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
+  const gifPanel = useGifPanel(input);
   useEffect(() => {
     if (draft !== undefined) input.current?.focus();
   }, [draft]);
@@ -204,18 +197,16 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
     });
   }, []);
 
-  // Back closes the GIF panel or ends the selection before it leaves the screen.
-  const busy = useRef(false);
-  const canPop = useCallback(() => !busy.current, []);
+  // Back ends the selection before it leaves the screen (the open GIF panel holds back too, and closes).
+  const selecting = useRef(false);
+  const canPop = useCallback(() => !selecting.current, []);
   usePopScope(canPop, (didPop) => {
-    if (didPop) return;
-    setShowGifs(false);
-    endSelection();
+    if (!didPop) endSelection();
   });
   useEffect(() => {
-    busy.current = showGifs || selectedCount > 0;
+    selecting.current = selectedCount > 0;
     navigator.guardsChanged();
-  }, [navigator, showGifs, selectedCount]);
+  }, [navigator, selectedCount]);
 
   const toggleSelect = (m: DirectMessage) => {
     if (m.type !== ChatType.text) return;
@@ -249,33 +240,14 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
   const sendGif = (image: ChatImage) => {
     bloc.add(new SendMessageEvent(image.toJson(), peerUid, ChatType.gif, { ...replyMessage }));
     setReplyMessage({});
-    setShowGifs(false);
+    gifPanel.close();
     input.current?.blur();
     hive.saveGifToRecents(image);
   };
 
-  const toggleGifs = () => {
-    input.current?.blur();
-    setRecentGifs(hive.getRecentGifs());
-    setShowGifs((s) => !s);
-  };
-
-  const searchGif = async () => {
-    let picked;
-    try {
-      picked = await Constants.buildPickGif();
-    } catch (e) {
-      log.error('The GIF picker could not open', e);
-      return;
-    }
-    if (!picked) return;
-    const p = pickedGifImage(picked);
-    sendGif(new ChatImage(p.url, p.width, p.height, p.isSticker, ''));
-  };
-
+  // Focusing the field closes the GIF panel.
   const reply = (m: DirectMessage) => {
     setReplyMessage(m.toMap());
-    setShowGifs(false);
     input.current?.focus();
   };
 
@@ -360,13 +332,6 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
     },
     [messages, positions, selectedCount, uid, savedName, peerUser],
   );
-
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && !e.shiftKey) {
-      e.preventDefault();
-      send();
-    }
-  };
 
   const title = peerUser && (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -470,63 +435,26 @@ function DirectChatView({ peerUid, fromInbox, session, draft }: DirectChatProps 
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            borderRadius: '20px',
-            bgcolor: 'background.paper',
-            boxShadow: 1,
-            px: 1,
-          }}
-        >
-          {replyShown && (
+      <ComposerBar
+        label="Message"
+        text={text}
+        onTextChange={setText}
+        maxLength={MAX_MESSAGE_LENGTH}
+        onSend={send}
+        inputRef={input}
+        panel={gifPanel}
+        onPickRecent={sendGif}
+        onPickSearched={sendGif}
+        above={
+          replyShown && (
             <ReplyPreview
               replyMessage={replyMessage}
               author={replyMessage['idFrom'] === uid ? 'You' : (peerUser?.nickname ?? '')}
               onCancel={() => setReplyMessage({})}
             />
-          )}
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <IconButton aria-label="GIF" onClick={toggleGifs} size="small">
-              <GifBoxIcon sx={{ fontSize: 30 }} />
-            </IconButton>
-            <InputBase
-              inputRef={input}
-              value={text}
-              onChange={(e) => setText(e.target.value)}
-              onKeyDown={onKey}
-              onFocus={() => setShowGifs(false)}
-              placeholder="Message"
-              multiline
-              minRows={1}
-              maxRows={3}
-              inputProps={{ maxLength: MAX_MESSAGE_LENGTH, 'aria-label': 'Message' }}
-              sx={{ flex: 1, fontSize: 18, py: 1 }}
-            />
-          </Box>
-        </Box>
-        <IconButton
-          aria-label="Send"
-          onClick={send}
-          sx={{
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.dark' },
-          }}
-        >
-          <SendIcon />
-        </IconButton>
-      </Box>
-      {showGifs && (
-        <RecentGifPanel
-          gifs={recentGifs}
-          onPick={sendGif}
-          onSearch={() => void searchGif()}
-          placeholderColor={theme.palette.text.primary}
-        />
-      )}
+          )
+        }
+      />
       <Box aria-hidden sx={{ height: keyboardSpace, flex: 'none' }} />
     </Box>
   );
