@@ -78,11 +78,12 @@ test('a user with enough likes posts a cropped photo that others see first in #E
     cloud.close();
   }
 
-  // Another user sees it first in #Explore.
+  // Another user sees it first in #Explore (not Ben: the chat test that may run meanwhile on this back end
+  // expects Ben online, and this phone's end would sign him off).
   const other = await newPhone(browser, baseURL);
   try {
     await other.page.goto('/');
-    await signInAsDemo(other.page, 'Google', 'Ben Demo');
+    await signInAsDemo(other.page, 'Google', 'Dan Demo');
     await openFeed(other.page);
     await expect(firstPost(other.page)).toHaveAccessibleName('Post: Sunset');
   } finally {
