@@ -109,10 +109,11 @@ test('a demo account signs in by name with the demo password, its profile alread
   page,
 }) => {
   await page.goto('/');
-  await signInAsDemo(page, 'Google', 'Ben Demo');
+  // Cleo: the messages test on this back end reads Ben's online state, which a closing page of his would end.
+  await signInAsDemo(page, 'Facebook', 'Cleo Demo');
   await expect(homeTab(page, 'Current Room')).toBeVisible();
   await homeTab(page, 'Settings').click();
-  await expect(page.getByLabel('Signed in as')).toHaveText('Ben Demo');
+  await expect(page.getByLabel('Signed in as')).toHaveText('Cleo Demo');
 });
 
 test('where popups are blocked, the app signs in by leaving for the same page and coming back', async ({
