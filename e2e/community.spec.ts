@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { dateYearsAgo, homeTab, sessionUid, ownSeededServer } from './helpers';
+import { composer, openComposer, send } from './roomChat';
 
 /**
  * The owner of a community at work: a new user makes a community, a second comes by the link of its
@@ -20,17 +21,9 @@ async function signUp(
 
 const area = (page: Page) => page.getByRole('region', { name: 'Play area' });
 const roomTitle = (page: Page) => page.locator('header[aria-label="Room"] h1');
-const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
-
 async function say(page: Page, text: string): Promise<void> {
-  if (!(await composer(page).isVisible())) {
-    await page
-      .getByRole('region', { name: /room$/ })
-      .getByRole('button', { name: 'Message', exact: true })
-      .click();
-  }
-  await composer(page).getByRole('textbox', { name: 'Message' }).fill(text);
-  await composer(page).getByRole('button', { name: 'Send' }).click();
+  if (!(await composer(page).isVisible())) await openComposer(page);
+  await send(page, text);
 }
 
 test('the owner mutes a member from the user sheet, lifts it on the settings page and locks the room', async ({

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
-import { homeTab, newPhone, sessionUid, signInAsDemo, startSeededServer } from './helpers';
+import { homeTab, sessionUid, signInAsDemo, ownSeededServer } from './helpers';
 
 /** Owned items given to a friend, and the chat colour themes. Its own back end, since gifts change demo data. */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 const profile = (page: Page) => page.getByRole('region', { name: 'Profile' });
 
@@ -24,7 +17,7 @@ test('a demo user gifts one of two copies of a badge to a friend, who is told an
   browser,
 }) => {
   test.setTimeout(90_000);
-  const ben = await newPhone(browser, server.url);
+  const ben = await seeded.newPhone(browser);
   await ben.page.goto('/');
   await signInAsDemo(ben.page, 'Google', 'Ben Demo');
   await expect(homeTab(ben.page, 'Current Room')).toBeVisible();
@@ -41,7 +34,9 @@ test('a demo user gifts one of two copies of a badge to a friend, who is told an
   await picker.getByRole('group', { name: 'Friends' }).getByRole('checkbox', { name: 'Ada Demo' }).check();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(ben.page.getByText('Gifted to 1 friend')).toBeVisible();
-  await expect.poll(() => server.context.docdb.get(`users/${benUid}/customBadges/heart`)?.data.count).toBe(1);
+  await expect
+    .poll(() => seeded.server.context.docdb.get(`users/${benUid}/customBadges/heart`)?.data.count)
+    .toBe(1);
   // The profile closed with the gift; opened again, it shows the copy left.
   await expect(ben.page.getByRole('tablist', { name: 'Profile tabs' })).toHaveCount(0);
   // The snackbar covers the app bar until it goes (it stays while the pointer rests on it).
@@ -50,7 +45,7 @@ test('a demo user gifts one of two copies of a badge to a friend, who is told an
   await openOwnBadges(ben.page, 'Ben Demo');
   await expect(badges.getByLabel('1 owned')).toBeVisible();
 
-  const ada = await newPhone(browser, server.url);
+  const ada = await seeded.newPhone(browser);
   await ada.page.goto('/');
   await signInAsDemo(ada.page, 'Google', 'Ada Demo');
   await homeTab(ada.page, 'Notification').click();
@@ -68,7 +63,7 @@ test('a chat colour theme recolours the app at once and the sample bubble once s
   browser,
 }) => {
   test.setTimeout(60_000);
-  const { context, page } = await newPhone(browser, server.url);
+  const { context, page } = await seeded.newPhone(browser);
   await page.goto('/');
   await signInAsDemo(page, 'Facebook', 'Cleo Demo');
   await expect(homeTab(page, 'Current Room')).toBeVisible();
@@ -85,9 +80,9 @@ test('a chat colour theme recolours the app at once and the sample bubble once s
   await page.getByRole('list', { name: 'Color themes' }).getByRole('button', { name: 'RED WINE' }).click();
   await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).color)).not.toBe(before);
   await expect
-    .poll(() => server.context.docdb.get(`users/${uid}`)?.data.vipMap)
+    .poll(() => seeded.server.context.docdb.get(`users/${uid}`)?.data.vipMap)
     .toMatchObject({ backgroundColor: expect.stringMatching(/^FF[0-9A-F]{6}$/) });
-  const stored = server.context.docdb.get(`users/${uid}`)?.data.vipMap as { backgroundColor: string };
+  const stored = seeded.server.context.docdb.get(`users/${uid}`)?.data.vipMap as { backgroundColor: string };
   const [r, g, b] = [2, 4, 6].map((i) => Number.parseInt(stored.backgroundColor.slice(i, i + 2), 16));
   await expect(bubble).toHaveCSS('background-color', `rgb(${r}, ${g}, ${b})`);
   expect(`rgb(${r}, ${g}, ${b})`).not.toBe(bubbleBefore);

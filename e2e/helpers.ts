@@ -246,6 +246,8 @@ export function startSeededServer(): Promise<RunningServer> {
 export interface SeededServer {
   /** The running back end, while the file's tests run. */
   readonly server: RunningServer;
+  /** A new phone (`newPhone`) on this back end. */
+  newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * A new phone on this back end on which a new Google account named `name` signs up at `path` (by default the
    * app's start) and registers, waiting for the home page. `beforeOpen` runs on the page before the app opens
@@ -283,6 +285,7 @@ export function ownSeededServer(): SeededServer {
     get server() {
       return server();
     },
+    newPhone: (browser) => newPhone(browser, server().url),
     async signUp(browser, name, { path, gender = 'Female', birthday = dateYearsAgo(30), beforeOpen } = {}) {
       const phone = await newPhone(browser, server().url);
       await beforeOpen?.(phone.page);

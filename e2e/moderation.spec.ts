@@ -1,22 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import { FieldValue } from '../src/platform/cloud/documents';
 import { cloudAs } from './serverReads';
-import { homeTab, newPhone, signInAsDemo, startSeededServer } from './helpers';
+import { homeTab, signInAsDemo, ownSeededServer } from './helpers';
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const seeded = ownSeededServer();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/moderation-${name}.png` });
 const profile = (page: Page) => page.getByRole('region', { name: 'Profile' });
 
 function uidOf(name: string): string {
-  const account = server.context.auth.demoAccounts().find((a) => a.name === name);
+  const account = seeded.server.context.auth.demoAccounts().find((a) => a.name === name);
   if (!account) throw new Error(`no demo account ${name}`);
   return account.uid;
 }
@@ -40,9 +33,13 @@ async function openModDialogOnAda(page: Page) {
  * "stored". (The post page's composer shows a refusal as "Permission denied".)
  */
 async function adaComments(page: Page, ada: string): Promise<string> {
-  const post = server.context.docdb.query({ collection: 'feeds', where: [['uid', '==', ada]], limit: 1 })[0];
+  const post = seeded.server.context.docdb.query({
+    collection: 'feeds',
+    where: [['uid', '==', ada]],
+    limit: 1,
+  })[0];
   if (!post) throw new Error('Ada has no demo post');
-  const cloud = await cloudAs(page, server.url);
+  const cloud = await cloudAs(page, seeded.server.url);
   try {
     await cloud.documents.collection(`feeds/${post.id}/comments`).add({
       text: 'hello',
@@ -63,10 +60,10 @@ test('the super moderator mutes and unmutes a user, and a first-level moderator 
 }) => {
   test.setTimeout(150_000);
   const ada = uidOf('Ada Demo');
-  const finn = await newPhone(browser, server.url);
+  const finn = await seeded.newPhone(browser);
   await finn.page.goto('/');
   await signInAsDemo(finn.page, 'Google', 'Finn Demo');
-  const u = await newPhone(browser, server.url);
+  const u = await seeded.newPhone(browser);
   await u.page.goto('/');
   await signInAsDemo(u.page, 'Google', 'Ada Demo');
   await expect(homeTab(u.page, 'Current Room')).toBeVisible();
@@ -87,7 +84,7 @@ test('the super moderator mutes and unmutes a user, and a first-level moderator 
   await shot(finn.page, 'reasons');
   await reasons.getByRole('button', { name: 'Submit' }).click();
   await expect(finn.page.getByText('Muted Ada Demo', { exact: true })).toBeVisible();
-  await expect.poll(() => server.context.docdb.get(`muted/${ada}`)?.data.spam).toBe(true);
+  await expect.poll(() => seeded.server.context.docdb.get(`muted/${ada}`)?.data.spam).toBe(true);
 
   // Ada can no longer comment.
   expect(await adaComments(u.page, ada)).toBe('permission-denied');
@@ -108,11 +105,11 @@ test('the super moderator mutes and unmutes a user, and a first-level moderator 
   await dialog.getByRole('button', { name: 'Unmute' }).click();
   await expect(finn.page.getByText('Unmuted Ada Demo', { exact: true })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Mute' })).toBeVisible();
-  await expect.poll(() => server.context.docdb.get(`muted/${ada}`)).toBeNull();
+  await expect.poll(() => seeded.server.context.docdb.get(`muted/${ada}`)).toBeNull();
   expect(await adaComments(u.page, ada)).toBe('stored');
 
   // Dan, a first-level moderator, has two tools; he removes Ada's photo.
-  const dan = await newPhone(browser, server.url);
+  const dan = await seeded.newPhone(browser);
   await dan.page.goto('/');
   await signInAsDemo(dan.page, 'Google', 'Dan Demo');
   dialog = await openModDialogOnAda(dan.page);
@@ -129,7 +126,7 @@ test('the super moderator mutes and unmutes a user, and a first-level moderator 
   const photo = profile(dan.page).getByRole('button', { name: 'Photo of Ada Demo' });
   await expect(photo.locator('img[src*="demo-ada"]')).toHaveCount(0);
   await expect(photo.locator('img[src$="/media/default-avatar.png"]').first()).toBeVisible();
-  expect(server.context.docdb.get(`users/${ada}`)?.data.imageSmall).toBeNull();
+  expect(seeded.server.context.docdb.get(`users/${ada}`)?.data.imageSmall).toBeNull();
   await shot(dan.page, 'photo-removed');
 
   // Ada is told, in her notifications.

@@ -1,21 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import { cloudAs } from './serverReads';
-import { homeTab, newPhone, signInAsDemo, signUpToHome, dateYearsAgo, startSeededServer } from './helpers';
+import { homeTab, signInAsDemo, signUpToHome, dateYearsAgo, ownSeededServer } from './helpers';
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const seeded = ownSeededServer();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/profile-${name}.png` });
 const profile = (page: Page) => page.getByRole('region', { name: 'Profile' });
 
 function cleoUid(): string {
-  const cleo = server.context.auth.demoAccounts().find((a) => a.name === 'Cleo Demo');
+  const cleo = seeded.server.context.auth.demoAccounts().find((a) => a.name === 'Cleo Demo');
   if (!cleo) throw new Error('no demo account Cleo');
   return cleo.uid;
 }
@@ -24,14 +17,14 @@ test('a new user finds a demo user on the leaderboard, likes, messages and block
   browser,
 }) => {
   test.setTimeout(120_000);
-  const a = await newPhone(browser, server.url);
+  const a = await seeded.newPhone(browser);
   await signUpToHome(a.page, 'Avery', { gender: 'Other', birthday: dateYearsAgo(30) });
-  const b = await newPhone(browser, server.url);
+  const b = await seeded.newPhone(browser);
   await b.page.goto('/');
   await signInAsDemo(b.page, 'Facebook', 'Cleo Demo');
   await expect(homeTab(b.page, 'Current Room')).toBeVisible();
   const cleo = cleoUid();
-  const likesOfCleo = () => server.context.docdb.get(`users/${cleo}`)?.data.likes;
+  const likesOfCleo = () => seeded.server.context.docdb.get(`users/${cleo}`)?.data.likes;
   const before = likesOfCleo() as number;
 
   // The leaderboard under "Message", "Top Users".
@@ -73,7 +66,7 @@ test('a new user finds a demo user on the leaderboard, likes, messages and block
   // She switches her account private: the tabs give way to the notice.
   await expect(profile(a.page).getByRole('tab', { name: 'Posts' })).toBeVisible();
   // (As her privacy page will: a merge of her own user document, through the rules.)
-  const asCleo = await cloudAs(b.page, server.url);
+  const asCleo = await cloudAs(b.page, seeded.server.url);
   await asCleo.documents.doc(`users/${cleo}`).set({ vipMap: { privateAccount: true } }, { merge: true });
   asCleo.close();
   await expect(profile(a.page).getByText('This account is private')).toBeVisible();

@@ -1,17 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import { findChromium } from '../scripts/chromium';
-import {
-  dateYearsAgo,
-  freshEmail,
-  homeTab,
-  makePng,
-  newPhone,
-  register,
-  sessionUid,
-  signInThroughPopup,
-  startSeededServer,
-} from './helpers';
+import { makePng, ownSeededServer, sessionUid } from './helpers';
+import { composer, field, openComposer, row } from './roomChat';
 
 /**
  * Room chat beyond text, as two new users meet it in one room: a mention chosen from the present users, a GIF
@@ -27,45 +17,23 @@ test.use({
   },
 });
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 /** A casual room without demo lines: the theatre page, where the composer stays open after a send. */
 const ROOM = { zentaraId: 'game-corner', roomId: 'games-chill-zone', name: 'Chill Zone' };
 
 async function joinAsNewUser(browser: Browser, name: string): Promise<{ page: Page; uid: string }> {
-  const { page } = await newPhone(browser, server.url);
-  // The throttle and the recorder count on the device's clock: the test moves it on instead of waiting.
-  await page.clock.install();
-  await page.goto(`${server.url}/room?roomId=${ROOM.roomId}&zentaraId=${ROOM.zentaraId}`);
-  await signInThroughPopup(page, 'Google', { name, email: freshEmail(name.toLowerCase()) });
-  await register(page, { gender: 'Female', birthday: dateYearsAgo(30) });
-  await expect(homeTab(page, 'Current Room')).toBeVisible();
+  const { page } = await seeded.signUp(browser, name, {
+    path: `/room?roomId=${ROOM.roomId}&zentaraId=${ROOM.zentaraId}`,
+    // The throttle and the recorder count on the device's clock: the test moves it on instead of waiting.
+    beforeOpen: (p) => p.clock.install(),
+  });
   await expect(page.getByRole('heading', { name: ROOM.name })).toBeVisible();
   return { page, uid: await sessionUid(page) };
 }
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages', includeHidden: true });
-const row = (page: Page, name: string) =>
-  messages(page).getByRole('listitem', { name, exact: true, includeHidden: true });
-const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
-const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
-
-async function openComposer(page: Page): Promise<void> {
-  await page
-    .getByRole('region', { name: /room$/ })
-    .getByRole('button', { name: 'Message', exact: true })
-    .click();
-  await expect(field(page)).toBeFocused();
-}
-
 function stored(): Record<string, unknown>[] {
-  return server.context.docdb
+  return seeded.server.context.docdb
     .query({ collection: `zentara_chats/${ROOM.zentaraId}/${ROOM.roomId}`, orderBy: [['timestamp', 'asc']] })
     .map((d) => d.data as Record<string, unknown>);
 }

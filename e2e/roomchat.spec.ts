@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/cloud/documents';
 import { dateYearsAgo, ownSeededServer, sessionUid } from './helpers';
+import { composer, field, messages, openComposer, row, send } from './roomChat';
 
 /**
  * Room chat as new users meet it: two users in one room write to each other, read a busy room's whole hour,
@@ -27,26 +28,6 @@ async function joinAsNewUser(
   });
   await expect(page.getByRole('heading', { name: room.name })).toBeVisible();
   return { page, uid: await sessionUid(page), close: () => context.close() };
-}
-
-/** The chat list; behind an open composer (a modal dialog) it is inert, so it is looked up among hidden parts too. */
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages', includeHidden: true });
-const row = (page: Page, name: string) =>
-  messages(page).getByRole('listitem', { name, exact: true, includeHidden: true });
-const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
-const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
-
-async function openComposer(page: Page): Promise<void> {
-  await page
-    .getByRole('region', { name: /room$/ })
-    .getByRole('button', { name: 'Message', exact: true })
-    .click();
-  await expect(field(page)).toBeFocused();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await composer(page).getByRole('button', { name: 'Send' }).click();
 }
 
 function stored(room: { zentaraId: string; roomId: string }): { uid: string; text: string }[] {

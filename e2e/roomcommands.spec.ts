@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { homeTab, sessionUid, ownSeededServer } from './helpers';
+import { composer, field, messages, openComposerAfterWait, sendAfterWait } from './roomChat';
 
 /**
  * Running a room from its chat, as a new owner would: in the own "Playground" the owner is offered the commands,
@@ -18,26 +19,7 @@ async function signUp(browser: Browser, path: string, name: string): Promise<Pag
   return page;
 }
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages', includeHidden: true });
-const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
-const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-async function openComposer(page: Page): Promise<void> {
-  await page.clock.fastForward(5000);
-  if (await composer(page).isVisible()) return;
-  await page
-    .getByRole('region', { name: /room$/ })
-    .getByRole('button', { name: 'Message', exact: true })
-    .click();
-  await expect(field(page)).toBeFocused();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await openComposer(page);
-  await field(page).fill(text);
-  await composer(page).getByRole('button', { name: 'Send' }).click();
-}
 
 test('the owner runs the own Playground by commands and the settings sheet; a visitor is refused', async ({
   browser,
@@ -64,7 +46,7 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   await expect(visitor.getByRole('heading', { name: 'Playground' })).toBeVisible();
 
   // "/" offers the owner the commands of a play room.
-  await openComposer(owner);
+  await openComposerAfterWait(owner);
   await field(owner).fill('/');
   const list = owner.getByRole('listbox', { name: 'Command suggestions' });
   await expect(list.getByRole('option')).toHaveText([
@@ -84,22 +66,22 @@ test('the owner runs the own Playground by commands and the settings sheet; a vi
   expect(room()?.type).toBe('theatre');
 
   // "/play colours" finds the catalogue video, and both pages show it.
-  await send(owner, '/play colours');
+  await sendAfterWait(owner, '/play colours');
   await expect.poll(() => (room()?.settings as { title?: string } | undefined)?.title).toBe('Colour bars');
   await owner.keyboard.press('Escape');
   for (const p of [owner, visitor]) await expect(p.locator('video[aria-label="Colour bars"]')).toBeVisible();
   await expect.poll(() => seeded.server.context.docdb.query({ collection: chat }).length).toBe(2);
 
   // "/delete_chat" empties both lists; only the command itself is posted afterwards.
-  await send(owner, '/delete_chat');
+  await sendAfterWait(owner, '/delete_chat');
   await expect(owner.getByRole('status', { name: 'Zentara' })).toContainText('Playground chats deleted');
   // On the theatre page the chat shows in the composer.
-  await openComposer(visitor);
+  await openComposerAfterWait(visitor);
   for (const p of [owner, visitor])
     await expect(messages(p).getByRole('listitem', { includeHidden: true })).toHaveText([/\/delete_chat/]);
 
   // The visitor's "/delete_chat" is refused: nothing posted, the text kept.
-  await send(visitor, '/delete_chat');
+  await sendAfterWait(visitor, '/delete_chat');
   await expect(toast(visitor, 'Permission denied')).toBeVisible();
   await expect(field(visitor)).toHaveValue('/delete_chat');
   expect(seeded.server.context.docdb.query({ collection: chat })).toHaveLength(1);

@@ -1,15 +1,13 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import {
   dateYearsAgo,
   freshEmail,
   homeTab,
-  newPhone,
   register,
   sessionUid,
   signInThroughPopup,
   signUpToHome,
-  startSeededServer,
+  ownSeededServer,
 } from './helpers';
 
 /**
@@ -18,13 +16,7 @@ import {
  * have a back end of their own, so that nobody else's users stand in their rooms.
  */
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startSeededServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const seeded = ownSeededServer();
 
 /** Holds the calls of a server function until `release`, so the waiting text can be seen. */
 async function holdFunction(page: Page, name: string): Promise<{ release(): void }> {
@@ -41,7 +33,7 @@ const members = (page: Page) => page.locator('header[aria-label="Room"]').getByL
 
 /** The room the user's presence record names, as the server holds it. */
 function placeOf(uid: string): { zentara: string; room: string } | null {
-  const data = server.context.docdb.get(`in_room_users/${uid}`)?.data;
+  const data = seeded.server.context.docdb.get(`in_room_users/${uid}`)?.data;
   return data ? { zentara: String(data.zentara), room: String(data.room) } : null;
 }
 
@@ -55,7 +47,7 @@ test('new users meet in a room through its link, and the room follows its member
   };
 
   // Ann signs up and is sent to a random room.
-  const a = await newPhone(browser, server.url);
+  const a = await seeded.newPhone(browser);
   await a.context.addInitScript(noShareSheet);
   const randomRoom = await holdFunction(a.page, 'getRandomRoom');
   await signUpToHome(a.page, 'Ann', { gender: 'Female', birthday: dateYearsAgo(25) });
@@ -67,7 +59,7 @@ test('new users meet in a room through its link, and the room follows its member
   await expect.poll(() => placeOf(annUid)).not.toBeNull();
   const place = placeOf(annUid) as { zentara: string; room: string };
   const roomPath = `zentaras/${place.zentara}/rooms/${place.room}`;
-  const roomName = String(server.context.docdb.get(roomPath)?.data.name);
+  const roomName = String(seeded.server.context.docdb.get(roomPath)?.data.name);
   await expect(a.page.getByRole('heading', { name: roomName })).toBeVisible();
 
   // Ann shares the room; Bob opens the link, signs up and is checked into it.
@@ -79,7 +71,7 @@ test('new users meet in a room through its link, and the room follows its member
   expect(link).toMatch(/^http/);
   await a.page.keyboard.press('Escape');
 
-  const b = await newPhone(browser, server.url);
+  const b = await seeded.newPhone(browser);
   const check = await holdFunction(b.page, 'checkUserAllowedInRoom');
   await b.page.goto(link);
   await signUpToHomeHere(b.page, 'Bob');
@@ -95,7 +87,9 @@ test('new users meet in a room through its link, and the room follows its member
   await b.page.close();
   await expect(members(a.page)).toHaveText('1 member');
   await expect
-    .poll(() => (server.context.docdb.get(`users/${bobUid}`)?.data.status as { state?: string })?.state)
+    .poll(
+      () => (seeded.server.context.docdb.get(`users/${bobUid}`)?.data.status as { state?: string })?.state,
+    )
     .toBe('offline');
 
   // Bob comes back through the link.
@@ -104,26 +98,26 @@ test('new users meet in a room through its link, and the room follows its member
   await expect(b2.getByRole('heading', { name: roomName })).toBeVisible();
   await expect(members(a.page)).toHaveText('2 members');
   // Each of them follows the room with one live query, whatever rooms they were in before.
-  await expect.poll(() => server.context.docdb.db.listensOn(roomPath)).toBe(2);
+  await expect.poll(() => seeded.server.context.docdb.db.listensOn(roomPath)).toBe(2);
 
   // The room turns into the other kind on the server: the page changes, the room stays.
-  const before = server.context.docdb.get(roomPath)?.data.type;
+  const before = seeded.server.context.docdb.get(roomPath)?.data.type;
   const [fromPage, toType, toPage] =
     before === 'play' ? ['Play room', 'theatre', 'Theatre room'] : ['Theatre room', 'play', 'Play room'];
   await expect(a.page.getByRole('region', { name: fromPage })).toBeVisible();
-  server.context.docdb.update(roomPath, { type: toType });
+  seeded.server.context.docdb.update(roomPath, { type: toType });
   await expect(a.page.getByRole('region', { name: toPage })).toBeVisible();
   await expect(a.page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   await expect(a.page.getByRole('heading', { name: roomName })).toBeVisible();
 
   // Locked with only Ann allowed: Bob is moved to another room, Ann stays.
-  server.context.docdb.update(roomPath, { isLocked: true, allowedUsers: { [annUid]: 'Ann' } });
+  seeded.server.context.docdb.update(roomPath, { isLocked: true, allowedUsers: { [annUid]: 'Ann' } });
   await expect(b2.getByRole('heading', { name: roomName })).toBeHidden();
   await expect(b2.locator('header[aria-label="Room"]')).toBeVisible();
   await expect.poll(() => placeOf(bobUid)?.room).not.toBe(place.room);
   await expect(members(a.page)).toHaveText('1 member');
   await expect(a.page.getByRole('heading', { name: roomName })).toBeVisible();
-  await expect.poll(() => server.context.docdb.db.listensOn(roomPath)).toBe(1);
+  await expect.poll(() => seeded.server.context.docdb.db.listensOn(roomPath)).toBe(1);
 
   await a.context.close();
   await bobContext.close();

@@ -1,5 +1,4 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import type { RunningServer } from '../server/index';
 import {
   dateYearsAgo,
   homeTab,
@@ -7,7 +6,7 @@ import {
   sessionUid,
   signInAsDemo,
   signUpToHome,
-  startSeededServer,
+  ownSeededServer,
 } from './helpers';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/settings-${name}.png` });
@@ -84,13 +83,7 @@ async function openFriends(page: Page): Promise<void> {
 }
 
 test.describe('the account settings of the demo friends, on a server of their own', () => {
-  let server: RunningServer;
-  test.beforeAll(async () => {
-    server = await startSeededServer();
-  });
-  test.afterAll(async () => {
-    await server?.close();
-  });
+  const seeded = ownSeededServer();
 
   const account = (page: Page) => page.getByRole('region', { name: 'Account' });
   async function openAccount(page: Page): Promise<void> {
@@ -103,8 +96,8 @@ test.describe('the account settings of the demo friends, on a server of their ow
     browser,
   }) => {
     test.setTimeout(150_000);
-    const ada = await newPhone(browser, server.url);
-    const ben = await newPhone(browser, server.url);
+    const ada = await seeded.newPhone(browser);
+    const ben = await seeded.newPhone(browser);
     await ada.page.goto('/');
     await signInAsDemo(ada.page, 'Google', 'Ada Demo');
     await ben.page.goto('/');
@@ -167,7 +160,7 @@ test.describe('the account settings of the demo friends, on a server of their ow
     await openFriends(ada.page);
     await expect(friends).toBeVisible();
     await expect(friends.getByRole('button', { name: 'Open chat with Ben Demo' })).toHaveCount(0);
-    const docs = server.context.docdb;
+    const docs = seeded.server.context.docdb;
     expect(docs.get(`users/${adaUid}/friends/${benUid}`)).toBeNull();
     expect(docs.get(`users/${benUid}`)).toBeNull();
     expect(docs.get(`users/${adaUid}`)).not.toBeNull();

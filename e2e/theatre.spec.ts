@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { dateYearsAgo, homeTab, ownSeededServer, sessionUid } from './helpers';
+import { composer, field, sendAfterWait } from './roomChat';
 
 /**
  * The theatre as new users find it: in the owner's own "Theatre" a visitor who came by the room's link watches the
@@ -22,17 +23,7 @@ function signUpAt(browser: Browser, path: string, name: string) {
 
 const theatre = (page: Page) => page.getByRole('region', { name: 'Theatre room' });
 const messageButton = (page: Page) => theatre(page).getByRole('button', { name: 'Message', exact: true });
-const composer = (page: Page) => page.getByRole('form', { name: 'Message composer' });
-const field = (page: Page) => composer(page).getByRole('textbox', { name: 'Message' });
 const video = (page: Page) => theatre(page).locator('video');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.clock.fastForward(5000);
-  if (!(await composer(page).isVisible())) await messageButton(page).click();
-  await expect(field(page)).toBeFocused();
-  await field(page).fill(text);
-  await composer(page).getByRole('button', { name: 'Send' }).click();
-}
 
 /** Drags sideways from the middle of `el` by `dx` pixels. */
 async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
@@ -88,7 +79,7 @@ test('two users watch the own Theatre in step; the owner swipes the time over, t
   await expect(b.page.getByRole('heading', { name: 'Theatre' })).toBeVisible();
 
   // "/play clock": both players show Clock from its start.
-  await send(a.page, '/play clock');
+  await sendAfterWait(a.page, '/play clock');
   await expect.poll(() => settings()?.title).toBe('Clock');
   await a.page.keyboard.press('Escape');
   for (const p of [a.page, b.page]) {
@@ -114,7 +105,7 @@ test('two users watch the own Theatre in step; the owner swipes the time over, t
   const before = settings()?.videoPosition;
   await swipe(b.page, messageButton(b.page), 80);
   await expect(b.page.getByText('Avatar locked')).toHaveCount(0);
-  await send(b.page, '/sync');
+  await sendAfterWait(b.page, '/sync');
   // "/sync" closes the composer.
   await expect(composer(b.page)).toHaveCount(0);
   await expect.poll(() => settings()?.videoPosition).not.toBe(before);
