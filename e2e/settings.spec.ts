@@ -71,15 +71,19 @@ test('a username is saved once and refused to the next user; dark mode and the s
 
 /**
  * Opens the friends page from the Message tab. Until the start-up has entered the user's room it may still move
- * to the Current Room tab after the tap, so the tap is repeated until the page is there.
+ * to the Current Room tab after the tap, so the taps are repeated until the page is there (and not once it is: a
+ * tap that timed out may still have opened it).
  */
 async function openFriends(page: Page): Promise<void> {
   const addPerson = page.getByRole('button', { name: 'Add person' });
+  const friends = page.getByRole('region', { name: 'Friends' });
   await expect(async () => {
-    await homeTab(page, 'Message').click();
-    await addPerson.click({ timeout: 2_000 });
+    if (!(await friends.isVisible())) {
+      await homeTab(page, 'Message').click();
+      await addPerson.click({ timeout: 2_000 });
+    }
+    await expect(friends).toBeVisible({ timeout: 2_000 });
   }).toPass();
-  await expect(page.getByRole('region', { name: 'Friends' })).toBeVisible();
 }
 
 test.describe('the account settings of the demo friends, on a server of their own', () => {
