@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Collector } from '../../src/platform/cloud/contract/documentsContract';
 import { startLocalBackend, type LocalBackend } from '../../src/platform/cloud/contract/localEnv';
@@ -322,8 +322,8 @@ describe('live queries', () => {
     api().add('shared/z/r', { t: 1 });
     for (const l of lives) expect((await l.next((s) => s.size === 1)).docs[0]?.data()).toEqual({ t: 1 });
     for (const l of lives) l.stop();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(db.targetCount).toBe(before);
+    // The stops reach the server over the socket; wait for them rather than for a while.
+    await vi.waitFor(() => expect(db.targetCount).toBe(before), { timeout: 5000, interval: 10 });
   });
 
   it('delivers writes of the back end itself, and tells back-end listeners of client writes', async () => {
