@@ -29,6 +29,8 @@ export const FIRST_SCREENS: FirstScreens = {
   signedIn: '/src/ui/HomePage.tsx',
   // The local cloud's session key (`SESSION_KEY` of its sign-in client).
   sessionKey: 'zentara.auth.session',
+  // The databases of the boxes start-up opens (`HiveService.boxNames` in the page's store).
+  boxDatabases: ['settings', 'notifications', 'inbox', 'blockedUsers', 'profile'].map((b) => `zentara.${b}`),
 };
 
 const backend = process.env.ZENTARA_BACKEND ?? 'http://localhost:8080';

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +15,8 @@ import { freshEmail, register, signInThroughPopup } from '../e2e/helpers';
  * The cold first screen in Chromium on a throttled link, against a one-button React + MUI page measured in the
  * same run: a new visitor's sign-in page, a returning user's home page and the home page at the first launch after registering. Then a returning user's home page on
  * a slow link (1.6 Mbit/s, 150 ms), now and as the server used to send the app (its files uncompressed). Each figure is the median of several cold loads (empty cache), measured in
- * the page from the start of navigation to the screen's first appearance. The servers run in a process of their
- * own.
+ * the page from the start of navigation to the screen's first appearance; the pages compared load in turn, one
+ * of each per round. The servers run in a process of their own.
  */
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -166,10 +166,21 @@ function middle(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function median(n: number, measure: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < n; i++) values.push(await measure());
-  return middle(values);
+/** The median of `n` runs of each measure, taken in rounds: each round runs every measure once, in order. */
+async function rounds<const T extends readonly (() => Promise<number>)[]>(
+  n: number,
+  measures: T,
+): Promise<{ [K in keyof T]: number }> {
+  const values = measures.map(() => [] as number[]);
+  for (let i = 0; i < n; i++) {
+    for (const [j, measure] of measures.entries()) values[j]?.push(await measure());
+  }
+  return values.map(middle) as { [K in keyof T]: number };
+}
+
+/** The machine's 1-minute load average and its number of cores, for reading the figures. */
+function load(): string {
+  return `${loadavg()[0]?.toFixed(1) ?? '?'} on ${cpus().length} cores`;
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -202,12 +213,16 @@ export default async function firstscreen(): Promise<void> {
     const returningBefore = await registeredUser(browser, url('before'), true);
     const b = browser;
 
-    console.log(`link ${FAST.name}, median of ${RUNS} cold loads`);
-    const base = await median(RUNS, () => coldLoad(b, url('baseline'), SCREENS.button, FAST));
-    const signIn = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.signIn, FAST));
+    console.log(`link ${FAST.name}, median of ${RUNS} cold loads, load average ${load()}`);
+    // Taken in rounds, one load of each page per round, so that a change of the machine's load over the run
+    // falls on all of them alike.
     const tabs = { selector: SCREENS.homeTabs, also: [] as number[] };
-    const home = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, returningNow, tabs));
-    const firstHome = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, FAST, registeredNow));
+    const [base, signIn, home, firstHome] = await rounds(RUNS, [
+      () => coldLoad(b, url('baseline'), SCREENS.button, FAST),
+      () => coldLoad(b, url('now'), SCREENS.signIn, FAST),
+      () => coldLoad(b, url('now'), SCREENS.home, FAST, returningNow, tabs),
+      () => coldLoad(b, url('now'), SCREENS.home, FAST, registeredNow),
+    ]);
     console.log(`  one-button React + MUI page: ${seconds(base)}`);
     console.log(
       `  sign-in page, new visitor:   ${seconds(signIn)} (${(signIn / base).toFixed(2)}× the one-button page)`,
@@ -220,10 +235,12 @@ export default async function firstscreen(): Promise<void> {
       `  home page, first launch after registering: ${seconds(firstHome)} (${(firstHome / base).toFixed(2)}×; reads the user document)`,
     );
 
-    console.log(`link ${SLOW.name}, returning user, median of ${RUNS} cold loads`);
-    const slowBase = await median(RUNS, () => coldLoad(b, url('baseline'), SCREENS.button, SLOW));
-    const before = await median(RUNS, () => coldLoad(b, url('before'), SCREENS.home, SLOW, returningBefore));
-    const after = await median(RUNS, () => coldLoad(b, url('now'), SCREENS.home, SLOW, returningNow));
+    console.log(`link ${SLOW.name}, returning user, median of ${RUNS} cold loads, load average ${load()}`);
+    const [slowBase, before, after] = await rounds(RUNS, [
+      () => coldLoad(b, url('baseline'), SCREENS.button, SLOW),
+      () => coldLoad(b, url('before'), SCREENS.home, SLOW, returningBefore),
+      () => coldLoad(b, url('now'), SCREENS.home, SLOW, returningNow),
+    ]);
     console.log(`  one-button React + MUI page: ${seconds(slowBase)}`);
     console.log(`  before (files sent uncompressed): ${seconds(before)}`);
     console.log(

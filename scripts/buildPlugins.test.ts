@@ -2,6 +2,8 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../src/platform/cloud/local/auth';
 import { FIRST_SCREENS } from '../vite.config';
+import { HiveService } from '../src/services/HiveService';
+import { LocalStore } from '../src/platform/store/store';
 import { initialChunks, preloadScript, screenChunks } from './buildPlugins';
 
 const chunk = (imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
@@ -67,5 +69,10 @@ describe("the page's preloading script", () => {
 
   it("looks for the session under the sign-in client's key", () => {
     expect(FIRST_SCREENS.sessionKey).toBe(SESSION_KEY);
+  });
+
+  it("reads the databases of the page store's start-up boxes", () => {
+    const store = new LocalStore();
+    expect(FIRST_SCREENS.boxDatabases).toEqual(HiveService.boxNames.map((b) => store.databaseName(b)));
   });
 });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { earlyReadScript } from '../src/platform/store/early';
 
 /** Build steps of the app: compressed copies of its files, the sources its content policy needs, its size. */
 
@@ -135,6 +136,8 @@ export interface FirstScreens {
   signedIn: string;
   /** The local-storage key under which the app keeps a session. */
   sessionKey: string;
+  /** The IndexedDB databases of the local boxes that start-up opens: the page reads them while its code loads. */
+  boxDatabases: readonly string[];
 }
 
 /**
@@ -202,7 +205,8 @@ export function screenChunks(bundle: BundleChunks, modules: readonly string[]): 
  * A small script in the page that names the code of the first screen it will show as module preloads: the
  * returning user's when the browser holds a session, else the new visitor's. That code then arrives beside the
  * entry rather than after the entry has run and asked for it, and the other screen's does not take its place on
- * the link.
+ * the link. The script also reads the start-up boxes (`earlyReadScript`), so that they are open when the code
+ * asks for them.
  */
 export function preloadScreens(screens: FirstScreens): Plugin {
   let base = '/';
@@ -220,7 +224,7 @@ export function preloadScreens(screens: FirstScreens): Plugin {
         return [
           {
             tag: 'script',
-            children: preloadScript(screens.sessionKey, files(screens.signedIn), files(screens.signedOut)),
+            children: `${earlyReadScript(screens.boxDatabases)}\n${preloadScript(screens.sessionKey, files(screens.signedIn), files(screens.signedOut))}`,
             injectTo: 'head',
           },
         ];

@@ -39,7 +39,8 @@ export function setupLocator(): void {
 /**
  * Reads the opening link, opens the local boxes (clearing the document database's offline cache) and asks
  * whether the device can lock the app with a biometric check. The boxes are opened even when the link cannot be
- * read; a failure while opening them skips the biometric check.
+ * read; a failure while opening them skips the biometric check. The check's answer is needed only by the
+ * account settings, so start-up does not wait for it (its failure is printed).
  */
 export async function setupServices(
   log: (message: string, error: unknown) => void = defaultLog,
@@ -50,7 +51,10 @@ export async function setupServices(
     log('Something went wrong', e);
   }
   await locator.get(HiveService).initHiveSettings();
-  await locator.get(LocalAuthenticationService).isFingerprintAvailable();
+  locator
+    .get(LocalAuthenticationService)
+    .isFingerprintAvailable()
+    .catch((e: unknown) => log('Something went wrong', e));
 }
 
 function defaultLog(message: string, error: unknown): void {

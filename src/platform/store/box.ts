@@ -1,6 +1,7 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type IDBPDatabase } from 'idb';
 import { Observable } from 'rxjs';
 import { log } from '../log';
+import { BOX_DB_VERSION, BOX_OBJECT_STORE, takeEarlyRead } from './early';
 
 /**
  * A named box of the local key-value store. All entries are loaded into memory when the box opens, so reads are
@@ -11,7 +12,7 @@ import { log } from '../log';
  * lists and string-keyed maps of them).
  */
 
-const OBJECT_STORE = 'entries';
+const OBJECT_STORE = BOX_OBJECT_STORE;
 
 /** One change of a box: the key and its new value (undefined when the key was deleted). */
 export interface BoxEvent {
@@ -53,9 +54,21 @@ export class Box {
     private readonly entries: Map<string, unknown>,
   ) {}
 
-  /** Opens the box stored in the IndexedDB database `dbName` and reads all of its entries. */
+  /**
+   * Opens the box stored in the IndexedDB database `dbName` and reads all of its entries; takes the page's early
+   * read of it when there is one (a failed early read is followed by an open of its own).
+   */
   static async open(name: string, dbName: string): Promise<Box> {
-    const db = await openDB(dbName, 1, {
+    const early = takeEarlyRead(dbName);
+    if (early) {
+      try {
+        const read = await early;
+        return Box.of(name, wrap(read.db), read.keys, read.values);
+      } catch (e) {
+        log.info(`The early read of box ${name} failed; it is opened again`, e);
+      }
+    }
+    const db = await openDB(dbName, BOX_DB_VERSION, {
       upgrade(d) {
         if (!d.objectStoreNames.contains(OBJECT_STORE)) d.createObjectStore(OBJECT_STORE);
       },
@@ -63,6 +76,10 @@ export class Box {
     const tx = db.transaction(OBJECT_STORE, 'readonly');
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     await tx.done;
+    return Box.of(name, db, keys, values);
+  }
+
+  private static of(name: string, db: IDBPDatabase, keys: IDBValidKey[], values: unknown[]): Box {
     const entries = new Map<string, unknown>();
     keys.forEach((k, i) => {
       if (typeof k === 'string') entries.set(k, values[i]);
