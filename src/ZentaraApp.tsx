@@ -71,9 +71,14 @@ const RegisterPage = lazyScreen(() => import('./ui/RegisterPage'), 'RegisterPage
 /**
  * Starts loading the screen that follows the loading screen (the home page when a session is stored, else the
  * sign-in page), beside the start-up work rather than after it; the other one loads only if it is shown.
+ * Completes once its code is here (or has failed to load: the screen then shows its error when it is shown),
+ * so that a first render after it draws the screen at once rather than its placeholder first.
  */
-export function preloadFirstScreen(signedIn: boolean): void {
-  void (signedIn ? HomePage : LoginPage).preload().catch(() => undefined);
+export function preloadFirstScreen(signedIn: boolean): Promise<void> {
+  return (signedIn ? HomePage : LoginPage).preload().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const NotificationBanners = lazyPart(

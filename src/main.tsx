@@ -13,9 +13,11 @@ import { log } from './platform/log';
 async function main(): Promise<void> {
   // The app does not go on without its cloud.
   setCloud(await createCloud());
-  preloadFirstScreen(cloud().auth.currentUser !== null);
+  const firstScreen = preloadFirstScreen(cloud().auth.currentUser !== null);
   await runGuardedStartup();
   await loadStoredScheme();
+  // The page preloads that code beside the entry, so it is here by now or soon: one first render draws the screen.
+  await firstScreen;
   // The sign-in state machine starts before the first render: when the stored session settles it at once, the
   // first render is already the screen that follows the loading screen.
   const objects = createAppObjects();
