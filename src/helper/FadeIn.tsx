@@ -1,13 +1,9 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 
-const fade = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-
-/** Fades its content in after `delayMs`; the content takes its space from the start. */
+/**
+ * Fades its content in after `delayMs`; the content takes its space from the start. The animation
+ * (`zentara-fade-in`) is one of the page's own styles, so that a fade costs no style sheet of its own.
+ */
 export function FadeIn({
   delayMs = 0,
   durationMs = 600,
@@ -20,14 +16,14 @@ export function FadeIn({
   children: ReactNode;
 }) {
   return (
-    <Box
-      sx={{
-        animation: `${fade} ${durationMs}ms ease-out ${delayMs}ms both`,
+    <div
+      style={{
+        animation: `zentara-fade-in ${durationMs}ms ease-out ${delayMs}ms both`,
         maxWidth: '100%',
-        width: fullWidth ? '100%' : undefined,
+        ...(fullWidth ? { width: '100%' } : {}),
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }

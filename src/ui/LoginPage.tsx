@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import FacebookIcon from '@mui/icons-material/Facebook';
 import GoogleIcon from '@mui/icons-material/Google';
 import { useBloc, useBlocState } from '../platform/bloc';
@@ -25,6 +25,7 @@ function openLink(path: string): void {
 /** The sign-in page: Google and Facebook buttons and the notice on terms and privacy. */
 export function LoginPage() {
   useDesignScale();
+  const theme = useTheme();
   const bloc = useBloc(AuthenticationBloc);
   const state = useBlocState(bloc);
   // While one sign-in runs, neither button starts another: a second one would only run after the first.
@@ -42,21 +43,23 @@ export function LoginPage() {
     </Link>
   );
 
+  // The page's own boxes are plain elements with their own style: the sign-in page is often the first screen,
+  // whose first render should make as few style sheets as it can.
+  const space = (height: number) => <div style={{ height: `${h(height)}px`, flex: 'none' }} />;
   return (
-    <Box
-      component="main"
+    <main
       aria-label="Log in"
-      sx={{
+      style={{
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
-        px: 2,
+        padding: `0 ${theme.spacing(2)}`,
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ height: `${h(100)}px`, flex: 'none' }} />
+      {space(100)}
       <FadeIn>
         <Typography component="h1" sx={{ fontSize: sp(50), fontWeight: 400, lineHeight: 1.2 }}>
           Log in to Zentara
@@ -67,9 +70,9 @@ export function LoginPage() {
           Manage your acccount, check notifications, chat with friends and more
         </Typography>
       </FadeIn>
-      <Box sx={{ height: `${h(80)}px`, flex: 'none' }} />
+      {space(80)}
       <FadeIn delayMs={1000} fullWidth>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
           <Button
             variant="outlined"
             startIcon={<GoogleIcon />}
@@ -88,16 +91,16 @@ export function LoginPage() {
           >
             Continue with Facebook
           </Button>
-        </Box>
+        </div>
       </FadeIn>
-      <Box sx={{ flex: 1 }} />
+      <div style={{ flex: 1 }} />
       <FadeIn delayMs={2000}>
         <Typography sx={{ fontWeight: 500 }}>
           By continuing, you agree to our {link('Terms', '/terms')} and acknowledge you have read our{' '}
           {link('Privacy Policy', '/privacy-policy')} to learn how we collect and use your data.
         </Typography>
       </FadeIn>
-      <Box sx={{ height: `${h(100)}px`, flex: 'none' }} />
-    </Box>
+      {space(100)}
+    </main>
   );
 }
