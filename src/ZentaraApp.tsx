@@ -59,11 +59,12 @@ import {
 import { buildAppTheme } from './ui/appTheme';
 import { loadSchemes, schemeReady } from './theme/schemes';
 import { log } from './platform/log';
-import { LoadWIthTips } from './ui/Loading/LoadWIthTips';
 import { lazyPart, lazyScreen } from './platform/ui/lazyScreen';
 import { currentNotifications, subscribeNotifications } from './helper/notifications/notifications';
 
-// Each screen comes with its own code; the loading screen, shown first, comes with the app.
+// Each screen comes with its own code, the loading screen too: a stored session or none settles the sign-in
+// state before the first render, so the loading screen shows only while a sign-in or a profile save runs.
+const LoadWIthTips = lazyScreen(() => import('./ui/Loading/LoadWIthTips'), 'LoadWIthTips');
 const HomePage = lazyScreen(() => import('./ui/HomePage'), 'HomePage');
 const LoginPage = lazyScreen(() => import('./ui/LoginPage'), 'LoginPage');
 const RegisterPage = lazyScreen(() => import('./ui/RegisterPage'), 'RegisterPage');
@@ -99,6 +100,7 @@ export function preloadScreens(): Promise<unknown> {
     import('./ui/HomePage').then((m) => m.preloadHomeTabs()),
     LoginPage.preload(),
     RegisterPage.preload(),
+    LoadWIthTips.preload(),
   ]);
 }
 
@@ -273,6 +275,21 @@ function screenKind(state: AuthenticationState): ScreenKind {
   )
     return 'login';
   return 'register';
+}
+
+const SCREEN_CODE: Record<ScreenKind, { preload: () => Promise<unknown> }> = {
+  home: HomePage,
+  loading: LoadWIthTips,
+  login: LoginPage,
+  register: RegisterPage,
+};
+
+/** Loads the code of the screen that `state` shows (a failed load is left to the screen, which shows it). */
+export function preloadScreenOf(state: AuthenticationState): Promise<void> {
+  return SCREEN_CODE[screenKind(state)].preload().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const SCREENS: Record<ScreenKind, () => ReactNode> = {

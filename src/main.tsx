@@ -6,7 +6,13 @@ import { cloud, setCloud } from './platform/cloud';
 import { createCloud } from './platform/cloud/select';
 import { ErrorBoundary } from './platform/ui/ErrorBoundary';
 import { runGuardedStartup } from './startup';
-import { createAppObjects, loadStoredScheme, preloadFirstScreen, ZentaraApp } from './ZentaraApp';
+import {
+  createAppObjects,
+  loadStoredScheme,
+  preloadFirstScreen,
+  preloadScreenOf,
+  ZentaraApp,
+} from './ZentaraApp';
 import { log } from './platform/log';
 
 /** Brings the app up: the cloud, the service registry and local services, then the root component. */
@@ -16,12 +22,14 @@ async function main(): Promise<void> {
   const firstScreen = preloadFirstScreen(cloud().auth.currentUser !== null);
   await runGuardedStartup();
   await loadStoredScheme();
-  // The page preloads that code beside the entry, so it is here by now or soon: one first render draws the screen.
-  await firstScreen;
   // The sign-in state machine starts before the first render: when the stored session settles it at once, the
   // first render is already the screen that follows the loading screen.
   const objects = createAppObjects();
-  objects.authentication.get();
+  const authentication = objects.authentication.get();
+  // The page preloads the first screen's code beside the entry, so it is here by now or soon: one first render
+  // draws the screen shown. (When that is still the loading screen, its code is fetched now.)
+  await firstScreen;
+  await preloadScreenOf(authentication.state);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -1,10 +1,9 @@
 import { locator } from './platform/locator';
 import { cloud } from './platform/cloud';
 import { BrowserImagePicker, ImagePicker } from './platform/media/imagePicker';
-import { RandomColor } from './platform/randomColor';
 import { Constants } from './constants/Constants';
 import { gifServiceApiKey, videoSearchApiKey, videoThumbnailHost } from './constants/config';
-import { createVideoSearch, VideoSearch } from './platform/videoSearch';
+import { DeferredVideoSearch, VideoSearch } from './platform/videoSearch/api';
 import { HiveService } from './services/HiveService';
 import { pageStore } from './pageStore';
 import { DynamicLinkService } from './services/DynamicLinkService';
@@ -17,16 +16,22 @@ export function setupLocator(): void {
   locator.registerLazySingleton(LocalAuthenticationService, () => new LocalAuthenticationService());
   locator.registerLazySingleton(HiveService, () => new HiveService({ store: pageStore }));
   locator.registerLazySingleton(DynamicLinkService, () => new DynamicLinkService());
-  locator.registerLazySingleton(RandomColor, () => new RandomColor());
   locator.registerLazySingleton(ImagePicker, () => new BrowserImagePicker());
   locator.registerLazySingleton(ProfanityFilter, () => new ProfanityFilter());
-  locator.registerLazySingleton(VideoSearch, () =>
-    createVideoSearch({
-      cloudKind: cloud().kind,
-      apiKey: videoSearchApiKey,
-      origin: window.location.origin,
-      ...(videoThumbnailHost ? { thumbnailHost: videoThumbnailHost } : {}),
-    }),
+  // The searches come with their own code, at the first search.
+  locator.registerLazySingleton(
+    VideoSearch,
+    () =>
+      new DeferredVideoSearch(() =>
+        import('./platform/videoSearch/videoSearch').then(({ createVideoSearch }) =>
+          createVideoSearch({
+            cloudKind: cloud().kind,
+            apiKey: videoSearchApiKey,
+            origin: window.location.origin,
+            ...(videoThumbnailHost ? { thumbnailHost: videoThumbnailHost } : {}),
+          }),
+        ),
+      ),
   );
   // The GIF picker routine of the shared rules: the local catalogue with the local cloud, else the GIF service.
   // The picker's code loads when it is first opened.

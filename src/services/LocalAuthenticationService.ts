@@ -1,4 +1,5 @@
-import { BiometricPlatformError, WebAuthnBiometric, type Biometric } from '../platform/biometric';
+import { BiometricPlatformError, type Biometric } from '../platform/biometric/biometric';
+import { deferredWebAuthn } from '../platform/biometric/deferred';
 import { log } from '../platform/log';
 
 /**
@@ -12,7 +13,7 @@ export class LocalAuthenticationService {
   /** The answer of the last availability check. */
   biometricsAvailable = false;
 
-  constructor(private readonly biometric: Biometric = new WebAuthnBiometric()) {}
+  constructor(private readonly biometric: Biometric = deferredWebAuthn()) {}
 
   async isFingerprintAvailable(): Promise<boolean> {
     try {

@@ -7,47 +7,15 @@
  * the like. An empty host means the app's own origin, whose addresses are kept as paths (`/vi/{id}/…`).
  */
 
-export interface VideoThumbnails {
-  /** The standard thumbnail (120 × 90). */
-  readonly standard: string;
-  /** The medium-quality thumbnail (320 × 180). */
-  readonly medium: string;
-  /** The high-quality thumbnail (480 × 360). */
-  readonly high: string;
-}
+import {
+  VideoSearch,
+  type FoundVideo,
+  type VideoPage,
+  type VideoSearchRequest,
+  type VideoThumbnails,
+} from './api';
 
-export interface FoundVideo {
-  readonly id: string;
-  readonly title: string;
-  /** The name of the channel that published it. */
-  readonly channel: string;
-  readonly thumbnails: VideoThumbnails;
-}
-
-export interface VideoSearchRequest {
-  readonly query: string;
-  /** The page to fetch; the first page when absent. */
-  readonly pageToken?: string | undefined;
-  /** Results per page (at most 50). */
-  readonly limit?: number;
-  readonly signal?: AbortSignal;
-}
-
-export interface VideoPage {
-  readonly videos: FoundVideo[];
-  /** The token of the next page, or null at the end. */
-  readonly nextPageToken: string | null;
-}
-
-/** The registry key and interface of the video search. */
-export abstract class VideoSearch {
-  abstract search(request: VideoSearchRequest): Promise<VideoPage>;
-  /** Query suggestions for a typed text; none where the service offers none. */
-  suggest(_text: string, _signal?: AbortSignal): Promise<string[]> {
-    return Promise.resolve([]);
-  }
-}
-
+export * from './api';
 /** At most this many suggestions are shown. */
 export const MAX_SUGGESTIONS = 10;
 

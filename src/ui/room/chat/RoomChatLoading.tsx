@@ -11,7 +11,8 @@ const shimmer = keyframes`
 
 function randomColors(): [string, string] {
   try {
-    const random = locator.get(RandomColor);
+    // Start-up registers none (the colour library comes with the chat): tests give their own.
+    const random = locator.isRegistered(RandomColor) ? locator.get(RandomColor) : new RandomColor();
     return [random.randomColor(), random.randomColor()];
   } catch {
     return ['#c8d3e6', '#e4ebf8'];
