@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { homeTab, signUpToHome } from './helpers';
 
 async function frameBox(page: Page) {
   const frame = page.getByRole('region', { name: 'Zentara' });
@@ -27,4 +28,26 @@ test('on a wide window the app is a centred portrait frame as tall as the window
   expect(box.y).toBeCloseTo(0, 0);
   // Centred: equal space left and right.
   expect(box.x).toBeCloseTo((1280 - box.width) / 2, 0);
+});
+
+test("a tab tapped before the home page's tabs are in stays chosen once they and the room start-up are done", async ({
+  page,
+}) => {
+  await signUpToHome(page, 'Quick Tapper', { gender: 'Other', birthday: '1990-01-01' });
+  // The tabs' code is held back until the tap has been made, so the tap always comes first.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/HomeTabs-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await homeTab(page, 'Message').click();
+  await expect(homeTab(page, 'Message')).toHaveAttribute('aria-current', 'page');
+  release();
+  // The start-up has entered a room: the Current Room tab holds it.
+  await expect(page.locator('[data-tab="2"] header[aria-label="Room"]')).toBeAttached();
+  await expect(homeTab(page, 'Message')).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('[data-tab="1"]')).toBeVisible();
+  await expect(page.locator('[data-tab="2"]')).toBeHidden();
 });
