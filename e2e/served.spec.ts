@@ -69,7 +69,8 @@ test('the page paints the app colour and logo before its script, and the app run
     if (tab !== 'Current Room') await homeTab(page, tab).click();
     await expect(homeTab(page, tab)).toHaveAttribute('aria-current', 'page');
     await expect(nav.locator('[aria-current="page"]')).toHaveCount(1);
-    expect(new Set(await iconTops()).size).toBe(1);
+    // Measured once the bar has settled: an icon may still be on its way in (the unread dots' code) or moving.
+    await expect.poll(async () => new Set(await iconTops()).size).toBe(1);
   }
 });
 
