@@ -26,3 +26,6 @@ export interface Messaging {
   /** The opened notification that launched the app, once (later calls answer null). */
   getInitialNotification(): Promise<NotificationOpening | null>;
 }
+
+/** Foreground pushes kept while the app does not follow them yet (its push handling starts after the first screen). */
+export const HELD_PUSHES = 50;

@@ -1,5 +1,6 @@
-import { Observable, Subject } from 'rxjs';
-import type { Messaging, NotificationOpening, RemoteMessage } from '../messaging';
+import type { Observable } from 'rxjs';
+import { HeldStream } from '../heldStream';
+import { HELD_PUSHES, type Messaging, type NotificationOpening, type RemoteMessage } from '../messaging';
 import { BrowserOpenings } from '../openings';
 import type { Frame, LocalConnection } from './connection';
 import type { KeyValueStorage } from './auth';
@@ -20,8 +21,6 @@ import { log } from '../../log';
 export const PUSH_TOKEN_KEY = 'zentara.push.token';
 const CHANNEL = 'push';
 const WORKER_WAIT_MS = 2000;
-/** Pushes kept for the foreground stream while nobody follows it yet; the oldest go first past this. */
-const HELD_MAX = 50;
 
 export interface LocalMessagingOptions {
   storage?: KeyValueStorage;
@@ -66,9 +65,8 @@ function toMessage(f: Frame): RemoteMessage | null {
 }
 
 export class LocalMessaging implements Messaging {
-  private readonly messages = new Subject<RemoteMessage>();
-  /** Pushes that came before anyone followed the foreground stream, for its first follower. */
-  private held: RemoteMessage[] = [];
+  /** The foreground pushes, kept for the first follower while nobody follows them yet. */
+  private readonly messages = new HeldStream<RemoteMessage>(HELD_PUSHES);
   private readonly win: Window | null;
   private readonly storage: KeyValueStorage | null;
   private token: string | null = null;
@@ -145,23 +143,7 @@ export class LocalMessaging implements Messaging {
   /** The foreground pushes; the first follower also gets those that came before it followed. */
   onMessage(): Observable<RemoteMessage> {
     this.listen();
-    return new Observable<RemoteMessage>((subscriber) => {
-      const subscription = this.messages.subscribe(subscriber);
-      const held = this.held;
-      this.held = [];
-      for (const m of held) subscriber.next(m);
-      return subscription;
-    });
-  }
-
-  /** Hands a push to the foreground stream, or keeps it until the stream has a follower. */
-  private emit(m: RemoteMessage): void {
-    if (this.messages.observed) {
-      this.messages.next(m);
-      return;
-    }
-    this.held.push(m);
-    if (this.held.length > HELD_MAX) this.held.shift();
+    return this.messages.observe();
   }
 
   private deliver(m: RemoteMessage): void {
@@ -172,11 +154,11 @@ export class LocalMessaging implements Messaging {
       const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS));
       void Promise.race([this.serviceWorker(), late]).then((reg) => {
         if (reg?.active) reg.active.postMessage({ type: 'zentara-push', message: m });
-        else this.emit(m);
+        else this.messages.next(m);
       });
       return;
     }
-    this.emit(m);
+    this.messages.next(m);
   }
 
   /** Subscribes this device to Web Push with the server's key and hands the subscription to the server. */
