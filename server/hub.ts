@@ -9,8 +9,10 @@ import { realTimers, type Timers } from './timers';
 /**
  * One WebSocket per client, shared by every live service (documents, presence, push).
  * Frames are JSON objects with a `ch` (channel) key. The first frame a client sends is
- * `{ch:'hub', op:'hello', token}`; the server answers `{ch:'hub', op:'welcome', uid}` and only then
- * passes frames to the channels. A client that changes its sign-in opens a new connection.
+ * `{ch:'hub', op:'hello', token, frames?}`; the server answers `{ch:'hub', op:'welcome', uid}` and only then
+ * passes frames to the channels, first the hello's own `frames` (channel frames that open the session, such as a
+ * device's push registration), in the same step as the session begins, then those that came after the hello. A
+ * client that changes its sign-in opens a new connection.
  *
  * The hub also keeps connections honest: a connection must say hello within a bound, with a small frame;
  * the server pings every connection and drops one that stays silent (its channels then run their
@@ -255,7 +257,7 @@ export class Hub {
     this.links.add(link);
     this.armSweep();
     let pending: Promise<void> | null = null;
-    /** Frames that arrived between the hello and the welcome, handled in order after the welcome. */
+    /** The hello's opening frames and those that arrived after it, handled in order after the welcome. */
     let early: Record<string, unknown>[] = [];
     let dropped = false;
     const sendText = (text: string | Buffer): void => {
@@ -313,6 +315,17 @@ export class Hub {
 
     const hello = (f: Record<string, unknown>): void => {
       if (link.session || pending) return fail('hello sent twice');
+      const opening: unknown = f.frames ?? [];
+      if (
+        !Array.isArray(opening) ||
+        opening.length > MAX_EARLY_FRAMES ||
+        !opening.every(
+          (o: unknown) =>
+            typeof o === 'object' && o !== null && !Array.isArray(o) && (o as { ch?: unknown }).ch !== 'hub',
+        )
+      )
+        return fail('malformed opening frames');
+      early = opening as Record<string, unknown>[];
       link.helloSeen = true;
       const token = typeof f.token === 'string' ? f.token : null;
       pending = this.resolveCaller(token).then(

@@ -9,6 +9,10 @@ import { log } from '../../log';
  * every `heartbeatMs`, and a ping left without any frame in answer for `pongTimeoutMs` (or no welcome
  * that long after connecting) counts as a drop. When the server asks for a fresh ID token (`reauth`), the
  * client sends one on the open session.
+ *
+ * A channel may name frames that open every session (`opening`): they ride on the hello, and the server handles
+ * them as the session begins, before anything else reaches it, so that nothing sent to the new session finds
+ * it half set up.
  */
 
 export type Frame = Record<string, unknown>;
@@ -73,6 +77,7 @@ export class LocalConnection {
   private welcomed = false;
   private queue: string[] = [];
   private readonly listeners = new Map<string, Set<ChannelListener>>();
+  private readonly openers = new Set<{ channel: string; frame: () => Frame | null }>();
   private backoff: number;
   private timer: unknown = null;
   private closed = false;
@@ -106,6 +111,16 @@ export class LocalConnection {
     this.ensureOpen();
     if (this.welcomed) listener.session?.(this.uid);
     return () => set.delete(listener);
+  }
+
+  /**
+   * Names a frame of `channel` that opens every session from now on (asked for as each hello is sent; null for
+   * none), without opening the connection; returns the function that stops it.
+   */
+  opening(channel: string, frame: () => Frame | null): () => void {
+    const entry = { channel, frame };
+    this.openers.add(entry);
+    return () => this.openers.delete(entry);
   }
 
   /** Sends a frame on a channel; frames sent before the welcome wait in order. */
@@ -230,7 +245,18 @@ export class LocalConnection {
       this.options.getToken().then(
         (token) => {
           if (gen !== this.generation) return;
-          socket.send(JSON.stringify({ ch: 'hub', op: 'hello', token }));
+          const frames: Frame[] = [];
+          for (const o of this.openers) {
+            try {
+              const f = o.frame();
+              if (f) frames.push({ ...f, ch: o.channel });
+            } catch (e) {
+              log.warn(`The ${o.channel} channel did not open the session`, e);
+            }
+          }
+          socket.send(
+            JSON.stringify({ ch: 'hub', op: 'hello', token, ...(frames.length ? { frames } : {}) }),
+          );
         },
         () => socket.close(),
       );

@@ -9,6 +9,12 @@ class FakeConnection {
   sessionUid: string | null = 'U1';
   sent: Frame[] = [];
   listener: ChannelListener | null = null;
+  /** What the channel names for the opening of the next session. */
+  opener: (() => Frame | null) | null = null;
+  opening(_ch: string, frame: () => Frame | null): () => void {
+    this.opener = frame;
+    return () => undefined;
+  }
   listen(_ch: string, l: ChannelListener): () => void {
     this.listener = l;
     return () => undefined;
@@ -79,6 +85,20 @@ describe('local push messages', () => {
         window: win,
       }).getToken(),
     ).toBe(token);
+  });
+
+  it('names a kept token in the connection’s opening, and registers it no second time', async () => {
+    const conn = new FakeConnection();
+    const { win } = fakeWindow({ hidden: false, permission: 'default', worker: false });
+    const messaging = new LocalMessaging(conn as unknown as LocalConnection, { window: win });
+    expect(conn.opener?.()).toBeNull();
+    const token = await messaging.getToken();
+    const reloaded = new FakeConnection();
+    const again = new LocalMessaging(reloaded as unknown as LocalConnection, { window: win });
+    expect(reloaded.opener?.()).toEqual({ op: 'register', id: 'register', token });
+    reloaded.listener?.session?.('U1');
+    expect(await again.getToken()).toBe(token);
+    expect(reloaded.sent.filter((f) => f.op === 'register')).toEqual([]);
   });
 
   it('keeps the pushes that come before anyone follows them for the first follower', async () => {

@@ -9,7 +9,9 @@ import { log } from '../../log';
 
 /**
  * Push messages of the embedded back end, over the shared connection (channel `push`). This browser's
- * device token is kept in local storage and registered on every session. A push that arrives while the
+ * device token is kept in local storage and registered on every session: once the browser has one, it names it in
+ * the connection's opening, so that the server delivers to it from the session's first moment (at a reconnect, and
+ * at start-up before the app asks for the token). A push that arrives while the
  * page is hidden goes to the service worker (`/sw.js`), which shows it as a notification; the others
  * reach the foreground stream.
  *
@@ -70,6 +72,10 @@ export class LocalMessaging implements Messaging {
   private readonly win: Window | null;
   private readonly storage: KeyValueStorage | null;
   private token: string | null = null;
+  /** The app has asked for the token: the device's push set-up (its worker, Web Push) has started. */
+  private started = false;
+  /** The token the current connection named in its opening, so that its session needs no registering. */
+  private openedWith: string | null = null;
   private worker: Promise<ServiceWorkerRegistration | null> | null = null;
   private listening = false;
   private signedIn: string | null = null;
@@ -86,6 +92,24 @@ export class LocalMessaging implements Messaging {
     this.storage = options.storage ?? (this.win?.localStorage as KeyValueStorage | undefined) ?? null;
     this.openings = new BrowserOpenings(this.win);
     this.workerUrl = options.workerUrl ?? defaultWorkerUrl;
+    connection.opening(CHANNEL, () => this.opening());
+  }
+
+  /** The registration that opens each session, once this browser has a token; pushes are followed from then. */
+  private opening(): Frame | null {
+    this.openedWith = null;
+    const token = this.token ?? this.storedToken();
+    if (!token) return null;
+    this.token = token;
+    this.openedWith = token;
+    this.listen();
+    return { op: 'register', id: 'register', token };
+  }
+
+  /** The token this browser keeps, where it has a well-formed one. */
+  private storedToken(): string | null {
+    const t = this.storage?.getItem(PUSH_TOKEN_KEY) ?? null;
+    return t && /^local-[0-9a-f]{48}$/.test(t) ? t : null;
   }
 
   onNotificationOpened(): Observable<NotificationOpening> {
@@ -114,8 +138,12 @@ export class LocalMessaging implements Messaging {
       session: (uid) => {
         const before = this.signedIn;
         this.signedIn = uid;
-        if (uid) this.register();
-        else if (before) void this.dropWebPush();
+        if (uid) {
+          if (this.openedWith !== this.token) this.register();
+        } else if (before) void this.dropWebPush();
+      },
+      lost: () => {
+        this.openedWith = null;
       },
     });
   }
@@ -123,13 +151,18 @@ export class LocalMessaging implements Messaging {
   getToken(): Promise<string | null> {
     this.listen();
     if (!this.token) {
-      let t = this.storage?.getItem(PUSH_TOKEN_KEY) ?? null;
-      if (!t || !/^local-[0-9a-f]{48}$/.test(t)) {
+      let t = this.storedToken();
+      if (!t) {
         t = randomToken();
         this.storage?.setItem(PUSH_TOKEN_KEY, t);
       }
       this.token = t;
-      if (this.connection.sessionUid) this.register();
+    }
+    if (!this.started) {
+      this.started = true;
+      // A session that opened with the token has it registered; its Web Push waited for this start.
+      if (this.openedWith === this.token) void this.subscribeWebPush();
+      else if (this.connection.sessionUid) this.register();
       void this.serviceWorker();
     }
     return Promise.resolve(this.token);
@@ -165,7 +198,8 @@ export class LocalMessaging implements Messaging {
   private async subscribeWebPush(): Promise<void> {
     const Notif = notificationApi(this.win);
     const vapidKey = this.vapidKey;
-    if (!this.token || !vapidKey || !this.signedIn || Notif?.permission !== 'granted') return;
+    if (!this.started || !this.token || !vapidKey || !this.signedIn || Notif?.permission !== 'granted')
+      return;
     const reg = await this.serviceWorker();
     const manager = (reg as { pushManager?: PushManager } | null)?.pushManager;
     if (!manager) return;
