@@ -96,7 +96,15 @@ export function HomePage() {
             aria-current={i === current ? 'page' : undefined}
             label={t.label}
             icon={i === current ? t.selectedIcon : t.icon}
-            sx={{ minWidth: 0, flex: 1, px: 0, '& .MuiBottomNavigationAction-label': { display: 'none' } }}
+            // The button alone takes the pointer: its icon is swapped (selected, the unread dot's code arriving),
+            // and a press whose icon is replaced between down and up would give no click.
+            sx={{
+              minWidth: 0,
+              flex: 1,
+              px: 0,
+              '& > *': { pointerEvents: 'none' },
+              '& .MuiBottomNavigationAction-label': { display: 'none' },
+            }}
           />
         ))}
       </BottomNavigation>
