@@ -59,6 +59,7 @@ import {
 import { buildAppTheme } from './ui/appTheme';
 import { loadSchemes, schemeReady } from './theme/schemes';
 import { log } from './platform/log';
+import { useSchemeTable } from './theme/useSchemeTable';
 import { lazyPart, lazyScreen } from './platform/ui/lazyScreen';
 import { currentNotifications, subscribeNotifications } from './helper/notifications/notifications';
 
@@ -366,19 +367,8 @@ export async function loadStoredScheme(): Promise<void> {
 function useShownScheme(wanted: string): string {
   const ready = schemeReady(wanted);
   const [shown, setShown] = useState(() => (ready ? wanted : 'default'));
-  const [, setLoaded] = useState(false);
   if (ready && shown !== wanted) setShown(wanted);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    loadSchemes().then(
-      () => live && setLoaded(true),
-      (e: unknown) => log.warn('The colour schemes did not load', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [ready]);
+  useSchemeTable(!ready);
   return ready ? wanted : shown;
 }
 

@@ -25,6 +25,7 @@ import { Palette } from '../../theme/Palette';
 import { Scale } from '../../theme/Scale';
 import { Styles } from '../../theme/Styles';
 import { appThemeNames, loadSchemes, schemeColors, schemeReady, type ThemeMode } from '../../theme/schemes';
+import { useSchemeTable } from '../../theme/useSchemeTable';
 import unknownAvatar from '../../../assets/dp/unknown.png';
 
 /** A scheme's row label: "BLUE" for the default, else its key in upper case with blanks. */
@@ -140,22 +141,12 @@ export function VIPChatSettingsPage() {
   const theme = useTheme();
   const [isDark] = useState(() => theme.palette.mode === 'dark');
   const mode: ThemeMode = isDark ? 'dark' : 'light';
-  const [loaded, setLoaded] = useState(() => schemeReady('amber'));
+  const loaded = schemeReady('amber');
+  useSchemeTable(!loaded);
 
   useEffect(() => {
     settingsBloc.add(new FetchSettingsEvent());
   }, [settingsBloc]);
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    loadSchemes().then(
-      () => live && setLoaded(true),
-      (e: unknown) => log.warn('The colour schemes did not load', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [loaded]);
 
   const choose = async (key: string) => {
     try {
