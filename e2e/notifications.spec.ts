@@ -7,8 +7,8 @@ import { homeTab, sessionUid, signInAsDemo, startSeededServer } from './helpers'
 /**
  * Notifications on the device, with notifications allowed: a direct message to a user on another tab shows as a
  * notification with its actions, none while that chat is open; a push handed to the service worker with no page
- * of the app open is shown the same, and opening it opens the app on the chat. The back end is this file's own,
- * so the test can push to a user itself.
+ * of the app open is shown the same (the same push twice stacks once), and opening it opens the app on the chat.
+ * The back end is this file's own, so the test can push to a user itself.
  */
 
 let server: RunningServer;
@@ -148,15 +148,24 @@ test('direct messages show as notifications, and a push to the worker with no pa
       userInfo: JSON.stringify({ id: adaUid, nickname: 'Ada Demo', imageSmall: '', image: '' }),
     },
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: base,
-    registrationId,
-    data: JSON.stringify(push),
-  });
+  const deliver = (message: typeof push) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: base,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+  await deliver(push);
+  // The same push once more (as a second tab of this browser hands it over) adds no line; a new one stacks.
+  await deliver(push);
+  await deliver({ messageId: 'cdp-2', data: { ...push.data, body: 'again' } });
   await expect
     .poll(() => worker.evaluate(readShown))
     .toEqual([
-      expect.objectContaining({ title: 'Ada Demo', body: 'hello', actions: ['Reply', 'Mark as read'] }),
+      expect.objectContaining({
+        title: 'Ada Demo',
+        body: 'hello\nagain',
+        actions: ['Reply', 'Mark as read'],
+      }),
     ]);
 
   // Its click (the worker's hook of test builds) opens the app on the chat with A.

@@ -121,10 +121,11 @@ export class PushHandling {
     const open = this.openConversationId;
     if (open !== '' && (message.data.idFrom === open || message.data.docId === open)) return false;
     await this.inTurn(() =>
-      this.build(message.data, {
-        title: message.notification?.title ?? 'Zentara',
-        body: message.notification?.body ?? '',
-      }),
+      this.build(
+        message.data,
+        { title: message.notification?.title ?? 'Zentara', body: message.notification?.body ?? '' },
+        message.messageId,
+      ),
     );
     return true;
   }
@@ -145,7 +146,7 @@ export class PushHandling {
         }),
       );
     }
-    return this.inTurn(() => this.build(message.data));
+    return this.inTurn(() => this.build(message.data, {}, message.messageId));
   }
 
   /** Builds and shows one notification from push data. */
@@ -161,9 +162,14 @@ export class PushHandling {
     return this.turns.run(work);
   }
 
+  /**
+   * Builds one notification; `messageId` names the push, so that a push already stacked in its sender's
+   * notification (the same push reaching this device twice) adds nothing.
+   */
   private async build(
     data: PushData,
     { title = 'Zentara', body = '' }: { title?: string; body?: string } = {},
+    messageId = '',
   ): Promise<void> {
     const notifications = this.options.notifications();
     const payload = JSON.stringify(data);
@@ -184,11 +190,17 @@ export class PushHandling {
       (type === 'feed' ? (text(data.title) ?? sender.nickname) : sender.nickname) ??
       text(data.title) ??
       'Zentara';
-    const line: ConversationLine = { text: data.body ?? '', time: this.now(), name };
+    const line: ConversationLine = {
+      text: data.body ?? '',
+      time: this.now(),
+      name,
+      ...(messageId !== '' ? { messageId } : {}),
+    };
     const id = senderId ? PushHandling.notificationId(senderId) : PLAIN_NOTIFICATION_ID;
     let lines: readonly ConversationLine[] = [line];
     if (type === 'message' && senderId) {
       const earlier = stackOf((await notifications.shown()).find((n) => n.id === id));
+      if (messageId !== '' && earlier.some((l) => l.messageId === messageId)) return;
       lines = [...earlier, line];
     }
     await notifications.show({

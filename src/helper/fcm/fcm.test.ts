@@ -17,7 +17,10 @@ import { WorkerFcm, type WindowClientLike, type WorkerScope } from './worker';
 /** A service worker registration in memory: notifications by tag, as the browser keeps them. */
 class FakeRegistration {
   readonly list: { title: string; options: NotificationOptions; closed: boolean }[] = [];
+  /** The tag of every notification shown, in order. */
+  readonly shows: string[] = [];
   showNotification(title: string, options: NotificationOptions = {}): Promise<void> {
+    this.shows.push(options.tag ?? '');
     const at = this.list.findIndex((n) => n.options.tag === options.tag);
     if (at >= 0) this.list.splice(at, 1);
     this.list.push({ title, options, closed: false });
@@ -69,8 +72,11 @@ class ChromiumRegistration extends FakeRegistration {
   }
 }
 
-function workerScope(windows: WindowClientLike[] = [], store = new LocalStore(`worker-${Math.random()}`)) {
-  const registration = new FakeRegistration();
+function workerScope(
+  windows: WindowClientLike[] = [],
+  store = new LocalStore(`worker-${Math.random()}`),
+  registration = new FakeRegistration(),
+) {
   const opened: string[] = [];
   const scope: WorkerScope = {
     registration: registration as unknown as ServiceWorkerRegistration,
@@ -260,6 +266,91 @@ describe('pushes close together (browser notifications)', () => {
     const showing = facility.show({ id: 7, title: 'Ana', body: 'hello' });
     await Promise.all([facility.shown(), facility.cancel(8), showing]);
     expect((await facility.shown()).map((n) => n.id)).toEqual([7]);
+  });
+});
+
+describe('the same push reaching the device twice (two tabs share one token)', () => {
+  const granted = { permission: 'granted' as const, maxActions: 2 };
+  const lines = (n: ShownNotification | undefined) =>
+    n?.style.kind === 'conversation' ? n.style.lines.map((l) => l.text) : null;
+  const push = (messageId: string, body: string): RemoteMessage => ({
+    messageId,
+    data: fromA('message', body),
+  });
+
+  interface Receiver {
+    readonly facility: NotificationsFacility;
+    receive(m: RemoteMessage): Promise<void>;
+  }
+
+  /** The page's push handling, in front, over the registration. */
+  async function page(registration: FakeRegistration): Promise<Receiver> {
+    const facility = new BrowserNotifications(
+      () => Promise.resolve(registration as unknown as NotificationRegistration),
+      () => granted,
+    );
+    const messages = new Subject<RemoteMessage>();
+    FCM.replaceForTests({ notifications: facility, messaging: fakeMessaging({ messages }) });
+    await FCM.configureFcm();
+    return {
+      facility,
+      receive: async (m) => {
+        messages.next(m);
+        // Pushes are handled in turn: once a later piece of work is done, this push has been dealt with.
+        await FCM.showNotification({ title: 'after', body: '' });
+      },
+    };
+  }
+
+  /** The service worker's push handling (the app hidden), over the registration. */
+  function worker(registration: FakeRegistration): Promise<Receiver> {
+    const { fcm } = workerScope([], undefined, registration);
+    return Promise.resolve({
+      facility: fcm.notifications,
+      receive: (m) => fcm.myBackgroundMessageHandler(m),
+    });
+  }
+
+  it.each([
+    ['page', page],
+    ['worker', worker],
+  ] as const)(
+    '%s: a push already stacked adds nothing; different ones stack in order, also on lines without ids',
+    async (_case, make) => {
+      const registration = new FakeRegistration();
+      const c = await make(registration);
+      const tag = String(FCM.notificationId('A'));
+      // A notification shown before its lines named their pushes.
+      await c.facility.show({
+        id: FCM.notificationId('A'),
+        title: 'Ana',
+        body: 'earlier',
+        style: { kind: 'conversation', lines: [{ text: 'earlier', time: 1, name: 'Ana' }] },
+        payload: JSON.stringify(fromA('message', 'earlier')),
+      });
+      await c.receive(push('m1', 'one'));
+      await c.receive(push('m1', 'one'));
+      await c.receive(push('m2', 'two'));
+      // Pushes that name no id are each stacked, as before.
+      await c.receive(push('', 'ok'));
+      await c.receive(push('', 'ok'));
+      const n = (await c.facility.shown()).find((x) => String(x.id) === tag);
+      expect(lines(n)).toEqual(['earlier', 'one', 'two', 'ok', 'ok']);
+      // The repeated push did not show (and alert) again.
+      expect(registration.shows.filter((t) => t === tag)).toHaveLength(5);
+    },
+  );
+
+  it('a push shown by the page in front and handed to the worker by a hidden tab stacks once', async () => {
+    const registration = new FakeRegistration();
+    const inFront = await page(registration);
+    const hidden = await worker(registration);
+    await inFront.receive(push('m1', 'one'));
+    await hidden.receive(push('m1', 'one'));
+    await hidden.receive(push('m2', 'two'));
+    await inFront.receive(push('m2', 'two'));
+    const n = (await hidden.facility.shown()).find((x) => x.id === FCM.notificationId('A'));
+    expect(lines(n)).toEqual(['one', 'two']);
   });
 });
 

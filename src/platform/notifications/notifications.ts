@@ -13,6 +13,11 @@ export interface ConversationLine {
   readonly time: number;
   /** The sender's name. */
   readonly name: string;
+  /**
+   * The push that brought the line, where it named one: the same push reaching this device twice (two tabs, or a
+   * tab and the service worker) is stacked once. Lines kept before it was recorded have none.
+   */
+  readonly messageId?: string;
 }
 
 export interface NotificationAction {
