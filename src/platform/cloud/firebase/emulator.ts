@@ -170,13 +170,28 @@ export async function browserFirestore(): Promise<Record<string, unknown>> {
   >;
 }
 
-/** Gives Node an `XMLHttpRequest` (jsdom's) whose origin is the emulator's, so that no CORS applies. */
+/**
+ * Gives Node an `XMLHttpRequest` (jsdom's) whose origin is the emulator's, so that no CORS applies. Each request
+ * goes on a connection of its own: the emulator closes idle kept-alive connections, and a request sent on one
+ * as it closes fails as a lost connection (`unavailable`) in place of the emulator's answer.
+ */
 export async function installXhr(emu: RunningEmulator): Promise<void> {
   // jsdom ships no type declarations; only its constructor and the window's XMLHttpRequest are used.
   const specifier: string = 'jsdom';
   const { JSDOM } = (await import(/* @vite-ignore */ specifier)) as {
-    JSDOM: new (html: string, options: { url: string }) => { window: { XMLHttpRequest: unknown } };
+    JSDOM: new (
+      html: string,
+      options: { url: string; resources: { dispatcher: unknown } },
+    ) => { window: { XMLHttpRequest: unknown } };
   };
-  const win = new JSDOM('', { url: `http://${emu.host}:${emu.port}/` }).window;
+  // The HTTP client jsdom itself uses (a dependency of jsdom's), without keep-alive.
+  const require = createRequire(import.meta.url);
+  const { Agent } = createRequire(require.resolve(specifier))('undici') as {
+    Agent: new (options: { pipelining: number }) => unknown;
+  };
+  const win = new JSDOM('', {
+    url: `http://${emu.host}:${emu.port}/`,
+    resources: { dispatcher: new Agent({ pipelining: 0 }) },
+  }).window;
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = win.XMLHttpRequest;
 }
