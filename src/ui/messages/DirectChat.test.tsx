@@ -10,6 +10,7 @@ import { Constants } from '../../constants/Constants';
 import { ProfileBloc } from '../../blocs/profile/ProfileBloc';
 import { SettingsBloc } from '../../blocs/settings';
 import { ProfileRepository } from '../../repos/ProfileRepository';
+import { settleOnFakeClock } from '../../test/clock';
 import { fastUser } from '../../test/user';
 import { settingsWith, user } from '../SettingsUI/testing';
 import { DirectChat } from './DirectChat';
@@ -95,9 +96,15 @@ async function openChat(lines: Line[], options: { savedName?: string; peerDoc?: 
       </VirtuosoMockContext.Provider>
     </MultiProvider>,
   );
-  act(() => {
-    void rootNavigator()?.push(() => <DirectChat peerUid={PEER} fromInbox={false} />);
-  });
+  // The list stays hidden until it has scrolled to the newest message, which it checks over a few frames and a
+  // pause: those pass on a fake clock.
+  await settleOnFakeClock(
+    () => void rootNavigator()?.push(() => <DirectChat peerUid={PEER} fromInbox={false} />),
+    () => {
+      const list = document.querySelector('[role="list"][aria-label="Messages"]');
+      return list !== null && getComputedStyle(list).visibility !== 'hidden';
+    },
+  );
   const chat = await screen.findByRole('region', { name: 'Chat' }, LONG);
   const list = await within(chat).findByRole('list', { name: 'Messages' }, LONG);
   if (lines.length > 0) await within(list).findAllByRole('listitem', {}, LONG);
