@@ -11,6 +11,15 @@ import { HomePage, preloadHomeTabs } from './HomePage';
 import { fastUser } from '../test/user';
 import { homeTabProviders } from './category/testing';
 import { messagesProviders, registerTestHive } from './messages/testing';
+// The tabs' pages and the pages they open come with their own code at first use: loaded
+// with this file, so that no test waits for them.
+import './SettingsUI/SettingsPage';
+import './messages/InboxPage';
+import './room/RoomSwitcher';
+import './notifications/NotificationsPage';
+import './messages/DirectChat';
+import './InspectWidget';
+import '../platform/share/share';
 
 function setup(holder = new ZentaraFromDynamicLink()) {
   const category = new CategoryBloc();

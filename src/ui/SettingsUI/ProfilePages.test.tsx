@@ -22,6 +22,9 @@ import {
   type CacheSteps,
 } from './smallPages';
 import { SettingsHarness, installFakeCloud, registerSettingsHive, settingsWith, user } from './testing';
+// The profile screen comes with its own code at first use: loaded with
+// this file, so that no test waits for it.
+import '../profile/ProfileBaseScreen';
 
 afterEach(() => {
   cleanup();

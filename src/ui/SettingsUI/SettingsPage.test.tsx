@@ -16,6 +16,11 @@ import {
   settingsWith,
   user,
 } from './testing';
+// The pages this one opens come with their own code at first use: loaded
+// with this file, so that no test waits for them.
+import '../vip/VIPSettingsPage';
+import '../community/CustomZEntaraSettingsChangePage';
+import '../../theme/schemeTable';
 
 afterEach(() => {
   cleanup();

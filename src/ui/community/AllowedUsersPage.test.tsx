@@ -13,6 +13,8 @@ import type { BaseFriendListProvider } from '../../providers/BaseFriendListProvi
 import { fastUser } from '../../test/user';
 import { pickAllowedUsers } from './openCommunityPages';
 import { AllowedSelection, type NamedUsers } from './allowedSelection';
+// The page comes with its own code at first use: loaded with this file, so that no test waits for it.
+import './AllowedUsersPage';
 
 const user = (uid: string, nickname = `Friend ${uid}`) =>
   ZentaraUser.fromFirestore(fakeDoc(`users/${uid}`, { id: uid, nickname }));

@@ -19,6 +19,9 @@ import { user } from '../SettingsUI/testing';
 import { messagesProviders, registerTestHive } from './testing';
 import { ShowBadgeIcon } from './ShowBadgeIcon';
 import { InboxTile } from './userTiles';
+// The empty-list animation comes with its own code at first use: loaded with this file, so that no test waits
+// for it.
+import './emptyAnimation';
 
 vi.mock('../profile/VIPLeaderboardsPage', () => ({ VIPLeaderboardsPage: () => <p>Leaderboard</p> }));
 vi.mock('../feed/FeedPage', () => ({ FeedPage: () => <p>Photo feed</p> }));

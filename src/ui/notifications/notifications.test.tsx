@@ -21,6 +21,9 @@ import {
 import { ShowBadgeIcon } from '../messages/ShowBadgeIcon';
 import { fastUser } from '../../test/user';
 import { NotificationBuilder, type NotificationScreens } from './NotificationBuilder';
+// The empty-list animation comes with its own code at first use: loaded with
+// this file, so that no test waits for it.
+import '../messages/emptyAnimation';
 
 vi.mock('./ModNotificationsPage', () => ({ ModNotificationsPage: () => <div>Moderation log</div> }));
 const { NotificationsPage } = await import('./NotificationsPage');

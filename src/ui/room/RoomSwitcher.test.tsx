@@ -11,6 +11,9 @@ import { fastUser } from '../../test/user';
 import { CategoryBloc, CheckHomeEvent, RoomAllowed } from '../../blocs/category/CategoryBloc';
 import { memberLine } from './RoomSwitcher';
 import { roomFixture } from './testing';
+// The room settings sheet comes with its own code at first use: loaded with this file, so that no test waits
+// for it.
+import './settings/ChangeRoomSettingsPage';
 
 /**
  * The "Current Room" tab with the entry check answering yes, and rooms whose document the test changes: each
@@ -91,7 +94,6 @@ describe('RoomSwitcher', () => {
     const category = setup('sam');
     await enter(category);
     await fastUser().click(screen.getByRole('button', { name: 'Room settings' }));
-    // The sheet's code loads when it is first opened.
     const sheet = await screen.findByRole('dialog', { name: 'Room settings' }, { timeout: 15_000 });
     expect(within(sheet).getByRole('button', { name: 'Turn on theatre' })).toBeInTheDocument();
   });

@@ -15,6 +15,9 @@ import { ZentaraUser } from '../../model/ZentaraUser';
 import type { BaseSettingsProvider } from '../../providers/BaseSettingsProvider';
 import { HiveService } from '../../services/HiveService';
 import { ProfanityFilter } from '../../services/profanity';
+// The profanity lists come with their own code when a composer first opens: loaded with this file, so that
+// no test waits for them.
+import '../../services/wordCensor';
 import { setSignedInUser } from '../../singletons/signedInUser';
 import { CategoryBloc } from '../../blocs/category/CategoryBloc';
 import { SettingsBloc } from '../../blocs/settings';

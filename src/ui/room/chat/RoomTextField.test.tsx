@@ -8,6 +8,9 @@ import { HiveService } from '../../../services/HiveService';
 import { Room, RoomCategory, TheatreSettings } from '../../../model/RoomType';
 import { ZentaraUser } from '../../../model/ZentaraUser';
 import { ProfanityFilter } from '../../../services/profanity';
+// The profanity lists come with their own code when a composer first opens: loaded with this file, so that
+// no test waits for them.
+import '../../../services/wordCensor';
 import { locator } from '../../../platform/locator';
 import { ReceivedSettingsState, SettingsBloc } from '../../../blocs/settings';
 import { SendMessageEvent, type RoomChatBloc } from '../../../blocs/room_chat';

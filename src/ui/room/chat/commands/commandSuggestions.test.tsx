@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MultiProvider, provideValue } from '../../../../platform/bloc';
 import { locator } from '../../../../platform/locator';
 import { ProfanityFilter } from '../../../../services/profanity';
+// The profanity lists come with their own code when a composer first opens: loaded with this file, so that
+// no test waits for them.
+import '../../../../services/wordCensor';
 import { currentToast } from '../../../../platform/nav';
 import { Room, RoomCategory, TheatreSettings } from '../../../../model/RoomType';
 import { ZentaraUser } from '../../../../model/ZentaraUser';
