@@ -7,6 +7,9 @@ import type { ServerDocuments } from '../../server/docdb/api';
 import { DEFAULT_BUCKET } from '../platform/cloud/local/storage';
 import type { LocalCloud } from '../platform/cloud/local/index';
 import { MemoryStorage, nodeCloud } from '../platform/cloud/local/testing';
+// A device's document client comes with its own code at first use: loaded with the test file, so that no test
+// waits for it.
+import '../platform/cloud/local/documents';
 import { SESSION_KEY } from '../platform/cloud/local/auth';
 import { LocalStore } from '../platform/store';
 import { HiveService } from '../services/HiveService';
