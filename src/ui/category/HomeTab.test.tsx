@@ -123,7 +123,7 @@ describe('asking for one more room', () => {
 });
 
 // Each case renders the whole tab; on a busy machine that takes a while.
-describe('the Home tab', { timeout: 20_000 }, () => {
+describe('the Home tab', () => {
   let io: MemoryIntersection;
   let uninstall: () => void;
   let hive: HiveService;

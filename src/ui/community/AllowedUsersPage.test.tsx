@@ -90,7 +90,7 @@ describe('the choice of the user picker', () => {
   });
 });
 
-describe('the user picker page', { timeout: 60_000 }, () => {
+describe('the user picker page', () => {
   afterEach(() => {
     cleanup();
     hideToast();

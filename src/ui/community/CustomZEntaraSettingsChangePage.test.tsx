@@ -81,7 +81,7 @@ afterEach(() => {
 const entry = (name: RegExp | string) => screen.getByRole('button', { name });
 
 // Each case renders the whole page; on a busy machine that takes a while.
-describe('the own community settings page', { timeout: 60_000 }, () => {
+describe('the own community settings page', () => {
   it('shows the loading view until the community arrives, then the six entries, renamed live', async () => {
     const { live, bloc } = await show(media(), null);
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();

@@ -88,7 +88,7 @@ const entries = (actions: HTMLElement) =>
     .getAllByRole('button')
     .map((b) => b.textContent);
 
-describe('the user sheet', { timeout: 60_000 }, () => {
+describe('the user sheet', () => {
   it.each([
     ['the own sheet', user(ME, 'Me'), ME, ['Settings', 'Change avatar settings', 'Change chat settings']],
     [

@@ -61,7 +61,7 @@ describe('the appearance edits', () => {
   });
 });
 
-describe('the "Avatar" tab', { timeout: 60_000 }, () => {
+describe('the "Avatar" tab', () => {
   afterEach(() => {
     cleanup();
     vi.useRealTimers();

@@ -84,7 +84,7 @@ afterEach(() => {
   setCloud(null);
 });
 
-describe('the pickers of the "Avatar" tab', { timeout: 60_000 }, () => {
+describe('the pickers of the "Avatar" tab', () => {
   it('saves a frame with the colour opaque or kept, from "Yes" and "No"', async () => {
     installCloud(CATALOGUE);
     const u = fastUser();

@@ -106,7 +106,7 @@ describe('the update check', () => {
   });
 });
 
-describe('the fingerprint lock', { timeout: 60_000 }, () => {
+describe('the fingerprint lock', () => {
   afterEach(() => cleanup());
 
   function lockWith(enabled: boolean | undefined, answers: (boolean | Error)[]) {
