@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeTab, signUpToHome } from './helpers';
+import { freshEmail, homeTab, register, signInThroughPopup, signUpToHome } from './helpers';
 
 async function frameBox(page: Page) {
   const frame = page.getByRole('region', { name: 'Zentara' });
@@ -50,4 +50,28 @@ test("a tab tapped before the home page's tabs are in stays chosen once they and
   await expect(homeTab(page, 'Message')).toHaveAttribute('aria-current', 'page');
   await expect(page.locator('[data-tab="1"]')).toBeVisible();
   await expect(page.locator('[data-tab="2"]')).toBeHidden();
+});
+
+test("a new visitor's sign-in page shows before the app's core is in, and a sign-in tapped meanwhile goes on once it is", async ({
+  page,
+}) => {
+  // The core (the cloud client and the account's providers) is held back until the tap has been made.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(/\/assets\/appCore-[^/]*\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Log in to Zentara' })).toBeVisible();
+  await expect.poll(() => asked).toBe(true);
+  const signingIn = signInThroughPopup(page, 'Google', { name: 'Early Tapper', email: freshEmail('early') });
+  // The tap has been taken: the buttons wait for its sign-in.
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
+  release();
+  await signingIn;
+  await register(page, { gender: 'Other', birthday: '1990-01-01' });
+  await expect(homeTab(page, 'Home')).toBeVisible();
 });

@@ -130,10 +130,10 @@ export function initialChunks(
 
 /** The first screens: the one after the loading screen, by whether the browser holds a stored session. */
 export interface FirstScreens {
-  /** The module of a new visitor's first screen (its path, or how its path ends). */
-  signedOut: string;
-  /** The module of a returning user's first screen. */
-  signedIn: string;
+  /** The modules a new visitor's first screen needs (their paths, or how their paths end). */
+  signedOut: readonly string[];
+  /** The modules a returning user's first screen needs. */
+  signedIn: readonly string[];
   /** The local-storage key under which the app keeps a session. */
   sessionKey: string;
   /** The IndexedDB databases of the local boxes that start-up opens: the page reads them while its code loads. */
@@ -170,7 +170,7 @@ export function reportInitialSize(
       const initial = gzipped(names);
       line = `initial JavaScript: ${kb(initial.gz)} gzip (${kb(initial.raw)} in ${names.length} files)`;
       if (screens) {
-        const more = (module: string) => kb(gzipped(screenChunks(bundle, [module])).gz);
+        const more = (modules: readonly string[]) => kb(gzipped(screenChunks(bundle, modules)).gz);
         line += `; then, preloaded, the sign-in screen ${more(screens.signedOut)} or the home screen ${more(screens.signedIn)} gzip`;
       }
     },
@@ -220,12 +220,13 @@ export function preloadScreens(screens: FirstScreens): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const files = (module: string) => screenChunks(ctx.bundle ?? {}, [module]).map((n) => `${base}${n}`);
+        const files = (modules: readonly string[]) =>
+          screenChunks(ctx.bundle ?? {}, modules).map((n) => `${base}${n}`);
         return [
           {
             tag: 'script',
             children: `${earlyReadScript(screens.boxDatabases)}\n${preloadScript(screens.sessionKey, files(screens.signedIn), files(screens.signedOut))}`,
-            injectTo: 'head',
+            injectTo: 'head-prepend',
           },
         ];
       },

@@ -38,12 +38,11 @@ import { setCurrentTheme } from './theme/currentTheme';
 import { HiveService } from './services/HiveService';
 import { zentaraFromDynamicLink, ZentaraFromDynamicLink } from './singletons/ZentaraFromDynamicLink';
 import { setSignedInUser } from './singletons/signedInUser';
-import { AuthenticationProvider } from './providers/AuthenticationProvider';
-import { SettingsDataProvider } from './providers/SettingsDataProvider';
-import { StorageProvider } from './providers/StorageDataProvider';
 import { AuthenticationRepository } from './repos/AuthenticationRepository';
-import { RoomRepository } from './repos/RoomRepository';
 import { StorageRepository } from './repos/StorageRepository';
+import type { AccountProviders } from './appCore';
+import { deferredAccountProviders } from './deferredAccount';
+import { pageMayBeSignedIn } from './platform/cloud/session';
 import {
   AppLaunched,
   AuthenticationBloc,
@@ -125,25 +124,38 @@ function lazily<T>(type: ClassKey<T>, lazy: Lazy<T>): ProviderEntry<unknown> {
 
 export interface AppObjectOptions {
   /** Builds the authentication state machine (tests give one over stand-in collaborators). */
-  authentication?: (settings: SettingsDataProvider) => AuthenticationBloc;
+  authentication?: () => AuthenticationBloc;
+  /** The account's providers; by default those of the app's core, which comes with its own code. */
+  accountProviders?: () => Promise<AccountProviders>;
+  /** Whether the page may be signed in; by default what it holds of a session. */
+  mayBeSignedIn?: () => boolean;
+}
+
+/** Loads the app's core and its account providers. */
+function coreAccountProviders(): Promise<AccountProviders> {
+  return import('./appCore').then((core) => core.accountProviders());
 }
 
 /**
- * The app-wide repositories and state machines. The sign-in state machine and the repositories it and others
- * share come with the app; every other state machine comes with the first screen that looks it up (see
+ * The app-wide state machines. The sign-in state machine comes with the app, its providers with the app's core
+ * (see `deferredAccountProviders`); every other state machine comes with the first screen that looks it up (see
  * `lazyObject`), so the first screen carries only the code it shows. A new one is one entry in `blocs`.
  */
 export function createAppObjects(options: AppObjectOptions = {}) {
-  const roomRepository = new Lazy(() => new RoomRepository());
-  const settingsDataProvider = new Lazy(() => new SettingsDataProvider());
   const authentication = new Lazy(() => {
-    const bloc = options.authentication
-      ? options.authentication(settingsDataProvider.get())
-      : new AuthenticationBloc(
-          new AuthenticationRepository(new AuthenticationProvider()),
-          settingsDataProvider.get(),
-          new StorageRepository(new StorageProvider()),
-        );
+    let bloc: AuthenticationBloc;
+    if (options.authentication) bloc = options.authentication();
+    else {
+      const providers = deferredAccountProviders(
+        options.accountProviders ?? coreAccountProviders,
+        options.mayBeSignedIn ?? pageMayBeSignedIn,
+      );
+      bloc = new AuthenticationBloc(
+        new AuthenticationRepository(providers.authentication),
+        providers.settings,
+        new StorageRepository(providers.storage),
+      );
+    }
     bloc.add(new AppLaunched());
     return bloc;
   });
@@ -151,7 +163,7 @@ export function createAppObjects(options: AppObjectOptions = {}) {
     homePage: lazyObject(
       () => import('./blocs/home/HomePageBloc'),
       'HomePageBloc',
-      (HomePageBloc) => new HomePageBloc(roomRepository.get()),
+      (HomePageBloc) => new HomePageBloc(),
     ),
     category: lazyObject(
       () => import('./blocs/category/CategoryBloc'),
@@ -171,7 +183,7 @@ export function createAppObjects(options: AppObjectOptions = {}) {
     settings: lazyObject(
       () => import('./blocs/settings'),
       'SettingsBloc',
-      (SettingsBloc) => new SettingsBloc(settingsDataProvider.get()),
+      (SettingsBloc) => new SettingsBloc(),
     ),
     feed: lazyObject(
       () => import('./blocs/feed/FeedBloc'),
@@ -186,7 +198,7 @@ export function createAppObjects(options: AppObjectOptions = {}) {
     privateZentara: lazyObject(
       () => import('./blocs/private_zentara/PrivateZentaraBloc'),
       'PrivateZentaraBloc',
-      (PrivateZentaraBloc) => new PrivateZentaraBloc(roomRepository.get()),
+      (PrivateZentaraBloc) => new PrivateZentaraBloc(),
     ),
     customZentara: lazyObject(
       () => import('./blocs/custom_zentara/CustomZentaraBloc'),
@@ -209,12 +221,7 @@ export function createAppObjects(options: AppObjectOptions = {}) {
       (ZentaraNotificationBloc) => new ZentaraNotificationBloc(),
     ),
   };
-  const providers: AnyEntry[] = [
-    lazily(RoomRepository, roomRepository),
-    lazily(SettingsDataProvider, settingsDataProvider),
-    lazily(AuthenticationBloc, authentication),
-    ...Object.values(blocs),
-  ];
+  const providers: AnyEntry[] = [lazily(AuthenticationBloc, authentication), ...Object.values(blocs)];
   // Closes the state machines the root created once it has really gone.
   const lifetime = new MountLifetime(() => {
     void authentication.created?.close();

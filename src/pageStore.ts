@@ -1,4 +1,5 @@
 import { LocalStore } from './platform/store';
+import { locator } from './platform/locator';
 import { HiveService } from './services/HiveService';
 
 /**
@@ -9,3 +10,10 @@ import { HiveService } from './services/HiveService';
 export const pageStore = new LocalStore();
 
 for (const name of HiveService.boxNames) pageStore.openBox(name).catch(() => undefined);
+
+/** Registers the local store service over the page's store, unless it is registered already. */
+export function registerHiveService(): void {
+  if (!locator.isRegistered(HiveService)) {
+    locator.registerLazySingleton(HiveService, () => new HiveService({ store: pageStore }));
+  }
+}

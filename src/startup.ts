@@ -5,7 +5,7 @@ import { Constants } from './constants/Constants';
 import { gifServiceApiKey, videoSearchApiKey, videoThumbnailHost } from './constants/config';
 import { DeferredVideoSearch, VideoSearch } from './platform/videoSearch/api';
 import { HiveService } from './services/HiveService';
-import { pageStore } from './pageStore';
+import { registerHiveService } from './pageStore';
 import { DynamicLinkService } from './services/DynamicLinkService';
 import { LocalAuthenticationService } from './services/LocalAuthenticationService';
 import { ProfanityFilter } from './services/profanity';
@@ -14,7 +14,7 @@ import { log } from './platform/log';
 /** Registers the lazy singletons of the service registry; nothing is created before its first lookup. */
 export function setupLocator(): void {
   locator.registerLazySingleton(LocalAuthenticationService, () => new LocalAuthenticationService());
-  locator.registerLazySingleton(HiveService, () => new HiveService({ store: pageStore }));
+  registerHiveService();
   locator.registerLazySingleton(DynamicLinkService, () => new DynamicLinkService());
   locator.registerLazySingleton(ImagePicker, () => new BrowserImagePicker());
   locator.registerLazySingleton(ProfanityFilter, () => new ProfanityFilter());

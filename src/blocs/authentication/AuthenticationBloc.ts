@@ -33,6 +33,12 @@ import { log } from '../../platform/log';
 export const PREFILL_FAILED = 'Could not load your account details. You can still complete your profile.';
 export const SAVE_FAILED = 'Could not save your profile. Please try again.';
 
+/** What the state machine needs of the settings data. */
+export type AccountSettings = Pick<
+  BaseSettingsProvider,
+  'isProfileComplete' | 'saveDetailsFromGoogleAuth' | 'saveProfileDetails'
+>;
+
 export interface AuthenticationBlocOptions {
   /** Returns the root navigator to its first route before a sign-out. */
   popToFirstRoute?: () => void;
@@ -49,7 +55,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   constructor(
     private readonly authenticationRepository: AuthenticationRepository,
-    private readonly settingsDataProvider: BaseSettingsProvider,
+    private readonly settingsDataProvider: AccountSettings,
     private readonly storageRepository: StorageRepository,
     options: AuthenticationBlocOptions = {},
   ) {

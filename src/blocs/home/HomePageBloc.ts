@@ -1,7 +1,7 @@
 import { map } from 'rxjs';
 import { Bloc, BlocEvent, BlocState, byIdentity } from '../../platform/bloc';
 import type { Zentara } from '../../model/RoomType';
-import type { RoomRepository } from '../../repos/RoomRepository';
+import { RoomRepository } from '../../repos/RoomRepository';
 import { cloud, type AuthUser, type Documents, type Messaging } from '../../platform/cloud';
 import { DeviceId, StoredDeviceId } from '../../platform/deviceId';
 import { locator } from '../../platform/locator';
@@ -112,7 +112,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   private readonly deviceId: () => DeviceId;
 
   constructor(
-    private readonly repository: RoomRepository,
+    private readonly repository: RoomRepository = new RoomRepository(),
     options: HomePageBlocOptions = {},
   ) {
     super(new InitialHomePageState());

@@ -2,7 +2,7 @@ import { map } from 'rxjs';
 import { Bloc, BlocEvent, BlocState, byIdentity } from '../../platform/bloc';
 import { log } from '../../platform/log';
 import type { Zentara } from '../../model/RoomType';
-import type { RoomRepository } from '../../repos/RoomRepository';
+import { RoomRepository } from '../../repos/RoomRepository';
 
 export abstract class PrivateZentaraEvent extends BlocEvent {}
 
@@ -73,7 +73,7 @@ export class PrivateZentaraBloc extends Bloc<PrivateZentaraEvent, PrivateZentara
     onError: (error) => new FirstPageFailed(error),
   });
 
-  constructor(private readonly repository: RoomRepository) {
+  constructor(private readonly repository: RoomRepository = new RoomRepository()) {
     super(new PrivateZentaraInitial());
     this.on(FetchPrivateZentarasEvent, (_event, emit) => {
       try {

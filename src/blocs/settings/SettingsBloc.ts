@@ -4,6 +4,7 @@ import { locator } from '../../platform/locator';
 import { HiveService } from '../../services/HiveService';
 import type { ZentaraUser } from '../../model/ZentaraUser';
 import type { BaseSettingsProvider } from '../../providers/BaseSettingsProvider';
+import { SettingsDataProvider } from '../../providers/SettingsDataProvider';
 import {
   ChangeAboutEvent,
   ChangeNameEvent,
@@ -36,7 +37,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
   private readonly userCache: () => UserCache;
 
   constructor(
-    private readonly settingsDataProvider: BaseSettingsProvider,
+    private readonly settingsDataProvider: BaseSettingsProvider = new SettingsDataProvider(),
     userCache?: UserCache,
   ) {
     super(new InitialSettingsState());

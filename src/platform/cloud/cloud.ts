@@ -26,6 +26,11 @@ export function cloud(): Cloud {
   return current;
 }
 
+/** Whether a cloud has been set. */
+export function hasCloud(): boolean {
+  return current !== null;
+}
+
 export function setCloud(c: Cloud | null): void {
   current = c;
 }

@@ -3,6 +3,11 @@ import type { Auth, AuthProviderId, AuthUser, SignInMode } from '../auth';
 import { CloudError, isCloudErrorCode } from '../errors';
 import { pageWindow } from './page';
 import { log } from '../../log';
+import { SESSION_KEY, SIGN_IN_CODE_PREFIX } from './session';
+
+const SIGN_IN_CODE = new RegExp(`^${SIGN_IN_CODE_PREFIX}([A-Za-z0-9_-]+)$`);
+
+export { SESSION_KEY };
 
 /**
  * Sign-in against the embedded back end. Its pages stand in for the Google and Facebook sign-in; a popup
@@ -29,7 +34,6 @@ export interface LocalAuthOptions {
   popupPollMs?: number;
 }
 
-export const SESSION_KEY = 'zentara.auth.session';
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 const SLUGS: Record<AuthProviderId, string> = { 'google.com': 'google', 'facebook.com': 'facebook' };
 interface SessionResponse {
@@ -243,7 +247,7 @@ export class LocalAuth implements Auth {
   private takeRedirectCode(): string | null {
     const win = this.win;
     if (!win) return null;
-    const m = /^#zentara-auth=([A-Za-z0-9_-]+)$/.exec(win.location.hash);
+    const m = SIGN_IN_CODE.exec(win.location.hash);
     if (!m?.[1]) return null;
     const clean = new URL(win.location.href);
     clean.hash = '';
