@@ -50,6 +50,8 @@ describe('the account providers before the core is in', () => {
 
   it('hands every call to the real providers, loading them once', async () => {
     const real = realProviders();
+    const save = vi.spyOn(real.settings, 'saveProfileDetails');
+    const signOut = vi.spyOn(real.authentication, 'signOutUser');
     const load = vi.fn(() => Promise.resolve(real));
     const providers = deferredAccountProviders(load, () => false);
     await expect(providers.authentication.signInWithGoogle()).resolves.toBe(account);
@@ -58,8 +60,8 @@ describe('the account providers before the core is in', () => {
     await expect(providers.storage.uploadImage(new Blob(['x']))).resolves.toBe('https://example.com/dp.jpg');
     await providers.authentication.signOutUser();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(real.settings.saveProfileDetails).toHaveBeenCalledWith(null, 'Other', 'u1', null, 'Ann');
-    expect(real.authentication.signOutUser).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledWith(null, 'Other', 'u1', null, 'Ann');
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   it('fails a call whose core did not load, and loads it again at the next one', async () => {
