@@ -76,15 +76,28 @@ export async function withProvided<T>(page: Page, test: string, body: string): P
   return page.evaluate(walkRendered<T>, { of: 'provided' as const, test, body });
 }
 
+/**
+ * The source of a function that answers the `settings` box a provided object holds, or undefined: the settings
+ * state machine's data provider holds the box (or a function that answers it).
+ */
+export const SETTINGS_BOX_OF = `(v) => {
+  const provider = v && typeof v === 'object' ? v.settingsDataProvider : undefined;
+  const b = provider && typeof provider === 'object' ? provider.settingsBox : undefined;
+  return typeof b === 'function' ? b() : b;
+}`;
+
+/** Runs `body` (a function's source) in the page with the running app's `settings` box. */
+export function withSettingsBox<T>(page: Page, body: string): Promise<T> {
+  return withProvided(
+    page,
+    `(v) => { const b = (${SETTINGS_BOX_OF})(v); return !!b && b.name === 'settings' && typeof b.put === 'function'; }`,
+    `(find) => (${body})((${SETTINGS_BOX_OF})(find()))`,
+  );
+}
+
 /** Writes one key of the running app's `settings` box, as a settings screen would. */
 export async function putSetting(page: Page, key: string, value: unknown): Promise<void> {
-  // The settings data provider holds the box (or a function that answers it).
-  const box = `(v) => { const b = v && typeof v === 'object' ? v.settingsBox : undefined; return typeof b === 'function' ? b() : b; }`;
-  await withProvided(
-    page,
-    `(v) => { const b = (${box})(v); return !!b && b.name === 'settings' && typeof b.put === 'function'; }`,
-    `(find) => (${box})(find()).put(${JSON.stringify(key)}, ${JSON.stringify(value)})`,
-  );
+  await withSettingsBox(page, `(box) => box.put(${JSON.stringify(key)}, ${JSON.stringify(value)})`);
 }
 
 /**
