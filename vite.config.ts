@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import { defaultClientConditions, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import {
   cspSources,
   precompress,
   preloadScreens,
   reportInitialSize,
+  startGroups,
   type FirstScreens,
 } from './scripts/buildPlugins';
 import { NONCE_PLACEHOLDER } from './server/static';
@@ -49,6 +51,11 @@ export function firstScreens(env: Record<string, string>): FirstScreens {
   return hosted ? { ...FIRST_SCREENS, signedOut: [...FIRST_SCREENS.signedOut, APP_CORE] } : FIRST_SCREENS;
 }
 
+/** The bundler's id of one of the app's modules (given by its path from the project's folder). */
+function moduleId(path: string): string {
+  return fileURLToPath(new URL(`.${path}`, import.meta.url));
+}
+
 const backend = process.env.ZENTARA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig(({ mode }) => {
@@ -80,7 +87,13 @@ export default defineConfig(({ mode }) => {
             compress: { keepNames: { class: true, function: false } },
             mangle: { keepNames: { class: true, function: false } },
           },
+          // The initial code comes in one file, the app's core in one more (see `startGroups`).
+          codeSplitting: {
+            groups: startGroups(moduleId(APP_CORE), FIRST_SCREENS.signedOut.map(moduleId)),
+          },
         },
+        // The core's group leaves its members' other imports where they are.
+        preserveEntrySignatures: 'allow-extension',
       },
     },
     test: {

@@ -4,7 +4,7 @@ import { SESSION_KEY } from '../src/platform/cloud/local/auth';
 import { FIRST_SCREENS } from '../vite.config';
 import { HiveService } from '../src/services/HiveService';
 import { LocalStore } from '../src/platform/store/store';
-import { initialChunks, preloadScript, screenChunks } from './buildPlugins';
+import { initialChunks, preloadScript, screenChunks, startGroups } from './buildPlugins';
 
 const chunk = (imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
   type: 'chunk',
@@ -74,5 +74,39 @@ describe("the page's preloading script", () => {
   it("reads the databases of the page store's start-up boxes", () => {
     const store = new LocalStore();
     expect(FIRST_SCREENS.boxDatabases).toEqual(HiveService.boxNames.map((b) => store.databaseName(b)));
+  });
+});
+
+describe("the app's core in one file", () => {
+  // The entry and the sign-in page share the bloc code; the core shares the config with the sign-in page, and
+  // the settings provider (with a package's operator behind its index) with later screens.
+  const imports: Record<string, string[]> = {
+    '/app/src/main.tsx': ['/app/src/bloc.ts', '/app/node_modules/rx/index.js'],
+    '/app/src/ui/LoginPage.tsx': ['/app/src/bloc.ts', '/app/src/config.ts'],
+    '/app/src/bloc.ts': ['/app/node_modules/rx/index.js'],
+    '/app/node_modules/rx/index.js': ['/app/node_modules/rx/map.js', '/app/node_modules/rx/Subject.js'],
+    '/app/src/appCore.ts': ['/app/src/config.ts', '/app/src/settings.ts', '/app/src/bloc.ts'],
+    '/app/src/settings.ts': ['/app/node_modules/rx/index.js', '/app/src/model.ts'],
+    '/app/src/ui/SettingsPage.tsx': ['/app/src/settings.ts'],
+  };
+  const ctx = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) };
+  const [initial, core] = startGroups('/app/src/appCore.ts', ['/app/src/ui/LoginPage.tsx']);
+
+  it('keeps the initial code in one group of its own, taken first', () => {
+    expect(initial).toMatchObject({ tags: ['$initial'] });
+    expect(initial?.priority).toBeGreaterThan(core?.priority ?? 0);
+  });
+
+  it.each([
+    ['the core itself', '/app/src/appCore.ts', 'appCore'],
+    ['what only the core and later screens import', '/app/src/settings.ts', 'appCore'],
+    ['a package module the core reaches (unless initial)', '/app/node_modules/rx/map.js', 'appCore'],
+    ["the sign-in page's own modules", '/app/src/config.ts', null],
+    ['what the entry and the sign-in page share', '/app/src/bloc.ts', null],
+    ['what the core does not import', '/app/src/ui/SettingsPage.tsx', null],
+  ])('%s: %s', (_name, id, group) => {
+    const name = core?.name;
+    if (typeof name !== 'function') throw new Error('the core group is named by a function');
+    expect(name(id, ctx as never) ?? null).toBe(group);
   });
 });

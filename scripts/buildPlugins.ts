@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { CodeSplittingGroup } from 'rolldown';
 import type { Plugin } from 'vite';
 import { earlyReadScript } from '../src/platform/store/early';
 
@@ -126,6 +127,54 @@ export function initialChunks(
   };
   entries.forEach(walk);
   return [...seen];
+}
+
+/** What code splitting knows of the module graph. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The modules that `from` import statically, themselves included; with `ownOnly`, the app's own modules only
+ * (a package's index names all of its modules, used or not).
+ */
+function staticClosure(graph: ModuleGraph, from: readonly string[], ownOnly: boolean): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...from];
+  while (stack.length > 0) {
+    const id = stack.pop() ?? '';
+    if (seen.has(id) || (ownOnly && id.includes('/node_modules/'))) continue;
+    seen.add(id);
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The code-splitting groups that keep the page's start in few files: the initial code in one file beside the
+ * entry, and the app's core (`core`, a module id) in one file with every module it imports statically that is
+ * neither initial nor one of the app's own modules that the screens shown before the core (`before`) import.
+ * Left to itself, the bundler makes each module that the core shares with later screens a file of its own, and
+ * a returning user's page would fetch a dozen small files before its first screen.
+ */
+export function startGroups(core: string, before: readonly string[]): CodeSplittingGroup[] {
+  let members: Set<string> | null = null;
+  return [
+    { name: 'initial', tags: ['$initial'], priority: 2 },
+    {
+      debugName: 'appCore',
+      priority: 1,
+      name: (id, ctx) => {
+        if (!members) {
+          const kept = staticClosure(ctx, before, true);
+          members = new Set([...staticClosure(ctx, [core], false)].filter((m) => !kept.has(m)));
+        }
+        return members.has(id) ? 'appCore' : null;
+      },
+      // Its members' other imports are initial or come with the earlier screens, and stay where they are.
+      includeDependenciesRecursively: false,
+    },
+  ];
 }
 
 /** The first screens: the one after the loading screen, by whether the browser holds a stored session. */
