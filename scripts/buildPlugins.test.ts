@@ -39,6 +39,17 @@ describe('the chunks a page loads', () => {
     ]);
     expect(screenChunks(bundle, ['/src/ui/NoSuchPage.tsx'])).toEqual([]);
   });
+
+  it("find a module in a group's chunk, which is no module's facade", () => {
+    const grouped = {
+      ...bundle,
+      'appCore.js': {
+        ...chunk(['index.js', 'Cropper.js']),
+        moduleIds: ['/app/src/appCore.ts', '/app/src/x.ts'],
+      },
+    };
+    expect(screenChunks(grouped, ['/src/appCore.ts']).sort()).toEqual(['Cropper.js', 'appCore.js']);
+  });
 });
 
 describe("the page's preloading script", () => {

@@ -113,7 +113,13 @@ export function cspSources(env: Record<string, string | undefined>): Plugin {
 export function initialChunks(
   bundle: Record<
     string,
-    { type: string; isEntry?: boolean; imports?: string[]; facadeModuleId?: string | null }
+    {
+      type: string;
+      isEntry?: boolean;
+      imports?: string[];
+      facadeModuleId?: string | null;
+      moduleIds?: readonly string[];
+    }
   >,
 ): string[] {
   const entries = Object.entries(bundle)
@@ -244,8 +250,9 @@ export function screenChunks(bundle: BundleChunks, modules: readonly string[]): 
     for (const dep of bundle[name]?.imports ?? []) walk(dep);
   };
   for (const [name, chunk] of Object.entries(bundle)) {
-    const id = chunk.facadeModuleId ?? '';
-    if (chunk.type === 'chunk' && modules.some((m) => id.endsWith(m))) walk(name);
+    // A module is a chunk's own (its facade), or one of a group's.
+    const ids = [chunk.facadeModuleId ?? '', ...(chunk.moduleIds ?? [])];
+    if (chunk.type === 'chunk' && modules.some((m) => ids.some((id) => id.endsWith(m)))) walk(name);
   }
   return [...seen];
 }
