@@ -229,17 +229,22 @@ describe('the foreground drop rule', () => {
   });
 });
 
-describe('pushes close together (browser notifications)', () => {
-  const granted = { permission: 'granted' as const, maxActions: 2 };
-  const lines = (n: ShownNotification | undefined) =>
-    n?.style.kind === 'conversation' ? n.style.lines.map((l) => l.text) : null;
+/** Browser notifications over `registration`, with the permission granted. */
+function browserFacility(registration: unknown): BrowserNotifications {
+  return new BrowserNotifications(
+    () => Promise.resolve(registration as NotificationRegistration),
+    () => ({ permission: 'granted' as const, maxActions: 2 }),
+  );
+}
 
+/** The texts of the lines stacked in a conversation notification. */
+const lines = (n: ShownNotification | undefined) =>
+  n?.style.kind === 'conversation' ? n.style.lines.map((l) => l.text) : null;
+
+describe('pushes close together (browser notifications)', () => {
   it('shows and stacks every one of them, none lost to a listing of the ones before', async () => {
     const registration = new ChromiumRegistration();
-    const facility = new BrowserNotifications(
-      () => Promise.resolve(registration as unknown as NotificationRegistration),
-      () => granted,
-    );
+    const facility = browserFacility(registration);
     const messages = new Subject<RemoteMessage>();
     FCM.replaceForTests({ notifications: facility, messaging: fakeMessaging({ messages }) });
     await FCM.configureFcm();
@@ -259,10 +264,7 @@ describe('pushes close together (browser notifications)', () => {
 
   it('keeps a notification being shown while another caller lists or cancels', async () => {
     const registration = new ChromiumRegistration();
-    const facility = new BrowserNotifications(
-      () => Promise.resolve(registration as unknown as NotificationRegistration),
-      () => granted,
-    );
+    const facility = browserFacility(registration);
     const showing = facility.show({ id: 7, title: 'Ana', body: 'hello' });
     await Promise.all([facility.shown(), facility.cancel(8), showing]);
     expect((await facility.shown()).map((n) => n.id)).toEqual([7]);
@@ -270,9 +272,6 @@ describe('pushes close together (browser notifications)', () => {
 });
 
 describe('the same push reaching the device twice (two tabs share one token)', () => {
-  const granted = { permission: 'granted' as const, maxActions: 2 };
-  const lines = (n: ShownNotification | undefined) =>
-    n?.style.kind === 'conversation' ? n.style.lines.map((l) => l.text) : null;
   const push = (messageId: string, body: string): RemoteMessage => ({
     messageId,
     data: fromA('message', body),
@@ -285,10 +284,7 @@ describe('the same push reaching the device twice (two tabs share one token)', (
 
   /** The page's push handling, in front, over the registration. */
   async function page(registration: FakeRegistration): Promise<Receiver> {
-    const facility = new BrowserNotifications(
-      () => Promise.resolve(registration as unknown as NotificationRegistration),
-      () => granted,
-    );
+    const facility = browserFacility(registration);
     const messages = new Subject<RemoteMessage>();
     FCM.replaceForTests({ notifications: facility, messaging: fakeMessaging({ messages }) });
     await FCM.configureFcm();
