@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { keyframes } from '@mui/material/styles';
@@ -23,17 +23,23 @@ export function shimmerColours(rnd: () => number = Math.random): { base: string;
   };
 }
 
+/** The sweep, in the colours a row gives it through `--shimmer-base` and `--shimmer-highlight`. */
+const shimmer = {
+  background:
+    'linear-gradient(90deg, var(--shimmer-base) 25%, var(--shimmer-highlight) 50%, var(--shimmer-base) 75%)',
+  backgroundSize: '200% 100%',
+  animation: `${sweep} 1.5s linear infinite`,
+};
+
 function ShimmerRow() {
   const [c] = useState(() => shimmerColours());
-  const shimmer = {
-    background: `linear-gradient(90deg, ${c.base} 25%, ${c.highlight} 50%, ${c.base} 75%)`,
-    backgroundSize: '200% 100%',
-    animation: `${sweep} 1.5s linear infinite`,
-  };
+  // The row's own colours go in its style, so every row shares one set of style rules.
+  const colours = { '--shimmer-base': c.base, '--shimmer-highlight': c.highlight } as CSSProperties;
   return (
     <Box
       role="listitem"
       aria-hidden="true"
+      style={colours}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', flex: 'none', ...shimmer }} />

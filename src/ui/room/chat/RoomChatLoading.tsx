@@ -47,8 +47,12 @@ export function RoomChatLoading() {
             animation: `${shimmer} 1s ease-in-out infinite alternate`,
           }}
         >
-          <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: a, flex: 'none' }} />
-          <Box sx={{ width: '50%', height: 50, borderRadius: '12px', bgcolor: b }} />
+          {/* The row's own colours go in its style, so every row shares one set of style rules. */}
+          <Box
+            style={{ backgroundColor: a }}
+            sx={{ width: 50, height: 50, borderRadius: '50%', flex: 'none' }}
+          />
+          <Box style={{ backgroundColor: b }} sx={{ width: '50%', height: 50, borderRadius: '12px' }} />
         </Box>
       ))}
     </Box>
