@@ -42,13 +42,22 @@ export const FIRST_SCREENS: FirstScreens = {
   boxDatabases: ['settings', 'notifications', 'inbox', 'blockedUsers', 'profile'].map((b) => `zentara.${b}`),
 };
 
+/** The hosted cloud's client, which the app's core loads with its own code. */
+const HOSTED_CLOUD = '/src/platform/cloud/firebase/index.ts';
+
 /**
  * The first screens of a build with the settings `env`: with the hosted cloud (its project options set), the
- * sign-in page too waits for the app's core, so the page fetches the core beside it.
+ * sign-in page too waits for the app's core, and every first screen for the hosted cloud's client, so the page
+ * fetches them beside the entry.
  */
 export function firstScreens(env: Record<string, string>): FirstScreens {
   const hosted = (env.VITE_FIREBASE_API_KEY ?? '').trim() !== '';
-  return hosted ? { ...FIRST_SCREENS, signedOut: [...FIRST_SCREENS.signedOut, APP_CORE] } : FIRST_SCREENS;
+  if (!hosted) return FIRST_SCREENS;
+  return {
+    ...FIRST_SCREENS,
+    signedOut: [...FIRST_SCREENS.signedOut, APP_CORE, HOSTED_CLOUD],
+    signedIn: [...FIRST_SCREENS.signedIn, HOSTED_CLOUD],
+  };
 }
 
 /** The bundler's id of one of the app's modules (given by its path from the project's folder). */

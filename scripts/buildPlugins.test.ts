@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../src/platform/cloud/local/auth';
-import { FIRST_SCREENS } from '../vite.config';
+import { FIRST_SCREENS, firstScreens } from '../vite.config';
 import { HiveService } from '../src/services/HiveService';
 import { LocalStore } from '../src/platform/store/store';
 import { initialChunks, preloadScript, screenChunks, startGroups } from './buildPlugins';
@@ -119,5 +119,20 @@ describe("the app's core in one file", () => {
     const name = core?.name;
     if (typeof name !== 'function') throw new Error('the core group is named by a function');
     expect(name(id, ctx as never) ?? null).toBe(group);
+  });
+});
+
+describe('the first screens of a build', () => {
+  it('are the local ones without the hosted cloud’s options', () => {
+    expect(firstScreens({})).toBe(FIRST_SCREENS);
+    expect(FIRST_SCREENS.signedOut).not.toContain('/src/appCore.ts');
+    expect(FIRST_SCREENS.signedIn).toContain('/src/appCore.ts');
+  });
+
+  it("wait for the app's core and the hosted cloud's client with the hosted cloud", () => {
+    const hosted = firstScreens({ VITE_FIREBASE_API_KEY: 'key' });
+    const client = '/src/platform/cloud/firebase/index.ts';
+    expect(hosted.signedOut).toEqual([...FIRST_SCREENS.signedOut, '/src/appCore.ts', client]);
+    expect(hosted.signedIn).toEqual([...FIRST_SCREENS.signedIn, client]);
   });
 });
