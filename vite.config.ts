@@ -121,6 +121,8 @@ export default defineConfig(({ mode }) => {
             name: 'client',
             include: ['src/**/*.test.{ts,tsx}'],
             environment: 'jsdom',
+            // The colour library's modules name each other without extensions, which only a bundler resolves.
+            server: { deps: { inline: ['@material/material-color-utilities'] } },
             setupFiles: ['src/test/setup.ts', 'src/test/transitions.ts'],
           },
         },

@@ -7,6 +7,7 @@
  *   npx tsx src/theme/generateSchemes.ts --check  exit 1 when either is out of date
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Scheme, hexFromArgb } from '@material/material-color-utilities';
 import { format, resolveConfig } from 'prettier';
@@ -73,28 +74,46 @@ const files = [
   { name: 'schemeDefault.ts', render: renderDefault },
   { name: 'schemeTable.ts', render: renderTable },
 ];
-const check = process.argv.includes('--check');
-let stale = false;
-for (const file of files) {
-  const target = fileURLToPath(new URL(`./${file.name}`, import.meta.url));
-  const rendered = await format(file.render(), { ...(await resolveConfig(target)), filepath: target });
+
+/** Each generated file, with its path, the text it should hold and the text it holds (empty when missing). */
+export async function schemeFiles(): Promise<
+  { name: string; path: string; rendered: string; current: string }[]
+> {
+  return Promise.all(
+    files.map(async (file) => {
+      const path = fileURLToPath(new URL(`./${file.name}`, import.meta.url));
+      const rendered = await format(file.render(), { ...(await resolveConfig(path)), filepath: path });
+      let current = '';
+      try {
+        current = readFileSync(path, 'utf8');
+      } catch {
+        // A missing file is out of date.
+      }
+      return { name: file.name, path, rendered, current };
+    }),
+  );
+}
+
+async function main(check: boolean): Promise<void> {
+  let stale = false;
+  for (const file of await schemeFiles()) {
+    if (check) {
+      if (file.current !== file.rendered) {
+        console.error(`${file.name} is out of date: run npx tsx src/theme/generateSchemes.ts`);
+        stale = true;
+      }
+    } else {
+      writeFileSync(file.path, file.rendered);
+      console.log(`wrote ${file.path}`);
+    }
+  }
   if (check) {
-    let current = '';
-    try {
-      current = readFileSync(target, 'utf8');
-    } catch {
-      // A missing file is out of date.
-    }
-    if (current !== rendered) {
-      console.error(`${file.name} is out of date: run npx tsx src/theme/generateSchemes.ts`);
-      stale = true;
-    }
-  } else {
-    writeFileSync(target, rendered);
-    console.log(`wrote ${target}`);
+    if (stale) process.exit(1);
+    console.log('the scheme tables are up to date');
   }
 }
-if (check) {
-  if (stale) process.exit(1);
-  console.log('the scheme tables are up to date');
+
+// Run as a script (not when a test imports the renderers).
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main(process.argv.includes('--check'));
 }
