@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,18 @@ async function occupy(): Promise<number> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
   return typeof address === 'object' && address ? address.port : 0;
+}
+
+/** Whether something accepts a connection on `port` of this machine. */
+function answers(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      ok(true);
+    });
+    socket.once('error', () => ok(false));
+  });
 }
 
 /** Runs a script to its end, answering its exit code and everything it printed. */
@@ -94,8 +106,9 @@ describe('the start scripts', () => {
       const exited = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      // Vite went with it: its port is free again.
-      expect(await portInUse(vitePort, '127.0.0.1')).toBe(false);
+      // Vite went with it: nothing answers on its port. (A check that the port can be taken again would fail
+      // whenever another program on a busy machine happens to use that number for a connection of its own.)
+      expect(await answers(vitePort)).toBe(false);
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     }
