@@ -20,7 +20,7 @@ import { freshEmail, register, signInThroughPopup } from '../e2e/helpers';
  */
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const RUNS = 5;
+const RUNS = 9;
 
 interface Link {
   name: string;
