@@ -109,6 +109,25 @@ export function cspSources(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+/**
+ * What `from` reach by `next`, themselves included, each once and in the order first reached; what `skip`
+ * names is left out and not gone through.
+ */
+function reachable(
+  from: Iterable<string>,
+  next: (id: string) => readonly string[],
+  skip: (id: string) => boolean = () => false,
+): string[] {
+  const seen = new Set<string>();
+  const walk = (id: string): void => {
+    if (seen.has(id) || skip(id)) return;
+    seen.add(id);
+    for (const n of next(id)) walk(n);
+  };
+  for (const id of from) walk(id);
+  return [...seen];
+}
+
 /** The JavaScript the page loads before it can show anything: the entry and what it imports statically. */
 export function initialChunks(
   bundle: Record<
@@ -125,14 +144,7 @@ export function initialChunks(
   const entries = Object.entries(bundle)
     .filter(([, c]) => c.type === 'chunk' && c.isEntry && (c.facadeModuleId ?? '').endsWith('index.html'))
     .map(([name]) => name);
-  const seen = new Set<string>();
-  const walk = (name: string): void => {
-    if (seen.has(name)) return;
-    seen.add(name);
-    for (const dep of bundle[name]?.imports ?? []) walk(dep);
-  };
-  entries.forEach(walk);
-  return [...seen];
+  return reachable(entries, (name) => bundle[name]?.imports ?? []);
 }
 
 /** What code splitting knows of the module graph. */
@@ -145,15 +157,8 @@ interface ModuleGraph {
  * (a package's index names all of its modules, used or not).
  */
 function staticClosure(graph: ModuleGraph, from: readonly string[], ownOnly: boolean): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...from];
-  while (stack.length > 0) {
-    const id = stack.pop() ?? '';
-    if (seen.has(id) || (ownOnly && id.includes('/node_modules/'))) continue;
-    seen.add(id);
-    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
-  }
-  return seen;
+  const imports = (id: string) => graph.getModuleInfo(id)?.importedIds ?? [];
+  return new Set(reachable(from, imports, ownOnly ? (id) => id.includes('/node_modules/') : undefined));
 }
 
 /**
@@ -243,18 +248,18 @@ type BundleChunks = Parameters<typeof initialChunks>[0];
  */
 export function screenChunks(bundle: BundleChunks, modules: readonly string[]): string[] {
   const initial = new Set(initialChunks(bundle));
-  const seen = new Set<string>();
-  const walk = (name: string): void => {
-    if (initial.has(name) || seen.has(name)) return;
-    seen.add(name);
-    for (const dep of bundle[name]?.imports ?? []) walk(dep);
-  };
-  for (const [name, chunk] of Object.entries(bundle)) {
-    // A module is a chunk's own (its facade), or one of a group's.
-    const ids = [chunk.facadeModuleId ?? '', ...(chunk.moduleIds ?? [])];
-    if (chunk.type === 'chunk' && modules.some((m) => ids.some((id) => id.endsWith(m)))) walk(name);
-  }
-  return [...seen];
+  const screens = Object.entries(bundle)
+    .filter(([, chunk]) => {
+      // A module is a chunk's own (its facade), or one of a group's.
+      const ids = [chunk.facadeModuleId ?? '', ...(chunk.moduleIds ?? [])];
+      return chunk.type === 'chunk' && modules.some((m) => ids.some((id) => id.endsWith(m)));
+    })
+    .map(([name]) => name);
+  return reachable(
+    screens,
+    (name) => bundle[name]?.imports ?? [],
+    (name) => initial.has(name),
+  );
 }
 
 /**
